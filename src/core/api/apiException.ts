@@ -1,0 +1,23 @@
+/**
+ * The one error the REST client raises for server and transport failures. Screens show
+ * `message`; `statusCode` is absent for transport failures and for errors a screen raises itself.
+ */
+export class ApiException extends Error {
+  readonly statusCode: number | undefined;
+  readonly detail: unknown;
+
+  constructor(message: string, statusCode?: number, detail?: unknown) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.detail = detail;
+  }
+}
+
+/**
+ * The text shown for any failure: an `ApiException`'s message, otherwise the failure's text form.
+ */
+export function errorText(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  return String(e);
+}

@@ -1,0 +1,2 @@
+/** Operations of this family; filled in family by family. */
+export const brokerBillingOps = {};

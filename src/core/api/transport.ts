@@ -1,0 +1,80 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute URL including the query, keys in the order the operation gave them. */
+  url: string;
+  headers: Record<string, string>;
+  /** A JSON value to send, or undefined for no body. */
+  body?: unknown;
+  /** One limit covering connect, response and reading the body. */
+  timeoutMs: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** Decoded JSON when the answer says it is JSON, otherwise the text. */
+  body: unknown;
+  header(name: string): string | null;
+}
+
+/** Raised by a transport when no answer arrived (no connection, time-out, abort). */
+export class TransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export type Transport = (req: HttpRequest) => Promise<HttpAnswer>;
+
+/** Decodes as JSON only when the content type says so and the text parses. */
+export function decodeBody(contentType: string | null, text: string): unknown {
+  if (contentType && /[/+]json\b/i.test(contentType) && text.trim() !== '') {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+/** The browser's fetch; the only place the app's REST traffic leaves the page. */
+export const fetchTransport: Transport = async (req) => {
+  const ctrl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctrl.abort();
+  }, req.timeoutMs);
+  try {
+    const headers: Record<string, string> = { ...req.headers };
+    let body: string | undefined;
+    if (req.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(req.body);
+    }
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body,
+      signal: ctrl.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      body: decodeBody(res.headers.get('content-type'), text),
+      header: (name) => res.headers.get(name),
+    };
+  } catch (e) {
+    if (timedOut) throw new TransportError('Request timed out');
+    if (e instanceof TransportError) throw e;
+    // fetch's own texts ("Failed to fetch") mean nothing to a member.
+    throw new TransportError('Network error');
+  } finally {
+    clearTimeout(timer);
+  }
+};

@@ -1,0 +1,189 @@
+import { platform } from '@/platform';
+
+export type JsonMap = Record<string, unknown>;
+
+const K_THEME = 'theme';
+const K_BIO = 'biometric_enabled';
+const K_USER = 'user_json';
+const S_TOKEN = 'access_token';
+const S_BIO_ID = 'bio_id';
+const S_BIO_PW = 'bio_pw';
+
+function isJsonMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textOf(v: unknown): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The observable session: token (secure storage), the server's user record, theme and the
+ * fingerprint flag (key-value store). Observers are notified after every change; React reads it
+ * through `useAuth` (useSyncExternalStore over `version`).
+ */
+export class AuthStore {
+  static readonly instance = new AuthStore();
+
+  accessToken: string | null = null;
+  user: JsonMap = {};
+  themeMode = 'dark';
+  biometricEnabled = false;
+  /** Bumped on every notification; the snapshot React compares. */
+  version = 0;
+
+  private listeners = new Set<() => void>();
+
+  /** Tests create their own stores; the app uses `authStore`. */
+  constructor() {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Fails only when the key-value store cannot be read. */
+  async load(): Promise<void> {
+    const { kv, secure } = platform();
+    this.themeMode = (await kv.getString(K_THEME)) ?? 'dark';
+    this.biometricEnabled = (await kv.getBool(K_BIO)) ?? false;
+    const userJson = await kv.getString(K_USER);
+    this.user = {};
+    if (userJson !== null) {
+      try {
+        const decoded: unknown = JSON.parse(userJson);
+        if (isJsonMap(decoded)) this.user = { ...decoded };
+      } catch {
+        // A corrupt record starts the app with an empty user.
+      }
+    }
+    try {
+      this.accessToken = await secure.read(S_TOKEN);
+    } catch {
+      // An unreadable token (keystore reset) is dropped so the app starts signed out.
+      this.accessToken = null;
+      await secure.delete(S_TOKEN).catch(() => undefined);
+    }
+    this.notify();
+  }
+
+  /** Stores a sign-in answer: the user first, then the token when the answer carries one. */
+  async setSession(session: JsonMap): Promise<void> {
+    const raw = session['access_token'];
+    const token = raw === null || raw === undefined ? null : String(raw);
+    const user = session['user'];
+    await this.setUser(isJsonMap(user) ? { ...user } : {});
+    if (token) {
+      this.accessToken = token;
+      // A failed write only costs the session at the next restart.
+      await platform()
+        .secure.write(S_TOKEN, token)
+        .catch(() => undefined);
+    }
+    this.notify();
+  }
+
+  async setUser(user: JsonMap): Promise<void> {
+    this.user = user;
+    await platform().kv.setString(K_USER, JSON.stringify(user));
+    this.notify();
+  }
+
+  /** Clears memory first, then storage; storage failures reach the caller. Theme and fingerprint stay. */
+  async clear(): Promise<void> {
+    this.accessToken = null;
+    this.user = {};
+    try {
+      const { kv, secure } = platform();
+      await secure.delete(S_TOKEN);
+      await kv.remove(K_USER);
+    } finally {
+      this.notify();
+    }
+  }
+
+  async toggleTheme(): Promise<void> {
+    this.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
+    await platform().kv.setString(K_THEME, this.themeMode);
+    this.notify();
+  }
+
+  async enableBiometric(identifier: string, password: string): Promise<void> {
+    const { kv, secure } = platform();
+    await secure.write(S_BIO_ID, identifier);
+    await secure.write(S_BIO_PW, password);
+    await kv.setBool(K_BIO, true);
+    this.biometricEnabled = true;
+    this.notify();
+  }
+
+  async disableBiometric(): Promise<void> {
+    const { kv, secure } = platform();
+    await secure.delete(S_BIO_ID);
+    await secure.delete(S_BIO_PW);
+    await kv.setBool(K_BIO, false);
+    this.biometricEnabled = false;
+    this.notify();
+  }
+
+  /** The stored pair, or null when either half is missing; one retry after 150 ms on a read failure. */
+  async readBiometricCreds(): Promise<{ identifier: string; password: string } | null> {
+    const read = async () => {
+      const { secure } = platform();
+      const identifier = await secure.read(S_BIO_ID);
+      const password = await secure.read(S_BIO_PW);
+      return identifier !== null && password !== null ? { identifier, password } : null;
+    };
+    try {
+      return await read();
+    } catch {
+      await sleep(150);
+      return read();
+    }
+  }
+
+  get isAuthenticated(): boolean {
+    return !!this.accessToken;
+  }
+  get userUuid(): string | null {
+    return textOf(this.user['id']);
+  }
+  get userId(): string | null {
+    return textOf(this.user['user_id']);
+  }
+  get email(): string | null {
+    return textOf(this.user['email']);
+  }
+  get displayName(): string {
+    for (const k of ['full_name', 'username', 'user_id', 'email']) {
+      const v = this.user[k];
+      if (v !== null && v !== undefined) return String(v);
+    }
+    return '';
+  }
+  get roles(): string[] {
+    const r = this.user['roles'];
+    return Array.isArray(r) ? r.map((x) => String(x)) : [];
+  }
+  get isAdmin(): boolean {
+    const r = this.roles;
+    return r.includes('admin') || r.includes('superadmin');
+  }
+  get isSuperadmin(): boolean {
+    return this.roles.includes('superadmin');
+  }
+  get isDark(): boolean {
+    return this.themeMode === 'dark';
+  }
+}
+
+export const authStore = AuthStore.instance;

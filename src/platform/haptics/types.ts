@@ -1,0 +1,6 @@
+export type HapticStrength = 'light' | 'medium' | 'heavy';
+
+export interface Haptics {
+  impact(strength: HapticStrength): Promise<void>;
+  vibrate(durationMs: number): Promise<void>;
+}

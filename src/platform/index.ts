@@ -1,0 +1,40 @@
+import type { KeyValueStore } from './kv/types';
+import type { SecureStorage } from './secure/types';
+import type { UrlLauncher } from './launcher/types';
+import type { Clipboard } from './clipboard/types';
+import type { Haptics } from './haptics/types';
+import type { AppLifecycle } from './lifecycle/types';
+import type { Clock } from './clock/types';
+
+/** Every platform capability the app uses; one implementation of each is installed at start-up. */
+export interface Platform {
+  kv: KeyValueStore;
+  secure: SecureStorage;
+  launcher: UrlLauncher;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  lifecycle: AppLifecycle;
+  clock: Clock;
+}
+
+let current: Platform | null = null;
+
+/** Installs the implementations (start-up picks native or browser ones; tests install fakes). */
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+/** The installed platform; throws when start-up has not installed one yet. */
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not installed');
+  return current;
+}
+
+/** Opens a link in another application and reports whether it launched. */
+export function openExternal(url: string): Promise<boolean> {
+  return platform().launcher.openExternal(url);
+}
+
+export type { KeyValueStore, SecureStorage, UrlLauncher, Clipboard, Haptics, AppLifecycle, Clock };
+export type { LifecycleState } from './lifecycle/types';
+export type { HapticStrength } from './haptics/types';

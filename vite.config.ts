@@ -1,0 +1,31 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath, URL } from 'node:url';
+
+// The dev server proxies "/api" to the demo backend so the app can run against it with
+// an empty (same-origin) backend URL setting.
+const demoPort = Number(process.env.DEMO_BACKEND_PORT ?? 8710);
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __TEST_HOOKS__: JSON.stringify(process.env.KORVANE_TEST_HOOKS === '1'),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.PORT ?? 5173),
+    strictPort: true,
+    proxy: {
+      '/api': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },
+      '/download': { target: `http://127.0.0.1:${demoPort}`, changeOrigin: true },
+    },
+  },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 900,
+  },
+});
