@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
 
-// The dev server proxies "/api" to the demo backend so the app can run against it with
-// an empty (same-origin) backend URL setting.
+// `npm start` points the app straight at the demo backend (VITE_BACKEND_URL); the proxy only
+// serves a browser opened on another machine that cannot reach the demo backend's loopback port.
 const demoPort = Number(process.env.DEMO_BACKEND_PORT ?? 8710);
 
 export default defineConfig({

@@ -2,7 +2,13 @@ import { appConfig } from '@/core/config';
 import { authStore, type JsonMap } from '@/core/session/authStore';
 import { ApiException } from './apiException';
 import { jsonText } from './jsonText';
-import { fetchTransport, TransportError, type HttpAnswer, type HttpMethod, type Transport } from './transport';
+import {
+  fetchTransport,
+  TransportError,
+  type HttpAnswer,
+  type HttpMethod,
+  type Transport,
+} from './transport';
 
 export type { JsonMap };
 
@@ -32,7 +38,10 @@ export function setTransport(t: Transport): Transport {
 
 /** One path segment, percent-encoded so a value can never change which path is called. */
 export function seg(v: string | number): string {
-  return encodeURIComponent(String(v));
+  const t = String(v);
+  // URL parsing resolves "." and ".." segments even when percent-encoded; no server id looks like that.
+  if (t === '.' || t === '..') throw new ApiException(`Invalid path segment: ${t}`);
+  return encodeURIComponent(t);
 }
 
 function isJsonMap(v: unknown): v is JsonMap {
@@ -110,9 +119,10 @@ export function fail(answer: HttpAnswer): never {
       const message = Array.isArray(detail) ? detail.map(jsonText).join(', ') : jsonText(detail);
       throw new ApiException(message, status, detail);
     }
+    // A null "detail" counts as no detail at all.
     const message = body['message'];
-    if (message !== null && message !== undefined) throw new ApiException(jsonText(message), status, detail);
-    throw new ApiException(`HTTP ${status}`, status, detail);
+    if (message !== null && message !== undefined) throw new ApiException(jsonText(message), status);
+    throw new ApiException(`HTTP ${status}`, status);
   }
   if (typeof body === 'string' && body.trim() !== '') {
     throw new ApiException(body.length <= 200 ? body : body.slice(0, 200), status);
@@ -159,7 +169,7 @@ export function asList(data: unknown): unknown[] {
 export interface LedgerArgs {
   kind: 'ledger' | 'daily-ledger';
   scope: string;
-  userId: string | null | undefined;
+  userId: string | number | null | undefined;
   months: number;
   fromDate: string | null | undefined;
   toDate: string | null | undefined;

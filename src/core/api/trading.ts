@@ -1,14 +1,46 @@
-import { asMap, post, type JsonMap } from './frame';
+import { allocationOps } from './allocations';
+import { historyOps } from './history';
+import { liveOps } from './live';
+import { marketOps } from './market';
+import { performanceOps } from './performance';
+import { positionOps } from './positions';
+import { strategyOps } from './strategies';
 
-/** Operations for trading data: positions, ledgers, history, market data, live views and charts. */
+export type { TradeLedgerQuery, DailyLedgerQuery } from './positions';
+export type { AnalyticsQuery } from './performance';
+
+/** Operations for trading data: positions, ledgers, history, market data, live views, strategies and allocations. */
 export const tradingOps = {
-  /** A one-time link to a CSV export; null and empty-text parameters are left out, others keep their JSON type. */
-  async exportLink(path: string, params: JsonMap): Promise<JsonMap> {
-    const kept: JsonMap = {};
-    for (const [k, v] of Object.entries(params)) {
-      if (v === null || v === undefined || String(v) === '') continue;
-      kept[k] = v;
-    }
-    return asMap(await post('/history/export-link', { body: { path, params: kept } }));
-  },
+  ...positionOps,
+  ...historyOps,
+  ...performanceOps,
+  ...marketOps,
+  ...liveOps,
+  ...strategyOps,
+  ...allocationOps,
+};
+
+type KeyPart = string | number | boolean | null | object;
+
+/**
+ * Query keys of this family's reads. A write invalidates the prefix it touches: an exit or entry
+ * `tradingKeys.positions()`, a strategy, group or allocation change `tradingKeys.strategies()`.
+ */
+export const tradingKeys = {
+  all: ['trading'] as const,
+  positions: () => [...tradingKeys.all, 'positions'] as const,
+  livePositions: (userId: KeyPart) => [...tradingKeys.positions(), 'live', userId] as const,
+  futuresOverview: (userId: KeyPart) => [...tradingKeys.positions(), 'futures-overview', userId] as const,
+  positionsHistory: (book: 'live' | 'paper', filter: KeyPart) => [...tradingKeys.positions(), 'history', book, filter] as const,
+  ledger: (kind: 'ledger' | 'daily-ledger', query: KeyPart) => [...tradingKeys.positions(), kind, query] as const,
+  accountHistory: (date: string, userId: KeyPart) => [...tradingKeys.positions(), 'account-history', date, userId] as const,
+  performance: (what: string, query: KeyPart) => [...tradingKeys.all, 'performance', what, query] as const,
+  market: (what: string, query: KeyPart) => [...tradingKeys.all, 'market', what, query] as const,
+  live: (what: string) => [...tradingKeys.all, 'live', what] as const,
+  strategies: () => [...tradingKeys.all, 'strategies'] as const,
+  instances: (groupId: KeyPart) => [...tradingKeys.strategies(), 'instances', groupId] as const,
+  groups: () => [...tradingKeys.strategies(), 'groups'] as const,
+  allocations: (filter: KeyPart) => [...tradingKeys.strategies(), 'allocations', filter] as const,
+  myAllocations: () => [...tradingKeys.strategies(), 'my-allocations'] as const,
+  fundDistribution: () => [...tradingKeys.strategies(), 'fund-distribution'] as const,
 };

@@ -1,3 +1,4 @@
+import { jsonText } from '@/core/api/jsonText';
 import { platform } from '@/platform';
 
 export type JsonMap = Record<string, unknown>;
@@ -13,8 +14,9 @@ function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The text form the app shows for a JSON value; null when the value is absent. */
 function textOf(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
+  return v === null || v === undefined ? null : jsonText(v);
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -78,8 +80,7 @@ export class AuthStore {
 
   /** Stores a sign-in answer: the user first, then the token when the answer carries one. */
   async setSession(session: JsonMap): Promise<void> {
-    const raw = session['access_token'];
-    const token = raw === null || raw === undefined ? null : String(raw);
+    const token = textOf(session['access_token']);
     const user = session['user'];
     await this.setUser(isJsonMap(user) ? { ...user } : {});
     if (token) {
@@ -92,10 +93,15 @@ export class AuthStore {
     this.notify();
   }
 
+  /** Replaces the user and persists it; a write failure reaches the caller. */
   async setUser(user: JsonMap): Promise<void> {
     this.user = user;
-    await platform().kv.setString(K_USER, JSON.stringify(user));
-    this.notify();
+    try {
+      await platform().kv.setString(K_USER, JSON.stringify(user));
+    } finally {
+      // Memory has changed either way; views must not keep showing the old record.
+      this.notify();
+    }
   }
 
   /** Clears memory first, then storage; storage failures reach the caller. Theme and fingerprint stay. */
@@ -111,10 +117,14 @@ export class AuthStore {
     }
   }
 
+  /** "dark" becomes "light", anything else "dark"; a write failure reaches the caller. */
   async toggleTheme(): Promise<void> {
     this.themeMode = this.themeMode === 'dark' ? 'light' : 'dark';
-    await platform().kv.setString(K_THEME, this.themeMode);
-    this.notify();
+    try {
+      await platform().kv.setString(K_THEME, this.themeMode);
+    } finally {
+      this.notify();
+    }
   }
 
   async enableBiometric(identifier: string, password: string): Promise<void> {
@@ -166,13 +176,13 @@ export class AuthStore {
   get displayName(): string {
     for (const k of ['full_name', 'username', 'user_id', 'email']) {
       const v = this.user[k];
-      if (v !== null && v !== undefined) return String(v);
+      if (v !== null && v !== undefined) return jsonText(v);
     }
     return '';
   }
   get roles(): string[] {
     const r = this.user['roles'];
-    return Array.isArray(r) ? r.map((x) => String(x)) : [];
+    return Array.isArray(r) ? r.map((x) => jsonText(x)) : [];
   }
   get isAdmin(): boolean {
     const r = this.roles;

@@ -1,0 +1,8 @@
+import { describeResult, measure, type Benchmark } from './harness';
+import { fmtBenchmarks } from './fmt.bench';
+
+// Each *.bench.ts file exports its list; add new lists here.
+const all: Benchmark[] = [...fmtBenchmarks];
+
+const width = Math.max(...all.map((b) => b.name.length));
+for (const b of all) console.log(describeResult(measure(b), width));

@@ -1,0 +1,175 @@
+import { checkRestRow, type RestRow } from './restContract';
+import { supportOps as s } from './support';
+
+const ODD = '1/../admin?x=1';
+const ODD_SEG = '1%2F..%2Fadmin%3Fx%3D1';
+const IMG = { media_type: 'image/png', data: 'iVBORw0KGgo=' };
+const TURN = { role: 'user' as const, content: 'cannot sign in' };
+
+const rows: RestRow[] = [
+  {
+    name: 'supportStatus',
+    call: () => s.supportStatus(),
+    method: 'GET',
+    path: '/support/status',
+    result: 'object',
+  },
+  {
+    name: 'supportGuide',
+    call: () => s.supportGuide(),
+    method: 'GET',
+    path: '/support/guide',
+    limit: 30,
+    result: 'object',
+  },
+  {
+    name: 'supportChat with a conversation and a picture',
+    call: () => s.supportChat('why no trades?', 'conv-9', [IMG]),
+    method: 'POST',
+    path: '/support/chat',
+    body: { message: 'why no trades?', conversation_id: 'conv-9', images: [IMG] },
+    limit: 120,
+    result: 'object',
+  },
+  {
+    name: 'supportChat alone sends the message only',
+    call: () => s.supportChat('hello', null, []),
+    method: 'POST',
+    path: '/support/chat',
+    body: { message: 'hello' },
+    limit: 120,
+    result: 'object',
+  },
+  {
+    name: 'supportConfirm',
+    call: () => s.supportConfirm(ODD, 'approve'),
+    method: 'POST',
+    path: `/support/chat/${ODD_SEG}/confirm`,
+    body: { decision: 'approve' },
+    limit: 120,
+    result: 'object',
+  },
+  {
+    name: 'supportConversations',
+    call: () => s.supportConversations(),
+    method: 'GET',
+    path: '/support/conversations',
+    result: 'list',
+  },
+  {
+    name: 'supportMessages',
+    call: () => s.supportMessages(17),
+    method: 'GET',
+    path: '/support/conversations/17/messages',
+    result: 'list',
+  },
+  {
+    name: 'supportLoginHelp with history, no bearer',
+    call: () => s.supportLoginHelp('locked out', [TURN]),
+    method: 'POST',
+    path: '/support/login-help',
+    body: { message: 'locked out', history: [TURN] },
+    bearer: false,
+    limit: 120,
+    result: 'object',
+  },
+  {
+    name: 'supportLoginHelp without history, no bearer',
+    call: () => s.supportLoginHelp('locked out', []),
+    method: 'POST',
+    path: '/support/login-help',
+    body: { message: 'locked out' },
+    bearer: false,
+    limit: 120,
+    result: 'object',
+  },
+  {
+    name: 'registerDevice',
+    call: () => s.registerDevice('fcm-1'),
+    method: 'POST',
+    path: '/support/devices',
+    body: { token: 'fcm-1', platform: 'android' },
+    result: 'object',
+  },
+  {
+    name: 'unregisterDevice sends the token only',
+    call: () => s.unregisterDevice('fcm-1'),
+    method: 'DELETE',
+    path: '/support/devices',
+    body: { token: 'fcm-1' },
+    result: 'object',
+  },
+  {
+    name: 'supportNotifications for one status',
+    call: () => s.supportNotifications({ status: 'unread' }),
+    method: 'GET',
+    path: '/admin/support/notifications',
+    query: [['status', 'unread']],
+    result: 'object',
+  },
+  {
+    name: 'supportNotifications of every status',
+    call: () => s.supportNotifications(),
+    method: 'GET',
+    path: '/admin/support/notifications',
+    result: 'object',
+  },
+  {
+    name: 'supportUpdateNotification',
+    call: () => s.supportUpdateNotification(ODD, 'read'),
+    method: 'PATCH',
+    path: `/admin/support/notifications/${ODD_SEG}`,
+    body: { status: 'read' },
+    result: 'object',
+  },
+  {
+    name: 'supportDefects',
+    call: () => s.supportDefects(),
+    method: 'GET',
+    path: '/admin/support/defects',
+    result: 'list',
+  },
+  {
+    name: 'supportUpdateDefect',
+    call: () => s.supportUpdateDefect(8, 'fixed'),
+    method: 'PATCH',
+    path: '/admin/support/defects/8',
+    body: { status: 'fixed' },
+    result: 'object',
+  },
+  {
+    name: 'supportFeatureRequests',
+    call: () => s.supportFeatureRequests(),
+    method: 'GET',
+    path: '/admin/support/feature-requests',
+    result: 'list',
+  },
+  {
+    name: 'supportUpdateFeatureRequest',
+    call: () => s.supportUpdateFeatureRequest(ODD, 'planned'),
+    method: 'PATCH',
+    path: `/admin/support/feature-requests/${ODD_SEG}`,
+    body: { status: 'planned' },
+    result: 'object',
+  },
+  {
+    name: 'supportResolveNotify with a title',
+    call: () => s.supportResolveNotify('u-3', 'Fixed now', 8, 'defect', 'Chart gap'),
+    method: 'POST',
+    path: '/admin/support/resolve',
+    body: { user_id: 'u-3', message: 'Fixed now', title: 'Chart gap', item_type: 'defect', item_id: 8 },
+    result: 'object',
+  },
+  {
+    name: 'supportResolveNotify with an empty title',
+    call: () => s.supportResolveNotify('u-3', 'Done', 4, 'feature_request', ''),
+    method: 'POST',
+    path: '/admin/support/resolve',
+    body: { user_id: 'u-3', message: 'Done', item_type: 'feature_request', item_id: 4 },
+    result: 'object',
+  },
+];
+
+describe('support operations', () => {
+  it.each(rows)('$name', checkRestRow);
+});

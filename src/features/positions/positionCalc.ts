@@ -1,0 +1,207 @@
+import type { JsonMap } from '@/core/api';
+import { asMapList, Fmt } from '@/core/fmt';
+
+/** A position as the backend sends it; every key is read leniently. */
+export type PositionRecord = JsonMap;
+
+/** Today's P&L by segment, in rupees; keys in display order. */
+export interface PnlSplit {
+  equity: number;
+  futures: number;
+  options: number;
+  total: number;
+}
+
+const { toD } = Fmt;
+
+/** The value's text form; `missing` for null and absent keys. */
+function text(v: unknown, missing = ''): string {
+  if (v === null || v === undefined) return missing;
+  return typeof v === 'string' ? v : String(v);
+}
+
+function upper(v: unknown): string {
+  return text(v).toUpperCase();
+}
+
+/**
+ * True for LONG. Read once here so the P&L and both net prices agree: a direction sent as
+ * "long" or " LONG" is still long, and a missing one counts as long.
+ */
+function isLong(p: PositionRecord): boolean {
+  const d = p['direction'];
+  if (d === null || d === undefined) return true;
+  return text(d).trim().toUpperCase() === 'LONG';
+}
+
+// Compared as sent: "active" in lower case is not open.
+function isOpenStatus(status: string): boolean {
+  return status === 'ACTIVE' || status === 'ENTRY_PENDING' || status === 'ENTRY_PLACED';
+}
+
+function isClosed(p: PositionRecord): boolean {
+  return !isOpenStatus(text(p['status']));
+}
+
+function grossPnl(p: PositionRecord): number {
+  if (isClosed(p)) {
+    const entry = toD(p['entry_price']);
+    const exit = toD(p['exit_price']);
+    const qty = toD(p['quantity']);
+    if (entry > 0 && exit > 0 && qty > 0) return isLong(p) ? (exit - entry) * qty : (entry - exit) * qty;
+    const gross = toD(p['gross_pnl']);
+    return gross !== 0 ? gross : toD(p['realized_pnl']);
+  }
+  const unrealized = toD(p['unrealized_pnl']);
+  return unrealized !== 0 ? unrealized : toD(p['gross_pnl']);
+}
+
+function netPnl(p: PositionRecord): number {
+  return grossPnl(p) - toD(p['total_charges']);
+}
+
+function dayPnl(p: PositionRecord): number {
+  return isClosed(p) ? netPnl(p) : grossPnl(p);
+}
+
+/** Percent of the entry value, not rounded. */
+function netPnlPct(p: PositionRecord): number {
+  const entry = toD(p['entry_price']);
+  const qty = toD(p['quantity']);
+  if (entry <= 0 || qty <= 0) return 0;
+  return (netPnl(p) / (entry * qty)) * 100;
+}
+
+/** Entry price with the entry charges per unit added for a long, taken off for a short. */
+function netEntry(p: PositionRecord): number {
+  const entry = toD(p['entry_price']);
+  const qty = toD(p['quantity']);
+  const charges = toD(p['entry_charges']);
+  if (qty === 0 || charges === 0) return entry;
+  const perUnit = charges / qty;
+  return isLong(p) ? entry + perUnit : entry - perUnit;
+}
+
+/** Exit price less the exit charges per unit for a long, plus them for a short; 0 before any exit. */
+function netExit(p: PositionRecord): number {
+  const exit = toD(p['exit_price']);
+  const qty = toD(p['quantity']);
+  if (qty === 0 || exit === 0) return exit;
+  const perUnit = toD(p['exit_charges']) / qty;
+  return isLong(p) ? exit - perUnit : exit + perUnit;
+}
+
+function isFno(p: PositionRecord): boolean {
+  if (p['is_positional'] === true) return true;
+  if (upper(p['exchange']) === 'NFO') return true;
+  if (upper(p['product_type']) === 'NRML') return true;
+  if (text(p['futures_underlying']) !== '') return true;
+  return upper(p['symbol']).endsWith('FUT');
+}
+
+function isOption(p: PositionRecord): boolean {
+  if (p['is_option'] === true) return true;
+  if (upper(p['exchange']) !== 'NFO') return false;
+  const symbol = upper(p['symbol']);
+  return symbol.endsWith('CE') || symbol.endsWith('PE');
+}
+
+/** "Premium ₹12,450" for an option, "Margin ₹…" for other futures and options; null otherwise. */
+function fnoCapitalLabel(p: PositionRecord): string | null {
+  if (!isFno(p)) return null;
+  if (isOption(p)) {
+    const qty = toD(p['quantity']);
+    const entry = toD(p['entry_price']);
+    return qty > 0 && entry > 0 ? `Premium ${Fmt.money(qty * entry, { decimals: false })}` : null;
+  }
+  const allocated = toD(p['allocated_amount']);
+  return allocated > 0 ? `Margin ${Fmt.money(allocated, { decimals: false })}` : null;
+}
+
+/** A local calendar day as one number (yyyymmdd), so days compare without building text. */
+function dayKey(t: Date): number {
+  return t.getFullYear() * 10_000 + (t.getMonth() + 1) * 100 + t.getDate();
+}
+
+/** The local day of a server stamp; 0 when it does not parse. */
+function dayOf(v: unknown): number {
+  const t = Fmt.parseTs(v);
+  return t ? dayKey(t) : 0;
+}
+
+function belongsOn(p: PositionRecord, today: number): boolean {
+  if (!isClosed(p)) return true;
+  // The entry stamp is only parsed when the exit stamp cannot be read.
+  const day = dayOf(p['exit_time']) || dayOf(p['entry_time']);
+  return day === today;
+}
+
+/**
+ * Open, or closed on the device's today (its exit date, else its entry date). `now` is only
+ * there for callers that already hold the instant; it defaults to the clock.
+ */
+function belongsToTodayLive(p: PositionRecord, now: Date = new Date()): boolean {
+  return belongsOn(p, dayKey(now));
+}
+
+/** Today's P&L by segment: closed positions of other days are left out; open ones count gross. */
+function pnlSplit(list: readonly PositionRecord[], now: Date = new Date()): PnlSplit {
+  const today = dayKey(now);
+  const split: PnlSplit = { equity: 0, futures: 0, options: 0, total: 0 };
+  for (const p of list) {
+    if (!belongsOn(p, today)) continue;
+    const pnl = dayPnl(p);
+    if (isOption(p)) split.options += pnl;
+    else if (isFno(p)) split.futures += pnl;
+    else split.equity += pnl;
+    split.total += pnl;
+  }
+  return split;
+}
+
+const GREY = '#9E9E9E';
+const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
+  ['ACTIVE', '#35C08A'],
+  ['ENTRY_PENDING', '#E8B44A'],
+  ['ENTRY_PLACED', '#E8B44A'],
+  ['SL_HIT', '#E5595C'],
+  ['TARGET_HIT', '#12A97C'],
+  ['TIME_EXIT', '#6366F1'],
+  ['EXITED', '#14B8A6'],
+  ['MANUALLY_CLOSED', '#14B8A6'],
+  ['ENTRY_REJECTED', '#F97316'],
+  ['ENTRY_FAILED', '#F97316'],
+]);
+
+/** The chip colour of a status (any case), as a CSS colour; grey for an unknown one. */
+function statusColor(status: unknown): string {
+  return STATUS_COLORS.get(upper(status)) ?? GREY;
+}
+
+/**
+ * The one place where a position's P&L, net prices, segment, today's-book test and status
+ * colour are derived. Pure: missing or malformed values fall back, nothing throws.
+ */
+export const PositionCalc = Object.freeze({
+  isClosed,
+  grossPnl,
+  netPnl,
+  dayPnl,
+  netPnlPct,
+  netEntry,
+  netExit,
+  isFno,
+  isOption,
+  fnoCapitalLabel,
+  belongsToTodayLive,
+  pnlSplit,
+  statusColor,
+});
+
+/**
+ * The positions of an answer with the lists `active` and `closed`: active first, each in the
+ * order received; a missing or malformed list gives none.
+ */
+export function joinPositions(envelope: JsonMap): PositionRecord[] {
+  return [...asMapList(envelope['active']), ...asMapList(envelope['closed'])];
+}

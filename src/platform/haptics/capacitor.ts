@@ -1,0 +1,13 @@
+import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
+import type { HapticStrength, Haptics } from './types';
+
+const STYLE: Record<HapticStrength, ImpactStyle> = {
+  light: ImpactStyle.Light,
+  medium: ImpactStyle.Medium,
+  heavy: ImpactStyle.Heavy,
+};
+
+export const capacitorHaptics = {
+  impact: (strength: HapticStrength) => HapticsPlugin.impact({ style: STYLE[strength] }),
+  vibrate: (durationMs: number) => HapticsPlugin.vibrate({ duration: durationMs }),
+} satisfies Haptics;

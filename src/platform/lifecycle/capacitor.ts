@@ -1,0 +1,20 @@
+import { App } from '@capacitor/app';
+import type { AppLifecycle, LifecycleState } from './types';
+
+export const capacitorLifecycle = {
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    const handle = App.addListener('appStateChange', ({ isActive }) =>
+      listener(isActive ? 'resumed' : 'paused'),
+    );
+    // Without the plugin there are simply no lifecycle events; that must not surface as an
+    // uncaught error.
+    handle.catch(() => undefined);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      // The registration may still be pending; it is removed as soon as it exists.
+      handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  },
+} satisfies AppLifecycle;

@@ -1,0 +1,21 @@
+import type { Platform } from './index';
+import { webClipboard } from './clipboard/web';
+import { webClock } from './clock/web';
+import { webHaptics } from './haptics/web';
+import { createWebKv } from './kv/web';
+import { webLauncher } from './launcher/web';
+import { webLifecycle } from './lifecycle/web';
+import { createWebSecure } from './secure/web';
+
+/** The browser implementations (development and the browser tests' build). */
+export function createWebPlatform(): Platform {
+  return {
+    kv: createWebKv(),
+    secure: createWebSecure(),
+    launcher: webLauncher,
+    clipboard: webClipboard,
+    haptics: webHaptics,
+    lifecycle: webLifecycle,
+    clock: webClock,
+  };
+}
