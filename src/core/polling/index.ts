@@ -1,0 +1,2 @@
+export { usePolling, type PollingOptions, type PollingResult } from './usePolling';
+export { PollingBuilder, type PollingBuilderProps, type PollingHandle } from './PollingBuilder';

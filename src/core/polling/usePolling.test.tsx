@@ -1,0 +1,282 @@
+import { act, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { renderHookWithProviders, renderWithProviders } from '@/test/render';
+import { PollingBuilder, type PollingHandle } from './PollingBuilder';
+import { usePolling } from './usePolling';
+
+/** A load the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A fetch whose every call waits for the test; `calls[i]` settles the i-th. */
+function scriptedFetch<T>() {
+  const calls: ReturnType<typeof deferred<T>>[] = [];
+  const fetch = vi.fn(() => {
+    const d = deferred<T>();
+    calls.push(d);
+    return d.promise;
+  });
+  return { fetch, calls };
+}
+
+const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('usePolling', () => {
+  it('loads at once, then once per interval, keeping the last data through a failure', async () => {
+    const { fetch, calls } = scriptedFetch<string>();
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 }),
+    );
+
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(result.current).toMatchObject({ data: undefined, error: null, loading: true });
+
+    await act(async () => calls[0]!.resolve('A'));
+    await tick(0);
+    expect(result.current).toMatchObject({ data: 'A', error: null, loading: false });
+
+    await tick(5000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    const boom = new Error('down');
+    await act(async () => calls[1]!.reject(boom));
+    await tick(0);
+    expect(result.current).toMatchObject({ data: 'A', error: boom, loading: false });
+
+    await tick(5000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    await act(async () => calls[2]!.resolve('B'));
+    await tick(0);
+    expect(result.current).toMatchObject({ data: 'B', error: null, loading: false });
+  });
+
+  it('ends loading on a first failure and keeps polling after it', async () => {
+    const { fetch, calls } = scriptedFetch<string>();
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ queryKey: ['t'], fetch, intervalMs: 3000 }),
+    );
+
+    await act(async () => calls[0]!.reject(new Error('no route')));
+    await tick(0);
+    expect(result.current.loading).toBe(false);
+    expect(result.current.data).toBeUndefined();
+    expect(String(result.current.error)).toBe('Error: no route');
+
+    await tick(3000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1]!.resolve('up'));
+    await tick(0);
+    expect(result.current).toMatchObject({ data: 'up', error: null, loading: false });
+  });
+
+  it('stops at unmount and drops an answer that arrives afterwards', async () => {
+    const { fetch, calls } = scriptedFetch<string>();
+    const errors = vi.spyOn(console, 'error');
+    const seen: unknown[] = [];
+    const { unmount } = renderHookWithProviders(() => {
+      const r = usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 });
+      seen.push(r.data);
+      return r;
+    });
+    unmount();
+    const renders = seen.length;
+
+    await act(async () => calls[0]!.resolve('late'));
+    await tick(60_000);
+
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveLength(renders);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('starts afresh when a view of the key comes back after the last one left', async () => {
+    const fetch = vi.fn(async () => 'A');
+    const first = renderHookWithProviders(() => usePolling({ queryKey: ['page'], fetch, intervalMs: 5000 }));
+    await tick(0);
+    expect(first.result.current.data).toBe('A');
+    const { queryClient } = first;
+    first.unmount();
+    await tick(0);
+
+    const again = renderHookWithProviders(() => usePolling({ queryKey: ['page'], fetch, intervalMs: 5000 }), {
+      queryClient,
+    });
+    expect(again.result.current).toMatchObject({ data: undefined, loading: true });
+  });
+
+  it('joins a slow load instead of piling up more behind it', async () => {
+    const { fetch, calls } = scriptedFetch<string>();
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ queryKey: ['t'], fetch, intervalMs: 1000 }),
+    );
+    await act(async () => calls[0]!.resolve('A'));
+    await tick(1000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    // The second load takes three periods: the ticks in between start nothing new.
+    await tick(3000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1]!.resolve('B'));
+    await tick(0);
+    expect(result.current.data).toBe('B');
+
+    await tick(1000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('never lets an older answer replace a newer one after refresh', async () => {
+    const { fetch, calls } = scriptedFetch<string>();
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 }),
+    );
+    await act(async () => calls[0]!.resolve('first'));
+    await tick(5000); // a tick's load starts and hangs
+    expect(fetch).toHaveBeenCalledTimes(2);
+
+    let refreshed = false;
+    act(() => {
+      void result.current.refresh().then(() => (refreshed = true));
+    });
+    expect(fetch).toHaveBeenCalledTimes(3);
+    await act(async () => calls[2]!.resolve('newest'));
+    await tick(0);
+    expect(refreshed).toBe(true);
+    expect(result.current.data).toBe('newest');
+
+    await act(async () => calls[1]!.resolve('stale'));
+    await tick(0);
+    expect(result.current.data).toBe('newest');
+  });
+
+  it.each([
+    ['polling', 5000],
+    ['one-shot', undefined],
+  ])('shows the current key only when an older key answers late (%s)', async (_, intervalMs) => {
+    const { fetch, calls } = scriptedFetch<string>();
+    const { result, rerender } = renderHookWithProviders(
+      ({ day }: { day: string }) =>
+        usePolling({ queryKey: ['day', day], fetch: () => fetch().then((v) => `${day}:${v}`), intervalMs }),
+      { initialProps: { day: 'mon' } },
+    );
+    rerender({ day: 'tue' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(result.current.loading).toBe(true);
+
+    await act(async () => calls[1]!.resolve('new'));
+    await tick(0);
+    expect(result.current.data).toBe('tue:new');
+
+    await act(async () => calls[0]!.resolve('old'));
+    await tick(0);
+    expect(result.current.data).toBe('tue:new');
+  });
+
+  it('loads once and on refresh only when no interval is given', async () => {
+    const fetch = vi.fn(async () => 'x');
+    const { result } = renderHookWithProviders(() => usePolling({ queryKey: ['once'], fetch }));
+    await tick(60_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(() => result.current.refresh());
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('uses the fetch of the latest render at the next tick, and the first interval throughout', async () => {
+    const a = vi.fn(async () => 'a');
+    const b = vi.fn(async () => 'b');
+    const { result, rerender } = renderHookWithProviders(
+      ({ fetch, intervalMs }: { fetch: () => Promise<string>; intervalMs: number }) =>
+        usePolling({ queryKey: ['t'], fetch, intervalMs }),
+      { initialProps: { fetch: a, intervalMs: 5000 } },
+    );
+    await tick(0);
+    rerender({ fetch: b, intervalMs: 1000 });
+    await tick(1000);
+    expect(b).not.toHaveBeenCalled();
+    await tick(4000);
+    await tick(10);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(result.current.data).toBe('b');
+  });
+
+  it('takes a load that resolves to nothing as null data, not a failure', async () => {
+    const { result } = renderHookWithProviders(() =>
+      usePolling<void>({ queryKey: ['void'], fetch: async () => undefined, intervalMs: 5000 }),
+    );
+    await tick(0);
+    expect(result.current).toMatchObject({ data: null, error: null, loading: false });
+  });
+});
+
+describe('PollingBuilder', () => {
+  it('draws from data, error and loading, and its ref refreshes until it unmounts', async () => {
+    const { fetch, calls } = scriptedFetch<number>();
+    const ref = createRef<PollingHandle>();
+    const view = (
+      <PollingBuilder
+        ref={ref}
+        fetch={fetch}
+        interval={20_000}
+        builder={(data, error, loading) => (
+          <p>{loading ? 'loading' : `data=${String(data)} error=${error ? String(error) : 'none'}`}</p>
+        )}
+      />
+    );
+    const { unmount } = renderWithProviders(view);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+
+    await act(async () => calls[0]!.resolve(1));
+    await tick(0);
+    expect(screen.getByText('data=1 error=none')).toBeInTheDocument();
+
+    await act(async () => {
+      const done = ref.current!.refresh();
+      calls[1]!.reject(new Error('503'));
+      await done;
+    });
+    await tick(0);
+    expect(screen.getByText('data=1 error=Error: 503')).toBeInTheDocument();
+
+    unmount();
+    expect(ref.current).toBeNull();
+  });
+
+  it('gives each view its own load unless they share a key', async () => {
+    const fetch = vi.fn(async () => 'x');
+    renderWithProviders(
+      <>
+        <PollingBuilder fetch={fetch} interval={5000} builder={(d) => <p>one {String(d)}</p>} />
+        <PollingBuilder fetch={fetch} interval={5000} builder={(d) => <p>two {String(d)}</p>} />
+        <PollingBuilder
+          queryKey={['shared']}
+          fetch={fetch}
+          interval={5000}
+          builder={(d) => <p>three {String(d)}</p>}
+        />
+        <PollingBuilder
+          queryKey={['shared']}
+          fetch={fetch}
+          interval={5000}
+          builder={(d) => <p>four {String(d)}</p>}
+        />
+      </>,
+    );
+    await tick(0);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    for (const name of ['one', 'two', 'three', 'four'])
+      expect(screen.getByText(`${name} x`)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,58 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, type QueryKey } from '@tanstack/react-query';
+
+export interface PollingOptions<T> {
+  queryKey: QueryKey;
+  /** The load; the one passed on the latest render is used at each tick. */
+  fetch: () => Promise<T>;
+  /** Period in milliseconds, read once on mount; leave out (or 0) to load once, with `refresh` only. */
+  intervalMs?: number;
+}
+
+export interface PollingResult<T> {
+  /** The last successful answer; kept when a later load fails. */
+  data: T | undefined;
+  /** The last load's failure; cleared by the next success. */
+  error: unknown;
+  /** True only until the first load of this key ends, whatever its outcome. */
+  loading: boolean;
+  /** Loads now, dropping any load still under way; resolves once that load has ended. Never rejects. */
+  refresh: () => Promise<void>;
+}
+
+/**
+ * A live read: loads at once, then every `intervalMs` while mounted, with no retry and no
+ * back-off. Only the newest load of a key can change what is shown: a tick that finds a load
+ * under way joins it instead of starting another, `refresh` cancels the one under way, and an
+ * answer for a key the caller has moved away from never reaches it. Nothing is cached once the
+ * last view of a key unmounts.
+ */
+export function usePolling<T>({ queryKey, fetch, intervalMs }: PollingOptions<T>): PollingResult<T> {
+  const [period] = useState(intervalMs);
+  const q = useQuery({
+    queryKey,
+    // The query layer refuses undefined as data; a load that resolves to nothing shows as null.
+    queryFn: async () => (await fetch()) ?? (null as T),
+    refetchInterval: period !== undefined && period > 0 ? period : false,
+    retry: false,
+    refetchOnWindowFocus: false,
+    networkMode: 'always',
+    gcTime: 0,
+  });
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { refetch } = q;
+  const refresh = useCallback(async () => {
+    if (!mounted.current) return;
+    await refetch();
+  }, [refetch]);
+
+  return { data: q.data, error: q.error ?? null, loading: q.isPending, refresh };
+}

@@ -1,0 +1,2 @@
+export { openCsvExport, type CsvExportOptions } from './openCsvExport';
+export { CsvButton, type CsvButtonProps } from './CsvButton';

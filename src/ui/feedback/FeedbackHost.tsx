@@ -1,0 +1,35 @@
+import { Fragment, useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from './feedbackStore';
+
+const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
+  default: undefined,
+  error: { bgcolor: 'loss.main', color: 'loss.contrastText' },
+  success: { bgcolor: 'gain.main', color: 'gain.contrastText' },
+};
+
+/** Renders the toasts and dialogs raised by `toast`, `confirm`, `runAction` …; mount it once, inside the theme. */
+export function FeedbackHost() {
+  const { toast, dialogs } = useSyncExternalStore(subscribeFeedback, feedbackState, feedbackState);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <Fragment key={d.id}>{d.node}</Fragment>
+      ))}
+      {toast && (
+        // A new key mounts a fresh snack bar, so the previous one goes at once instead of queueing.
+        <Snackbar
+          key={toast.id}
+          open
+          autoHideDuration={4000}
+          message={toast.message}
+          onClose={(_, reason) => {
+            if (reason !== 'clickaway') hideToast(toast.id);
+          }}
+          slotProps={{ content: { sx: TONE[toast.tone] } }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import { errorText } from '@/core/api/apiException';
+import { openDialog, toast } from './feedbackStore';
+
+export interface RunActionOptions {
+  /** Shown on green when the action succeeds; nothing is shown otherwise. */
+  success?: string;
+  /** The caller's liveness (see `useIsMounted`): once it answers false no toast is shown. */
+  isMounted?: () => boolean;
+}
+
+function Spinner() {
+  return (
+    // Taps outside and Escape do nothing: the spinner goes only when the action ends.
+    <Dialog
+      open
+      onClose={() => undefined}
+      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+    >
+      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * Runs one write under a modal spinner, then toasts its success text or its failure's message.
+ * Resolves to whether it succeeded; never rejects.
+ */
+export async function runAction(
+  action: (() => unknown) | PromiseLike<unknown>,
+  opts: RunActionOptions = {},
+): Promise<boolean> {
+  const alive = opts.isMounted ?? (() => true);
+  const spinner = openDialog<void>(() => <Spinner />);
+  try {
+    await (typeof action === 'function' ? action() : action);
+  } catch (e) {
+    // The spinner always goes, even when the caller has left: nothing else could dismiss it.
+    spinner.close();
+    if (alive()) toast(errorText(e), { error: true });
+    return false;
+  }
+  spinner.close();
+  if (opts.success && alive()) toast(opts.success, { success: true });
+  return true;
+}

@@ -1,0 +1,4 @@
+export * from './pieces';
+export * from './feedback';
+export * from './trade';
+export * from './csv';

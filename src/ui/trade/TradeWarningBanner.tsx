@@ -1,0 +1,45 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { alpha } from '@mui/material/styles';
+import { orange, red } from '@mui/material/colors';
+
+const TEXT_ALL =
+  'This will be done for ALL users in the group, on their own live money — not just your book. Are you sure you want to go ahead?';
+const TEXT_USER = 'This acts on another user’s book and their live money, not yours.';
+const TEXT_ME =
+  'Manual trading is not recommended. Trades placed by hand skip the checks the strategy would normally make, and can lead to heavy losses.';
+
+/**
+ * The warning of a trade action. The audience is matched exactly, not normalised (callers pass
+ * `audienceOf` when theirs is free text): only "me" is orange, everything else red.
+ */
+export function TradeWarningBanner({ audience }: { audience: string }) {
+  const shades = audience === 'me' ? orange : red;
+  const tint = shades[500];
+  const text = audience === 'all' ? TEXT_ALL : audience === 'user' ? TEXT_USER : TEXT_ME;
+  return (
+    <Box
+      data-testid="trade-warning"
+      data-tone={audience === 'me' ? 'caution' : 'danger'}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1.25,
+        borderRadius: 2.5,
+        bgcolor: alpha(tint, 0.12),
+        border: `1px solid ${alpha(tint, 0.5)}`,
+      }}
+    >
+      <WarningAmber sx={{ fontSize: 18, color: tint, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 12, color: shades[900] }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** `TradeWarningBanner` as a call. */
+export function tradeWarningBanner(audience: string): ReactElement {
+  return <TradeWarningBanner audience={audience} />;
+}

@@ -1,0 +1,3 @@
+export { audienceOf, type Audience } from './audience';
+export { TradeWarningBanner, tradeWarningBanner } from './TradeWarningBanner';
+export { confirmTrade } from './confirmTrade';
