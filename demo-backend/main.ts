@@ -1,0 +1,24 @@
+import { createDemoServer } from './server';
+
+// DEMO_BACKEND_PORT=0 asks for a free port; the line below tells callers which one it got.
+const raw = process.env.DEMO_BACKEND_PORT ?? '8710';
+const port = Number(raw);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`DEMO_BACKEND_PORT must be a port number, got "${raw}"`);
+  process.exit(2);
+}
+
+const server = await createDemoServer({ port }).catch((e: unknown) => {
+  const busy = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(
+    busy ? `Port ${port} is in use: set DEMO_BACKEND_PORT to another port (0 = any free one).` : e,
+  );
+  process.exit(1);
+});
+console.log(`Korvane demo backend listening on ${server.url}`);
+
+const stop = () => {
+  void server.close().finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

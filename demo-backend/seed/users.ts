@@ -1,0 +1,68 @@
+import type { Rng } from '../rng';
+
+export type Role = 'user' | 'admin' | 'superadmin';
+
+/** A demo account; `password` and `totpCode` never leave the backend. */
+export interface DemoUser {
+  id: string;
+  user_id: string;
+  email: string;
+  full_name: string;
+  username: string;
+  roles: Role[];
+  phone: string;
+  password: string;
+  /** Set on accounts with two-factor sign-in: the one code they accept. */
+  totpCode: string | null;
+}
+
+/** The code every two-factor demo account accepts (no real TOTP in the demo). */
+export const DEMO_TOTP_CODE = '123456';
+
+/** The documented demo accounts (README): handle, password, roles. */
+export const DEMO_ACCOUNTS = [
+  { user_id: 'demo', password: 'Demo@1234', full_name: 'Asha Verma', roles: ['user'], twoFactor: false },
+  { user_id: 'demo2fa', password: 'Demo@1234', full_name: 'Kabir Rao', roles: ['user'], twoFactor: true },
+  { user_id: 'admin', password: 'Admin@1234', full_name: 'Meera Iyer', roles: ['admin'], twoFactor: false },
+  {
+    user_id: 'root',
+    password: 'Super@1234',
+    full_name: 'Vikram Sen',
+    roles: ['superadmin'],
+    twoFactor: false,
+  },
+] as const satisfies readonly {
+  user_id: string;
+  password: string;
+  full_name: string;
+  roles: readonly Role[];
+  twoFactor: boolean;
+}[];
+
+export function seedUsers(rng: Rng): DemoUser[] {
+  return DEMO_ACCOUNTS.map((a) => ({
+    id: rng.uuid(),
+    user_id: a.user_id,
+    email: `${a.user_id}@korvane.test`,
+    full_name: a.full_name,
+    username: a.user_id,
+    roles: [...a.roles],
+    phone: `+9198${rng.int(10000000, 99999999)}`,
+    password: a.password,
+    totpCode: a.twoFactor ? DEMO_TOTP_CODE : null,
+  }));
+}
+
+/** The record the app sees: everything but the secrets. */
+export function publicUser(u: DemoUser): Record<string, unknown> {
+  return {
+    id: u.id,
+    user_id: u.user_id,
+    email: u.email,
+    full_name: u.full_name,
+    username: u.username,
+    roles: [...u.roles],
+    phone: u.phone,
+    two_factor_enabled: u.totpCode !== null,
+  };
+}

@@ -1,0 +1,233 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CONTROL_PREFIX, handleControl } from './control';
+import { HttpError, type Reply, type RequestContext } from './http';
+import { DEMO_SEED } from './rng';
+import { Router } from './router';
+import { registerRoutes } from './routes';
+import { DemoState, type ScriptedAnswer } from './state';
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  seed?: number;
+  /** Extra route families (tests); the standard ones are always there. */
+  router?: Router;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  /** The state of a tenant ("default" is the one without a "/t/<id>" prefix). */
+  tenant(id?: string): DemoState;
+  close(): Promise<void>;
+}
+
+const DEFAULT_TENANT = 'default';
+/** "/t/<id>/…" gives a test its own users, tokens, scripts, clock and log on a shared server. */
+const TENANT_RE = /^\/t\/([A-Za-z0-9_-]{1,80})(?=\/|$)/;
+
+/** Every header the app sends, and the screen-share state headers the app must be able to read. */
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Share-Token, X-Share-Paused',
+  'Access-Control-Expose-Headers': 'x-share-state, x-share-paused, x-share-hold, x-share-seq',
+  'Access-Control-Max-Age': '600',
+};
+
+const MAX_BODY_BYTES = 20 * 1024 * 1024;
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpError(413, 'Request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function decode(req: IncomingMessage, raw: Buffer): unknown {
+  if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (/json/i.test(req.headers['content-type'] ?? '')) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new HttpError(400, 'Invalid JSON body');
+    }
+  }
+  return text;
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...CORS_HEADERS, 'Cache-Control': 'no-store', ...reply.headers };
+  let payload = '';
+  if (reply.text !== undefined) {
+    payload = reply.text;
+    headers['Content-Type'] = reply.contentType ?? 'text/plain; charset=utf-8';
+  } else if (reply.body !== undefined) {
+    payload = JSON.stringify(reply.body);
+    headers['Content-Type'] = reply.contentType ?? 'application/json';
+  }
+  headers['Content-Length'] = String(Buffer.byteLength(payload));
+  res.writeHead(reply.status, headers);
+  res.end(payload);
+}
+
+function errorReply(e: unknown): Reply {
+  if (e instanceof HttpError) return { status: e.status, body: { detail: e.detail } };
+  console.error('demo backend: handler failed', e);
+  return {
+    status: 500,
+    body: { detail: `Internal demo error: ${e instanceof Error ? e.message : String(e)}` },
+  };
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function scriptedReply(s: ScriptedAnswer): Reply {
+  return { status: s.status ?? 200, text: s.body, contentType: s.contentType, headers: s.headers };
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const m = /^Bearer (.+)$/.exec(req.headers['authorization'] ?? '');
+  return m?.[1] ?? null;
+}
+
+/** Starts the demo backend; resolves once it listens. */
+export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const seed = options.seed ?? DEMO_SEED;
+  const host = options.host ?? '127.0.0.1';
+  const router = registerRoutes(options.router ?? new Router());
+  const tenants = new Map<string, DemoState>();
+  const tenant = (id = DEFAULT_TENANT): DemoState => {
+    let s = tenants.get(id);
+    if (!s) {
+      s = new DemoState(seed);
+      tenants.set(id, s);
+    }
+    return s;
+  };
+  let origin = '';
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    const m = TENANT_RE.exec(url.pathname);
+    const tenantId = m?.[1] ?? DEFAULT_TENANT;
+    const prefix = m ? `/t/${tenantId}` : '';
+    const path = url.pathname.slice(prefix.length) || '/';
+    const state = tenant(tenantId);
+
+    if (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`)) {
+      if (method === 'OPTIONS') return send(res, { status: 204 });
+      try {
+        const body = decode(req, await readBody(req));
+        if (method === 'DELETE' && path === CONTROL_PREFIX && m) {
+          tenants.delete(tenantId);
+          return send(res, { status: 200, body: { ok: true } });
+        }
+        const reset = () => {
+          const fresh = new DemoState(seed);
+          tenants.set(tenantId, fresh);
+          return fresh;
+        };
+        return send(
+          res,
+          handleControl({ method, path: path.slice(CONTROL_PREFIX.length), body, state, reset }),
+        );
+      } catch (e) {
+        return send(res, errorReply(e));
+      }
+    }
+
+    const entry = {
+      method,
+      path,
+      query: url.search,
+      auth: req.headers['authorization'] !== undefined,
+      status: 0,
+      at: state.now(),
+    };
+    state.log.push(entry);
+    const answer = (reply: Reply) => {
+      entry.status = reply.status;
+      send(res, reply);
+    };
+
+    if (method === 'OPTIONS') return answer({ status: 204 });
+    try {
+      const body = decode(req, await readBody(req));
+      const script = state.takeScript(method, path);
+      if (script) {
+        if (script.delayMs > 0) await sleep(script.delayMs);
+        if (script.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (script.status !== null) return answer(scriptedReply(script));
+      }
+      if (path === '/') return answer({ status: 200, text: 'Korvane demo backend\n' });
+
+      const match = router.match(method, path);
+      if (match === null) return answer({ status: 404, body: { detail: 'Not Found' } });
+      if (match === 'method') return answer({ status: 405, body: { detail: 'Method Not Allowed' } });
+
+      const token = bearer(req);
+      const userId = token === null ? undefined : state.tokens.get(token);
+      const user = userId === undefined ? undefined : state.userById(userId);
+      if (match.options.auth && !user) return answer({ status: 401, body: { detail: 'Not authenticated' } });
+
+      const ctx: RequestContext = {
+        method,
+        path,
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        state,
+        user: user ?? null,
+        token: user ? token : null,
+        baseUrl: origin + prefix,
+      };
+      return answer(await match.handler(ctx));
+    } catch (e) {
+      return answer(errorReply(e));
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      console.error('demo backend: request failed', e);
+      if (!res.headersSent) send(res, errorReply(e));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${host}:${port}`;
+
+  return {
+    url: origin,
+    port,
+    tenant,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((e) => (e ? reject(e) : resolve()));
+      }),
+  };
+}

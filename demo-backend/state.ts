@@ -1,0 +1,94 @@
+import { DemoClock } from './clock';
+import { createRng, DEMO_SEED, type Rng } from './rng';
+import { seedUsers, type DemoUser } from './seed/users';
+
+/** One request as the log keeps it (read by tests through "/__demo/log"). */
+export interface LogEntry {
+  method: string;
+  /** Below the tenant prefix, without the query. */
+  path: string;
+  query: string;
+  /** Whether the request carried an "Authorization" header at all. */
+  auth: boolean;
+  status: number;
+  /** Demo-clock milliseconds. */
+  at: number;
+}
+
+/** An answer a test put in place of the next request(s) to a path. */
+export interface ScriptedAnswer {
+  method: string | null;
+  path: string;
+  status: number | null;
+  body: string;
+  contentType: string;
+  headers: Record<string, string>;
+  delayMs: number;
+  /** Close the connection without an answer: the client sees a transport failure. */
+  drop: boolean;
+  timesLeft: number;
+}
+
+export interface ExportFile {
+  filename: string;
+  csv: string;
+}
+
+/**
+ * Everything one demo backend tenant holds. A route family keeps its own data in a slice, built
+ * on first use from the tenant's generator, so heavy seed data costs nothing until asked for.
+ */
+export class DemoState {
+  readonly rng: Rng;
+  readonly clock = new DemoClock();
+  readonly users: DemoUser[];
+  /** Bearer token → user id (the UUID). */
+  readonly tokens = new Map<string, string>();
+  /** One-time CSV files by id. */
+  readonly files = new Map<string, ExportFile>();
+  readonly scripts: ScriptedAnswer[] = [];
+  readonly log: LogEntry[] = [];
+  private readonly slices = new Map<string, unknown>();
+
+  constructor(readonly seed: number = DEMO_SEED) {
+    this.rng = createRng(seed);
+    this.users = seedUsers(this.rng);
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** A family's own data, created once per tenant (and again after a reset). */
+  slice<T>(key: string, init: (state: DemoState) => T): T {
+    if (!this.slices.has(key)) this.slices.set(key, init(this));
+    return this.slices.get(key) as T;
+  }
+
+  userById(id: string): DemoUser | undefined {
+    return this.users.find((u) => u.id === id);
+  }
+
+  /** By login handle or e-mail, ignoring case and surrounding blanks. */
+  findUser(identifier: string): DemoUser | undefined {
+    const key = identifier.trim().toLowerCase();
+    if (key === '') return undefined;
+    return this.users.find((u) => u.user_id.toLowerCase() === key || u.email.toLowerCase() === key);
+  }
+
+  issueToken(user: DemoUser): string {
+    const token = `demo.${this.rng.hex(32)}`;
+    this.tokens.set(token, user.id);
+    return token;
+  }
+
+  /** Takes (and removes) the first scripted answer for this request, if any. */
+  takeScript(method: string, path: string): ScriptedAnswer | undefined {
+    const i = this.scripts.findIndex((s) => s.path === path && (s.method === null || s.method === method));
+    if (i < 0) return undefined;
+    const s = this.scripts[i]!;
+    s.timesLeft -= 1;
+    if (s.timesLeft <= 0) this.scripts.splice(i, 1);
+    return s;
+  }
+}

@@ -1,0 +1,111 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { KorvaneSetup } from '../src/test-harness/hooks';
+
+export interface ScriptedAnswer {
+  path: string;
+  method?: string;
+  status?: number;
+  body?: unknown;
+  content_type?: string;
+  headers?: Record<string, string>;
+  delay_ms?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  auth: boolean;
+  status: number;
+  at: number;
+}
+
+/** This test's own corner of the demo backend: its URL is the backend URL the app is given. */
+export class DemoBackend {
+  constructor(readonly url: string) {}
+
+  private async control(method: string, path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.url}/__demo${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const data: unknown = await res.json();
+    if (!res.ok) throw new Error(`demo control ${method} ${path}: ${res.status} ${JSON.stringify(data)}`);
+    return data;
+  }
+
+  /** The next answer of `path` (below the backend URL, e.g. "/api/v1/users/me"). */
+  async script(answer: ScriptedAnswer): Promise<void> {
+    await this.control('POST', '/script', answer);
+  }
+
+  async log(): Promise<LoggedRequest[]> {
+    return ((await this.control('GET', '/log')) as { requests: LoggedRequest[] }).requests;
+  }
+
+  async setClock(clock: {
+    now_ms?: number;
+    iso?: string;
+    advance_ms?: number;
+    frozen?: boolean;
+  }): Promise<void> {
+    await this.control('POST', '/clock', clock);
+  }
+
+  async reset(): Promise<void> {
+    await this.control('POST', '/reset');
+  }
+
+  /** Signs in over HTTP and returns the bearer token and user record. */
+  async login(
+    identifier = 'demo',
+    password = 'Demo@1234',
+  ): Promise<{ token: string; user: Record<string, unknown> }> {
+    const res = await fetch(`${this.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifier, password, totp_code: null }),
+    });
+    if (!res.ok) throw new Error(`demo login failed: ${res.status}`);
+    const data = (await res.json()) as { access_token: string; user: Record<string, unknown> };
+    return { token: data.access_token, user: data.user };
+  }
+
+  /** Setup for a signed-in start: backend URL, token and the cached user record. */
+  async signedIn(identifier?: string, password?: string): Promise<KorvaneSetup> {
+    const { token, user } = await this.login(identifier, password);
+    return {
+      kv: { backend_url: this.url, user_json: JSON.stringify(user) },
+      secure: { access_token: token },
+    };
+  }
+
+  async dispose(): Promise<void> {
+    await fetch(`${this.url}/__demo`, { method: 'DELETE' }).catch(() => undefined);
+  }
+}
+
+/** Starts the test build with `setup` in place before its first line runs. */
+export async function openApp(page: Page, setup: KorvaneSetup, hash = ''): Promise<void> {
+  await page.addInitScript((s) => {
+    window.__korvaneSetup = s;
+  }, setup);
+  await page.goto(`/${hash}`);
+}
+
+export const test = base.extend<{ demo: DemoBackend }>({
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  demo: async ({}, provide, testInfo) => {
+    const root = process.env.DEMO_BACKEND_URL;
+    if (!root) throw new Error('DEMO_BACKEND_URL is not set: the global setup did not run');
+    const demo = new DemoBackend(`${root}/t/w${testInfo.workerIndex}-${testInfo.testId}-r${testInfo.retry}`);
+    await provide(demo);
+    await demo.dispose();
+  },
+});
+
+export { expect };

@@ -1,0 +1,81 @@
+import { api } from '@/core/api';
+import { appConfig } from '@/core/config';
+import { authStore } from '@/core/session/authStore';
+import type { Platform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+
+type Capability = keyof Platform;
+
+/**
+ * What a browser test asks of start-up, set with `page.addInitScript` as `window.__korvaneSetup`
+ * before the app's first line runs.
+ */
+export interface KorvaneSetup {
+  /** Key-value entries written before start-up, e.g. { backend_url: 'http://127.0.0.1:…' }. */
+  kv?: Record<string, string>;
+  /** Secure-storage entries written before start-up, e.g. { access_token: '…' }. */
+  secure?: Record<string, string>;
+  /** Capabilities to run on their in-memory fakes instead of the browser's. */
+  fakes?: Capability[];
+  /** Calls that fail from the start, e.g. { kv: ['getString'] }; those capabilities run on fakes. */
+  failOn?: Partial<Record<Capability, string[]>>;
+}
+
+/** The handle the browser tests drive, as `window.__korvane`. */
+export interface KorvaneHandle {
+  /** The installed implementations. */
+  platform: Platform;
+  /** Every fake, whether installed or not (drive the installed ones to move the app). */
+  fakes: MemoryPlatform;
+  api: typeof api;
+  appConfig: typeof appConfig;
+  authStore: typeof authStore;
+  /** An error that nothing catches: thrown from a timer, or a promise rejected with no handler. */
+  raiseUncaught(kind: 'throw' | 'reject', message: string): void;
+}
+
+declare global {
+  interface Window {
+    __korvaneSetup?: KorvaneSetup;
+    __korvane?: KorvaneHandle;
+  }
+}
+
+async function seed(platform: Platform, setup: KorvaneSetup): Promise<void> {
+  for (const [k, v] of Object.entries(setup.kv ?? {})) await platform.kv.setString(k, v);
+  for (const [k, v] of Object.entries(setup.secure ?? {})) await platform.secure.write(k, v);
+}
+
+/** Applies the test's setup to the real implementations and exposes the handle. */
+export async function prepareTestPlatform(real: Platform): Promise<Platform> {
+  const setup = window.__korvaneSetup ?? {};
+  const fakes = createMemoryPlatform();
+  const failing = Object.keys(setup.failOn ?? {}) as Capability[];
+  const onFakes = new Set<Capability>([...(setup.fakes ?? []), ...failing]);
+  const platform = { ...real } as Record<Capability, unknown>;
+  for (const c of onFakes) platform[c] = fakes[c];
+  const installed = platform as unknown as Platform;
+
+  window.__korvane = {
+    platform: installed,
+    fakes,
+    api,
+    appConfig,
+    authStore,
+    raiseUncaught(kind, message) {
+      if (kind === 'throw') {
+        setTimeout(() => {
+          throw new Error(message);
+        });
+      } else {
+        void Promise.reject(new Error(message));
+      }
+    },
+  };
+
+  await seed(installed, setup);
+  for (const c of failing) {
+    for (const method of setup.failOn?.[c] ?? []) fakes[c].failOn(method);
+  }
+  return installed;
+}
