@@ -1,6 +1,6 @@
 import { ApiException } from './api/apiException';
 import { answer } from './api/testing';
-import { exchange } from './api/tradingContract';
+import { exchange } from './api/contractKit';
 import { apiChartFeed as feed } from './chartFeed';
 
 describe('the chart feed over the REST client', () => {

@@ -1,7 +1,7 @@
 import { adminUserOps as ops } from './adminUsers';
-import { checkHostileId, checkRow, exchange, hasIdSegment, type OpRow } from './authAdminContract';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
 
-const rows: OpRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'adminGetUsers',
     call: () => ops.adminGetUsers(),
@@ -98,36 +98,22 @@ const rows: OpRow[] = [
 ];
 
 describe('adminUserOps', () => {
-  it.each(rows.map((r) => [r.name, r] as const))(
-    '%s sends its request and shapes its answer',
-    async (_n, row) => {
-      await checkRow(row);
-    },
-  );
-
-  it.each(rows.filter(hasIdSegment).map((r) => [r.name, r] as const))(
-    '%s keeps a hostile id inside its own path segment',
-    async (_n, row) => {
-      await checkHostileId(row);
-    },
-  );
+  contractTests(rows);
 
   it.each([
     ['an empty phone', ''],
     ['no phone', null],
   ])('adminCreateUser with %s leaves "phone" out but always sends the flag', async (_n, phone) => {
     const { req } = await exchange(() => ops.adminCreateUser('e', true, 'n', 'p', phone, [], 'active', 'id'));
-    expect(JSON.stringify(req.body)).toBe(
-      JSON.stringify({
-        user_id: 'id',
-        email: 'e',
-        full_name: 'n',
-        password: 'p',
-        roles: [],
-        status: 'active',
-        email_verified: true,
-      }),
-    );
+    expectBody(req, {
+      user_id: 'id',
+      email: 'e',
+      full_name: 'n',
+      password: 'p',
+      roles: [],
+      status: 'active',
+      email_verified: true,
+    });
   });
 
   it('getAuditLogs without the optional filters asks only for the window and the dates', async () => {

@@ -1,12 +1,12 @@
 import { allocationOps as ops } from './allocations';
-import { checkRow, exchange, expectRowsCover, type TradingRow } from './tradingContract';
+import { contractTests, exchange, type ContractRow } from './contractKit';
 
 const A = '/admin/strategies/allocations';
 const M = '/admin/strategies/my-allocations';
 const F = '/admin/strategies/fund-distribution';
 const ALLOCATION = { user_id: 'u-9', group_id: 4, capital: 150000, reason: null };
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'getAllocations',
     call: () => ops.getAllocations({ groupId: 4, userId: 'u-9' }),
@@ -63,9 +63,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('allocation operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it.each<[string, Parameters<typeof ops.getAllocations>[0], [string, string][]]>([
     ['nothing', undefined, []],

@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { authStore } from '@/core/session/authStore';
 import { ApiException } from './apiException';
 import { authOps as ops } from './auth';
-import { checkHostileId, checkRow, exchange, hasIdSegment, type OpRow } from './authAdminContract';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
 import { setTransport } from './frame';
 import { answer } from './testing';
 import { TransportError } from './transport';
@@ -20,7 +20,7 @@ beforeEach(() => {
 const GOOGLE_OFF = { enabled: false, client_id: '' };
 const NO_VIRTUAL = { user_id: null, username: null };
 
-const rows: OpRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'login',
     call: () => ops.login('asha@example.in', 'pw'),
@@ -242,19 +242,7 @@ const rows: OpRow[] = [
 ];
 
 describe('authOps', () => {
-  it.each(rows.map((r) => [r.name, r] as const))(
-    '%s sends its request and shapes its answer',
-    async (_n, row) => {
-      await checkRow(row);
-    },
-  );
-
-  it.each(rows.filter(hasIdSegment).map((r) => [r.name, r] as const))(
-    '%s keeps a hostile id inside its own path segment',
-    async (_n, row) => {
-      await checkHostileId(row);
-    },
-  );
+  contractTests(rows);
 
   it.each([
     [
@@ -277,7 +265,7 @@ describe('authOps', () => {
     ['updateProfile with an empty text', () => ops.updateProfile({ phone: '' }), { phone: '' }],
   ])('%s puts exactly the right keys in the body', async (_n, call, body) => {
     const { req } = await exchange(call);
-    expect(JSON.stringify(req.body)).toBe(JSON.stringify(body));
+    expectBody(req, body);
   });
 });
 

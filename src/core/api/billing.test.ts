@@ -1,7 +1,7 @@
 import { ApiException } from './apiException';
 import { answer } from './testing';
 import { adminBillingOps as admin, memberBillingOps as member } from './billing';
-import { checkHostileId, checkRow, exchange, hasIdSegment, type ContractRow } from './brokerBillingContract';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
 
 const gatewayResult = {
   razorpay_payment_id: 'pay_1',
@@ -202,16 +202,14 @@ const rows: ContractRow[] = [
 ];
 
 describe('billing operations', () => {
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
-
-  it.each(rows.filter(hasIdSegment))('$name keeps a hostile id inside its segment', checkHostileId);
+  contractTests(rows);
 
   it.each([
     ['an amount only', 500, null, 'Goodwill', { percent: null, amount: 500, reason: 'Goodwill' }],
     ['a percent only', null, 12.5, null, { percent: 12.5, amount: null, reason: null }],
   ])('adminDiscountTransaction with %s', async (_label, amount, percent, reason, body) => {
     const { req } = await exchange(() => admin.adminDiscountTransaction(41, amount, percent, reason));
-    expect(req.body).toStrictEqual(body);
+    expectBody(req, body);
   });
 
   it('getBillingRun sends the month after the year when given', async () => {

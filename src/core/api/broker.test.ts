@@ -1,5 +1,5 @@
 import { brokerOps as ops } from './broker';
-import { checkHostileId, checkRow, hasIdSegment, exchange, type ContractRow } from './brokerBillingContract';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
 
 const rows: ContractRow[] = [
   {
@@ -221,20 +221,18 @@ const rows: ContractRow[] = [
 ];
 
 describe('broker, automatic login and static IP operations', () => {
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
-
-  it.each(rows.filter(hasIdSegment))('$name keeps a hostile id inside its segment', checkHostileId);
+  contractTests(rows);
 
   it('generateTotpNow sends a given secret as it is', async () => {
     const { req } = await exchange(() => ops.generateTotpNow('JBSWY3DP'));
-    expect(req.body).toStrictEqual({ totp_secret: 'JBSWY3DP' });
+    expectBody(req, { totp_secret: 'JBSWY3DP' });
   });
 
   it.each([true, false])(
     'adminDecideIpRequest with approve %s still sends notes as null',
     async (approve) => {
       const { req } = await exchange(() => ops.adminDecideIpRequest(3, approve));
-      expect(req.body).toStrictEqual({ approve, notes: null });
+      expectBody(req, { approve, notes: null });
     },
   );
 });

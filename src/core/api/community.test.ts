@@ -1,10 +1,7 @@
 import { communityChatOps as c, communityOps } from './community';
-import { checkRestRow, type RestRow } from './restContract';
+import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
 
-const ODD = '1/../admin?x=1';
-const ODD_SEG = '1%2F..%2Fadmin%3Fx%3D1';
-
-const rows: RestRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'communitySync',
     call: () => c.communitySync(120),
@@ -88,9 +85,9 @@ const rows: RestRow[] = [
   },
   {
     name: 'communityMute with a hostile member key',
-    call: () => c.communityMute(ODD, 30),
+    call: () => c.communityMute(HOSTILE_ID, 30),
     method: 'PUT',
-    path: `/community/members/${ODD_SEG}/mute`,
+    path: `/community/members/${HOSTILE_SEG}/mute`,
     body: { minutes: 30 },
     result: 'object',
   },
@@ -130,7 +127,7 @@ const rows: RestRow[] = [
 ];
 
 describe('community chat operations', () => {
-  it.each(rows)('$name', checkRestRow);
+  contractTests(rows);
 
   it('carries every operation of the family, including sharing and support', () => {
     for (const name of ['communityShareAccept', 'shareSendFrame', 'shareFetchFrame', 'supportLoginHelp']) {

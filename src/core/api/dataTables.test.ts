@@ -1,9 +1,9 @@
-import { checkHostileId, checkRow, exchange, hasIdSegment, type OpRow } from './authAdminContract';
+import { contractTests, exchange, expectBody, PLAIN_ID, type ContractRow } from './contractKit';
 import { dataTableOps as ops } from './dataTables';
 
 const FILTERS = [{ column: 'status', op: 'eq', value: 'CLOSED' }];
 
-const rows: OpRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'dataTables',
     call: () => ops.dataTables(),
@@ -42,7 +42,7 @@ const rows: OpRow[] = [
     call: (id) => ops.dataDelete(id, [4, 5], 'pv-1', 'duplicate rows'),
     method: 'POST',
     path: '/admin/data/tables/{id}/delete',
-    body: { ids: [4, 5], token: 'pv-1', reason: 'duplicate rows', confirm_table: 'a1b2c3d4-0042' },
+    body: { ids: [4, 5], token: 'pv-1', reason: 'duplicate rows', confirm_table: PLAIN_ID },
     limit: 120,
     result: 'object',
   },
@@ -116,19 +116,7 @@ const rows: OpRow[] = [
 ];
 
 describe('dataTableOps', () => {
-  it.each(rows.map((r) => [r.name, r] as const))(
-    '%s sends its request and shapes its answer',
-    async (_n, row) => {
-      await checkRow(row);
-    },
-  );
-
-  it.each(rows.filter(hasIdSegment).map((r) => [r.name, r] as const))(
-    '%s keeps a hostile id inside its own path segment',
-    async (_n, row) => {
-      await checkHostileId(row);
-    },
-  );
+  contractTests(rows);
 
   it('dataDelete encodes an odd table name in the path but confirms it as typed', async () => {
     const { req } = await exchange(() => ops.dataDelete('trade log/2024', [1], 'pv', 'r'));
@@ -143,11 +131,11 @@ describe('dataTableOps', () => {
     ['neither', {}, { ids: null, filters: null }],
   ])('dataDeletePreview with %s sends both keys', async (_n, o, body) => {
     const { req } = await exchange(() => ops.dataDeletePreview('positions', o));
-    expect(JSON.stringify(req.body)).toBe(JSON.stringify(body));
+    expectBody(req, body);
   });
 
   it('backupRun confirmed sends the flag true', async () => {
     const { req } = await exchange(() => ops.backupRun('full', { confirm: true }));
-    expect(req.body).toStrictEqual({ job: 'full', confirm: true });
+    expectBody(req, { job: 'full', confirm: true });
   });
 });

@@ -1,4 +1,4 @@
-import { checkHostileId, checkRow, exchange, hasIdSegment, type OpRow } from './authAdminContract';
+import { contractTests, exchange, type ContractRow } from './contractKit';
 import { devToolOps as ops } from './devTools';
 
 const CANDLES: [string, string][] = [
@@ -6,7 +6,7 @@ const CANDLES: [string, string][] = [
   ['count', '200'],
 ];
 
-const get = (name: keyof typeof ops, path: string, extra: Partial<OpRow> = {}): OpRow => ({
+const get = (name: keyof typeof ops, path: string, extra: Partial<ContractRow> = {}): ContractRow => ({
   name,
   call: () => (ops[name] as () => Promise<unknown>)(),
   method: 'GET',
@@ -15,7 +15,7 @@ const get = (name: keyof typeof ops, path: string, extra: Partial<OpRow> = {}): 
   ...extra,
 });
 
-const rows: OpRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'devListTestOrders',
     call: () => ops.devListTestOrders('u-3'),
@@ -156,19 +156,7 @@ const rows: OpRow[] = [
 ];
 
 describe('devToolOps', () => {
-  it.each(rows.map((r) => [r.name, r] as const))(
-    '%s sends its request and shapes its answer',
-    async (_n, row) => {
-      await checkRow(row);
-    },
-  );
-
-  it.each(rows.filter(hasIdSegment).map((r) => [r.name, r] as const))(
-    '%s keeps a hostile id inside its own path segment',
-    async (_n, row) => {
-      await checkHostileId(row);
-    },
-  );
+  contractTests(rows);
 
   it.each([
     ['status', 'GET'],

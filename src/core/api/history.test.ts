@@ -1,7 +1,7 @@
 import { historyOps as ops } from './history';
-import { checkRow, exchange, expectRowsCover, queryOf, type TradingRow } from './tradingContract';
+import { contractTests, exchange, expectBody, queryOf, type ContractRow } from './contractKit';
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'getAccountHistory',
     call: () => ops.getAccountHistory('2025-03-04', true, 'u-9'),
@@ -31,9 +31,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('history operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it.each<[string, () => Promise<unknown>, [string, string][]]>([
     ['without orders or member', () => ops.getAccountHistory('2025-03-04', false, null), [['date', '2025-03-04']]],
@@ -46,6 +44,6 @@ describe('history operations', () => {
     const { req } = await exchange(() =>
       ops.exportLink('/history.csv', { q: '', user_id: null, gone: undefined, page: 0, fno_only: false, date: '2025-03-04' }),
     );
-    expect(req.body).toStrictEqual({ path: '/history.csv', params: { page: 0, fno_only: false, date: '2025-03-04' } });
+    expectBody(req, { path: '/history.csv', params: { page: 0, fno_only: false, date: '2025-03-04' } });
   });
 });

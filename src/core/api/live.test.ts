@@ -1,7 +1,7 @@
 import { liveOps as ops } from './live';
-import { checkRow, exchange, expectRowsCover, type TradingRow } from './tradingContract';
+import { contractTests, exchange, type ContractRow } from './contractKit';
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'livePositions',
     call: () => ops.livePositions('u-9'),
@@ -35,9 +35,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('live operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it.each<[string, () => Promise<unknown>]>([
     ['positions', () => ops.livePositions(null)],

@@ -1,7 +1,7 @@
 import { marketOps as ops } from './market';
-import { checkRow, expectRowsCover, queryOf, type TradingRow } from './tradingContract';
+import { contractTests, queryOf, type ContractRow } from './contractKit';
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'getCandles',
     call: () => ops.getCandles('NIFTY25MARFUT', 300, 'NFO', '15minute'),
@@ -56,9 +56,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('market operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it.each<[string, () => Promise<unknown>, [string, string][]]>([
     [

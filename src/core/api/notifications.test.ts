@@ -1,7 +1,7 @@
 import { ApiException } from './apiException';
 import { answer } from './testing';
 import { archiveOps, notificationOps as ops } from './notifications';
-import { checkHostileId, checkRow, exchange, hasIdSegment, type ContractRow } from './brokerBillingContract';
+import { contractTests, exchange, type ContractRow } from './contractKit';
 
 const announcement = { title: 'Holiday', body: 'Markets closed', severity: 'info', extra: null };
 const alert = { symbol: 'NIFTY', above: 24500.5, note: null };
@@ -100,9 +100,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('announcement, alert, device and archive operations', () => {
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
-
-  it.each(rows.filter(hasIdSegment))('$name keeps a hostile id inside its segment', checkHostileId);
+  contractTests(rows);
 
   it.each([
     ['dismissNotification', () => ops.dismissNotification(5)],

@@ -1,7 +1,7 @@
 import { performanceOps as ops } from './performance';
-import { checkRow, expectRowsCover, queryOf, type TradingRow } from './tradingContract';
+import { contractTests, queryOf, type ContractRow } from './contractKit';
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'getPerformanceAnalytics',
     call: () =>
@@ -61,9 +61,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('performance operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it.each<[string, () => Promise<unknown>, [string, string][]]>([
     ['analytics with only the scope', () => ops.getPerformanceAnalytics({ scope: 'live', userId: null }), [['scope', 'live']]],

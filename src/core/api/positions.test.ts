@@ -1,7 +1,7 @@
 import { positionOps as ops } from './positions';
-import { checkRow, expectRowsCover, queryOf, type TradingRow } from './tradingContract';
+import { contractTests, queryOf, type ContractRow } from './contractKit';
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'exitPosition',
     call: (id) => ops.exitPosition(id, 5, { force: true }),
@@ -161,9 +161,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('position operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it.each<[string, () => Promise<unknown>, [string, string][]]>([
     ['exit whole, not forced: no query at all', () => ops.exitPosition(7, 0), []],

@@ -1,5 +1,5 @@
 import { riskOps as ops } from './risk';
-import { checkHostileId, checkRow, hasIdSegment, exchange, type ContractRow } from './brokerBillingContract';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
 
 const rows: ContractRow[] = [
   {
@@ -57,9 +57,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('risk operations', () => {
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
-
-  it.each(rows.filter(hasIdSegment))('$name keeps a hostile id inside its segment', checkHostileId);
+  contractTests(rows);
 
   it.each([
     ['a zero amount', 0, { max_daily_loss: 5000, max_daily_loss_pct: 2.5, capital_protection: 0 }],
@@ -67,6 +65,6 @@ describe('risk operations', () => {
     ['undefined', undefined, { max_daily_loss: 5000, max_daily_loss_pct: 2.5 }],
   ])('adminSetRiskSettings with %s as capital protection', async (_label, amount, body) => {
     const { req } = await exchange(() => ops.adminSetRiskSettings('U7', amount, 5000, 2.5));
-    expect(req.body).toStrictEqual(body);
+    expectBody(req, body);
   });
 });

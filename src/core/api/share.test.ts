@@ -1,12 +1,9 @@
-import { checkRestRow, type RestRow } from './restContract';
+import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
 import { shareOps as s } from './share';
 
-const ODD = '1/../admin?x=1';
-const ODD_SEG = '1%2F..%2Fadmin%3Fx%3D1';
-
-const rows: RestRow[] = [
+const rows: ContractRow[] = [
   {
-    name: 'communityShareAsk sends the member key unencoded in the body',
+    name: 'communityShareAsk, the member key unencoded in the body,',
     call: () => s.communityShareAsk('ravi/k 1'),
     method: 'POST',
     path: '/community/share',
@@ -24,9 +21,9 @@ const rows: RestRow[] = [
   },
   {
     name: 'communityShareAccept with a hostile share id',
-    call: () => s.communityShareAccept(ODD),
+    call: () => s.communityShareAccept(HOSTILE_ID),
     method: 'POST',
-    path: `/community/share/${ODD_SEG}/accept`,
+    path: `/community/share/${HOSTILE_SEG}/accept`,
     body: { platform: 'android' },
     limit: 20,
     result: 'object',
@@ -42,9 +39,9 @@ const rows: RestRow[] = [
   },
   {
     name: 'communityShareDecline',
-    call: () => s.communityShareDecline(ODD),
+    call: () => s.communityShareDecline(HOSTILE_ID),
     method: 'POST',
-    path: `/community/share/${ODD_SEG}/decline`,
+    path: `/community/share/${HOSTILE_SEG}/decline`,
     limit: 15,
     result: 'nothing',
   },
@@ -59,5 +56,5 @@ const rows: RestRow[] = [
 ];
 
 describe('screen-share REST operations', () => {
-  it.each(rows)('$name', checkRestRow);
+  contractTests(rows);
 });

@@ -2,7 +2,7 @@ import { ShareFrame } from '@/core/shareFrame';
 import { ApiException } from './apiException';
 import type { JsonMap } from './frame';
 import { jsonText } from './jsonText';
-import { decodeBody, TransportError } from './transport';
+import { decodeBody, limitedFetch, TransportError } from './transport';
 
 /**
  * The screen-share frame transport. Pictures travel as raw JPEG bytes to and from an absolute
@@ -37,31 +37,17 @@ export interface ShareSendResult {
 
 const SHARE_TIMEOUT_MS = 15_000;
 
-/** The browser's fetch with a time-out; every status comes back as an answer. */
-export const fetchShareTransport: ShareTransport = async (req) => {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, req.timeoutMs);
-  try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      signal: ctrl.signal,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, bytes, header: (name) => res.headers.get(name) };
-  } catch {
-    throw new TransportError(timedOut ? 'Request timed out' : 'Network error');
-  } finally {
-    clearTimeout(timer);
-  }
-};
+/** The browser's fetch, timed and failing like the REST transport's; every status comes back as an answer. */
+export const fetchShareTransport: ShareTransport = (req) =>
+  limitedFetch(
+    req.url,
+    req.timeoutMs,
+    () => ({ method: req.method, headers: req.headers, body: req.body }),
+    async (res) => {
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, bytes, header: (name) => res.headers.get(name) };
+    },
+  );
 
 let shareTransport: ShareTransport = fetchShareTransport;
 

@@ -1,12 +1,12 @@
 import { strategyOps as ops } from './strategies';
-import { checkRow, exchange, expectRowsCover, type TradingRow } from './tradingContract';
+import { contractTests, exchange, type ContractRow } from './contractKit';
 
 const I = '/admin/strategies/instances';
 const G = '/admin/strategies/groups';
 const STRATEGY = { strategy_class: 'Orb', params: { window: 15 }, note: null };
 const GROUP = { group_name: 'index-fno', capital: 250000.5 };
 
-const rows: TradingRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'getStrategies',
     call: () => ops.getStrategies({ groupId: 4 }),
@@ -74,9 +74,7 @@ const rows: TradingRow[] = [
 ];
 
 describe('strategy and group operations', () => {
-  it('has a row for every operation', () => expectRowsCover(ops, rows));
-
-  it.each(rows)('$name sends its request and shapes the answer', checkRow);
+  contractTests(rows, { covers: ops });
 
   it('lists every instance without a query string when no group is given', async () => {
     const { req } = await exchange(() => ops.getStrategies());

@@ -1,12 +1,10 @@
-import { checkRestRow, type RestRow } from './restContract';
+import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
 import { supportOps as s } from './support';
 
-const ODD = '1/../admin?x=1';
-const ODD_SEG = '1%2F..%2Fadmin%3Fx%3D1';
 const IMG = { media_type: 'image/png', data: 'iVBORw0KGgo=' };
 const TURN = { role: 'user' as const, content: 'cannot sign in' };
 
-const rows: RestRow[] = [
+const rows: ContractRow[] = [
   {
     name: 'supportStatus',
     call: () => s.supportStatus(),
@@ -32,7 +30,7 @@ const rows: RestRow[] = [
     result: 'object',
   },
   {
-    name: 'supportChat alone sends the message only',
+    name: 'supportChat alone, with the message only,',
     call: () => s.supportChat('hello', null, []),
     method: 'POST',
     path: '/support/chat',
@@ -42,9 +40,9 @@ const rows: RestRow[] = [
   },
   {
     name: 'supportConfirm',
-    call: () => s.supportConfirm(ODD, 'approve'),
+    call: () => s.supportConfirm(HOSTILE_ID, 'approve'),
     method: 'POST',
-    path: `/support/chat/${ODD_SEG}/confirm`,
+    path: `/support/chat/${HOSTILE_SEG}/confirm`,
     body: { decision: 'approve' },
     limit: 120,
     result: 'object',
@@ -92,7 +90,7 @@ const rows: RestRow[] = [
     result: 'object',
   },
   {
-    name: 'unregisterDevice sends the token only',
+    name: 'unregisterDevice, with the token only,',
     call: () => s.unregisterDevice('fcm-1'),
     method: 'DELETE',
     path: '/support/devices',
@@ -116,9 +114,9 @@ const rows: RestRow[] = [
   },
   {
     name: 'supportUpdateNotification',
-    call: () => s.supportUpdateNotification(ODD, 'read'),
+    call: () => s.supportUpdateNotification(HOSTILE_ID, 'read'),
     method: 'PATCH',
-    path: `/admin/support/notifications/${ODD_SEG}`,
+    path: `/admin/support/notifications/${HOSTILE_SEG}`,
     body: { status: 'read' },
     result: 'object',
   },
@@ -146,9 +144,9 @@ const rows: RestRow[] = [
   },
   {
     name: 'supportUpdateFeatureRequest',
-    call: () => s.supportUpdateFeatureRequest(ODD, 'planned'),
+    call: () => s.supportUpdateFeatureRequest(HOSTILE_ID, 'planned'),
     method: 'PATCH',
-    path: `/admin/support/feature-requests/${ODD_SEG}`,
+    path: `/admin/support/feature-requests/${HOSTILE_SEG}`,
     body: { status: 'planned' },
     result: 'object',
   },
@@ -171,5 +169,5 @@ const rows: RestRow[] = [
 ];
 
 describe('support operations', () => {
-  it.each(rows)('$name', checkRestRow);
+  contractTests(rows);
 });

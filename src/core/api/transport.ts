@@ -40,35 +40,29 @@ export function decodeBody(contentType: string | null, text: string): unknown {
   return text;
 }
 
-/** The browser's fetch; the only place the app's REST traffic leaves the page. */
-export const fetchTransport: Transport = async (req) => {
+/** What `limitedFetch` passes on to fetch; the signal, cookies and caching are its own. */
+export type FetchInit = Pick<RequestInit, 'method' | 'headers' | 'body'>;
+
+/**
+ * One fetch under one time limit covering connect, response and `read`. `init` runs inside the
+ * limit too, so a body that cannot be built fails like the request. Every failure to get an
+ * answer is a `TransportError`; no cookies are sent and no cached answer is used.
+ */
+export async function limitedFetch<T>(
+  url: string,
+  timeoutMs: number,
+  init: () => FetchInit,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     ctrl.abort();
-  }, req.timeoutMs);
+  }, timeoutMs);
   try {
-    const headers: Record<string, string> = { ...req.headers };
-    let body: string | undefined;
-    if (req.body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      body = JSON.stringify(req.body);
-    }
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers,
-      body,
-      signal: ctrl.signal,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    const text = await res.text();
-    return {
-      status: res.status,
-      body: decodeBody(res.headers.get('content-type'), text),
-      header: (name) => res.headers.get(name),
-    };
+    const res = await fetch(url, { ...init(), signal: ctrl.signal, credentials: 'omit', cache: 'no-store' });
+    return await read(res);
   } catch (e) {
     if (timedOut) throw new TransportError('Request timed out');
     if (e instanceof TransportError) throw e;
@@ -77,4 +71,28 @@ export const fetchTransport: Transport = async (req) => {
   } finally {
     clearTimeout(timer);
   }
-};
+}
+
+/** The browser's fetch; the only place the app's REST traffic leaves the page. */
+export const fetchTransport: Transport = (req) =>
+  limitedFetch(
+    req.url,
+    req.timeoutMs,
+    () => {
+      const headers: Record<string, string> = { ...req.headers };
+      let body: string | undefined;
+      if (req.body !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(req.body);
+      }
+      return { method: req.method, headers, body };
+    },
+    async (res) => {
+      const text = await res.text();
+      return {
+        status: res.status,
+        body: decodeBody(res.headers.get('content-type'), text),
+        header: (name) => res.headers.get(name),
+      };
+    },
+  );
