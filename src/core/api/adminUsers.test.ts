@@ -98,7 +98,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('adminUserOps', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: ops });
 
   it.each([
     ['an empty phone', ''],

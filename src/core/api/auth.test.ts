@@ -242,7 +242,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('authOps', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: ops });
 
   it.each([
     [

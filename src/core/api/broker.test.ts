@@ -221,7 +221,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('broker, automatic login and static IP operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: ops });
 
   it('generateTotpNow sends a given secret as it is', async () => {
     const { req } = await exchange(() => ops.generateTotpNow('JBSWY3DP'));

@@ -127,7 +127,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('community chat operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: c });
 
   it('carries every operation of the family, including sharing and support', () => {
     for (const name of ['communityShareAccept', 'shareSendFrame', 'shareFetchFrame', 'supportLoginHelp']) {

@@ -192,7 +192,9 @@ export async function checkHostileId(row: ContractRow): Promise<void> {
 
 /** Every method of an operations object has exactly one row. */
 export function expectRowsCover(ops: object, rows: ContractRow[]): void {
-  expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(ops).sort());
+  // A row may describe a variant ("login with a code"): its method is the name's first word.
+  const methods = new Set(rows.map((r) => r.name.split(/[\s,]/)[0]));
+  expect([...methods].sort()).toEqual(Object.keys(ops).sort());
 }
 
 /**

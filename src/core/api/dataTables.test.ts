@@ -116,7 +116,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('dataTableOps', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: ops });
 
   it('dataDelete encodes an odd table name in the path but confirms it as typed', async () => {
     const { req } = await exchange(() => ops.dataDelete('trade log/2024', [1], 'pv', 'r'));

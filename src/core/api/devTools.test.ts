@@ -156,7 +156,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('devToolOps', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: ops });
 
   it.each([
     ['status', 'GET'],

@@ -57,7 +57,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('risk operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: ops });
 
   it.each([
     ['a zero amount', 0, { max_daily_loss: 5000, max_daily_loss_pct: 2.5, capital_protection: 0 }],

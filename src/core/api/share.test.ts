@@ -56,5 +56,5 @@ const rows: ContractRow[] = [
 ];
 
 describe('screen-share REST operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: s });
 });

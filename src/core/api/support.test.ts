@@ -169,5 +169,5 @@ const rows: ContractRow[] = [
 ];
 
 describe('support operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: s });
 });
