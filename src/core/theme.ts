@@ -23,6 +23,12 @@ declare module '@mui/material/styles' {
     fill: string;
     /** The diagonal brand gradient (accent bars, title bar, drawer header), as a CSS image. */
     brandGradient: string;
+    /** The assistant's colour ("Ask AI" button). */
+    assistant: PaletteColor;
+    /** Tints of the role chips in the drawer; every role but the two administrator ones is a member. */
+    roleTint: { superadmin: string; admin: string; member: string };
+    /** The community button: open, and paused or offline. */
+    community: { open: string; muted: string };
   }
   interface PaletteOptions {
     gain?: PaletteColorOptions;
@@ -31,6 +37,9 @@ declare module '@mui/material/styles' {
     line?: string;
     fill?: string;
     brandGradient?: string;
+    assistant?: PaletteColorOptions;
+    roleTint?: { superadmin: string; admin: string; member: string };
+    community?: { open: string; muted: string };
   }
 }
 
@@ -91,6 +100,9 @@ function common(look: Look): Theme {
       line: look.line,
       fill: look.fill,
       brandGradient: `linear-gradient(135deg, #064E3B 0%, ${BRAND} 55%, #2FD9A4 100%)`,
+      assistant: { main: '#6D28D9', contrastText: WHITE },
+      roleTint: { superadmin: '#FF6B81', admin: WARNING, member: GAIN },
+      community: { open: '#0B7A58', muted: '#546E7A' },
     },
     typography: {
       fontFamily: '"Manrope", "Roboto", "Helvetica", "Arial", sans-serif',

@@ -1,0 +1,1 @@
+export { showSupportChat } from './showSupportChat';

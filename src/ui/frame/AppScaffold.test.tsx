@@ -1,0 +1,220 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import IconButton from '@mui/material/IconButton';
+import { answer } from '@/core/api/testing';
+import { TransportError } from '@/core/api/transport';
+import { pushService } from '@/core/push/pushService';
+import { authStore } from '@/core/session/authStore';
+import { renderWithProviders } from '@/test/render';
+import { AppScaffold, type AppScaffoldProps } from './AppScaffold';
+import { fakeBackend, TestNavigator, type NavCall } from './frameTesting';
+
+let net: ReturnType<typeof fakeBackend> | undefined;
+beforeEach(() => {
+  authStore.themeMode = 'dark';
+});
+afterEach(() => {
+  pushService.token = null;
+  net?.restore();
+  net = undefined;
+});
+
+const MEMBER = { full_name: 'Asha Rao', email: 'asha@example.in', roles: ['user'] };
+const ADMIN = { full_name: 'Dev Iyer', roles: ['admin'] };
+
+function renderFrame(
+  props: Partial<AppScaffoldProps> = {},
+  { user = MEMBER as Record<string, unknown>, replies = {} as Parameters<typeof fakeBackend>[0] } = {},
+) {
+  net = fakeBackend(replies);
+  const calls: NavCall[] = [];
+  const route = props.route ?? '/dashboard';
+  const view = renderWithProviders(
+    <>
+      <TestNavigator calls={calls} />
+      <AppScaffold route={route} title="Dashboard" body={<p>Page body</p>} {...props} />
+    </>,
+    { route, session: { user, token: 'tok-1' }, routes: [{ path: '/login', element: <p>Sign-in page</p> }] },
+  );
+  return { ...view, calls };
+}
+
+const toolbarButtons = () =>
+  within(screen.getByRole('banner'))
+    .getAllByRole('button')
+    .map((b) => b.getAttribute('aria-label') ?? b.textContent);
+
+const writes = () => net!.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+
+describe('AppScaffold title bar', () => {
+  it('puts the page actions first; the bell only for administrators', async () => {
+    const filter = (
+      <IconButton key="f" aria-label="Filter">
+        F
+      </IconButton>
+    );
+    renderFrame({ actions: [filter] }, { user: ADMIN });
+    expect(screen.getByRole('heading', { name: 'Dashboard' })).toBeInTheDocument();
+    expect(toolbarButtons()).toEqual([
+      'Open navigation menu',
+      'Filter',
+      'Support alerts',
+      'Light mode',
+      'Logout',
+    ]);
+    await waitFor(() => expect(net!.requests.map((r) => r.path)).toContain('/admin/support/notifications'));
+  });
+
+  it('gives a member no bell and never asks for support alerts', async () => {
+    renderFrame();
+    expect(toolbarButtons()).toEqual(['Open navigation menu', 'Light mode', 'Logout']);
+    await waitFor(() => expect(net!.requests.map((r) => r.path)).toContain('/live/heartbeat'));
+    expect(net!.requests.map((r) => r.path)).not.toContain('/admin/support/notifications');
+  });
+
+  it('opens the drawer on the current page', async () => {
+    renderFrame({ route: '/history', title: 'History' });
+    await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const menu = screen.getByRole('list', { name: 'MENU' });
+    expect(within(menu).getByRole('button', { name: 'History' })).toHaveClass('Mui-selected');
+  });
+
+  it('switches the look and says which one a tap leads to', async () => {
+    const { platform } = renderFrame();
+    await userEvent.click(screen.getByRole('button', { name: 'Light mode' }));
+    expect(authStore.isDark).toBe(false);
+    expect(platform.kv.data.get('theme')).toBe('light');
+    expect(screen.getByRole('button', { name: 'Dark mode' })).toBeInTheDocument();
+  });
+
+  it('shows a failing save of the look instead of throwing it', async () => {
+    const { platform } = renderFrame();
+    platform.kv.failOn('setString', new Error('disk full'));
+    await userEvent.click(screen.getByRole('button', { name: 'Light mode' }));
+    expect(await screen.findByText('Error: disk full')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Dark mode' })).toBeInTheDocument();
+  });
+});
+
+describe('AppScaffold logout', () => {
+  it.each([
+    ['the server answering', () => answer(200, { ok: true })],
+    [
+      'the server down',
+      (): never => {
+        throw new TransportError('Network is unreachable');
+      },
+    ],
+  ])(
+    'with no push token sends only the logout, with %s, and ends on "/login"',
+    async (_name, logoutReply) => {
+      const { calls, location } = renderFrame({}, { replies: { '/auth/logout': logoutReply } });
+      await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+      await waitFor(() => expect(location()).toBe('/login'));
+      expect(writes()).toEqual(['POST /auth/logout']);
+      expect(calls).toEqual([['resetTo', '/login']]);
+      expect(authStore.isAuthenticated).toBe(false);
+      expect(screen.getByText('Sign-in page')).toBeInTheDocument();
+    },
+  );
+
+  it('removes the push registrations before the server logout', async () => {
+    const { location } = renderFrame();
+    pushService.token = 'device-1';
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(writes()).toEqual(['DELETE /notifications/devices', 'DELETE /support/devices', 'POST /auth/logout']);
+    expect(pushService.token).toBeNull();
+  });
+
+  it('still opens "/login" when the local clear fails, and says why', async () => {
+    const { platform, calls, location } = renderFrame();
+    platform.secure.failOn('delete', new Error('keystore locked'));
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(calls).toEqual([['resetTo', '/login']]);
+    expect(authStore.isAuthenticated).toBe(false);
+    expect(await screen.findByText('Error: keystore locked')).toBeInTheDocument();
+  });
+});
+
+describe('AppScaffold floating buttons', () => {
+  const pageFab = <button type="button">New alert</button>;
+
+  it.each<[string, string, boolean, string[]]>([
+    ['any page', '/dashboard', false, ['Community', 'Ask AI']],
+    ['any page with its own button', '/positions', true, ['New alert', 'Community', 'Ask AI']],
+    ['the support page', '/support', false, []],
+    ['the support page with its own button', '/support', true, ['New alert']],
+  ])('on %s', async (_name, route, withFab, expected) => {
+    renderFrame({ route, fab: withFab ? pageFab : undefined });
+    if (expected.length === 0) {
+      expect(screen.queryByTestId('floating-buttons')).not.toBeInTheDocument();
+      expect(screen.queryByText('Ask AI')).not.toBeInTheDocument();
+      return;
+    }
+    const stack = screen.getByTestId('floating-buttons');
+    if (expected.includes('Community')) await within(stack).findByText('Community');
+    expect(
+      within(stack)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(expected);
+    // The shared buttons never ask the badge on the support page.
+    if (!expected.includes('Community'))
+      expect(net!.requests.map((r) => r.path)).not.toContain('/community/badge');
+  });
+
+  it('opens the assistant from "Ask AI"', async () => {
+    renderFrame();
+    await userEvent.click(screen.getByRole('button', { name: 'Ask Korvane AI' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('Ask Korvane')).toBeInTheDocument();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
+
+describe('AppScaffold pull-to-refresh', () => {
+  function pull(el: HTMLElement, dy: number) {
+    fireEvent.touchStart(el, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(el, { touches: [{ clientY: 100 + dy }] });
+    fireEvent.touchEnd(el, { touches: [] });
+  }
+
+  it('keeps the spinner until the refresh settles and starts none meanwhile', async () => {
+    let settle!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((r) => (settle = r)));
+    renderFrame({ onRefresh });
+    const body = screen.getByText('Page body');
+
+    pull(body, 40);
+    expect(onRefresh).not.toHaveBeenCalled();
+
+    pull(body, 200);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('refresh-spinner')).toBeInTheDocument();
+    pull(body, 200);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => settle());
+    await waitFor(() => expect(screen.queryByTestId('refresh-spinner')).not.toBeInTheDocument());
+    pull(body, 200);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends the spinner when the refresh fails', async () => {
+    const onRefresh = vi.fn(() => Promise.reject(new Error('offline')));
+    renderFrame({ onRefresh });
+    pull(screen.getByText('Page body'), 200);
+    await waitFor(() => expect(screen.queryByTestId('refresh-spinner')).not.toBeInTheDocument());
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not offered without a refresh action', () => {
+    renderFrame();
+    pull(screen.getByText('Page body'), 200);
+    expect(screen.queryByTestId('refresh-spinner')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('refresh-pull')).not.toBeInTheDocument();
+  });
+});

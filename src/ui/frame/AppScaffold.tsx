@@ -1,0 +1,169 @@
+import { Children, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { api } from '@/core/api';
+import { errorText } from '@/core/api/apiException';
+import { navigatorKey } from '@/core/navigation';
+import { pushService } from '@/core/push/pushService';
+import { useAuth } from '@/core/session/useAuth';
+import { CommunityFab } from '@/features/community';
+import { showSupportChat } from '@/features/support';
+import { toast } from '@/ui/feedback/feedbackStore';
+import { useIsMounted } from '@/ui/feedback/useIsMounted';
+import { PageBackdrop } from './backdrop';
+import { NavDrawer } from './NavDrawer';
+import { PullToRefresh } from './PullToRefresh';
+import { SupportBell } from './SupportBell';
+import { ThemeToggle } from './ThemeToggle';
+import { TickerStrip } from './TickerStrip';
+
+export interface AppScaffoldProps {
+  /** The page's route: highlights its drawer item; "/support" leaves out the shared floating buttons. */
+  route: string;
+  title: string;
+  /** The page content (`children` works too). */
+  body?: ReactNode;
+  children?: ReactNode;
+  /** The page's own title-bar actions, before the frame's. */
+  actions?: ReactNode;
+  /** The page's own floating button, above the shared ones. */
+  fab?: ReactNode;
+  /** When given, pulling down at the top edge calls it; the spinner stays until it settles. */
+  onRefresh?: () => Promise<unknown>;
+}
+
+/**
+ * Signs out from the title bar: push registrations, server logout and local clear, then "/login"
+ * with nothing beneath. Nothing here may stop it: a failing local clear is shown, not thrown.
+ */
+async function signOut(isMounted: () => boolean = () => true): Promise<void> {
+  try {
+    await pushService.unregister();
+  } catch {
+    // Documented never to fail; should it, sign-out still goes on.
+  }
+  try {
+    await api.logout();
+  } catch (e) {
+    // The session is gone from memory already; only storage kept a copy.
+    toast(errorText(e), { error: true });
+  }
+  if (isMounted()) navigatorKey.current?.resetTo('/login');
+}
+
+function AskAiFab() {
+  return (
+    <Tooltip title="Ask Korvane AI">
+      <Fab
+        variant="extended"
+        size="medium"
+        onClick={() => void showSupportChat()}
+        sx={{
+          bgcolor: 'assistant.main',
+          color: 'assistant.contrastText',
+          fontWeight: 700,
+          '&:hover': { bgcolor: 'assistant.main' },
+        }}
+      >
+        <SupportAgentIcon sx={{ mr: 1 }} />
+        Ask AI
+      </Fab>
+    </Tooltip>
+  );
+}
+
+/** The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. */
+export function AppScaffold({ route, title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
+  const auth = useAuth();
+  const isMounted = useIsMounted();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const shared = route !== '/support';
+  const hasFab = fab !== undefined && fab !== null && fab !== false;
+  const floating = hasFab || shared;
+  const content = body ?? children;
+
+  return (
+    <PageBackdrop sx={{ display: 'flex', flexDirection: 'column' }}>
+      <AppBar
+        position="sticky"
+        sx={(theme) => ({
+          top: 0,
+          backgroundColor: 'transparent',
+          backgroundImage: theme.palette.brandGradient,
+          color: theme.palette.common.white,
+          pt: 'env(safe-area-inset-top)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        })}
+      >
+        <Toolbar sx={{ gap: 0.25, px: { xs: 1 } }}>
+          <IconButton color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, ml: 0.5 }}>
+            {title}
+          </Typography>
+          {Children.toArray(actions)}
+          {auth.isAdmin && <SupportBell />}
+          <ThemeToggle />
+          <Tooltip title="Logout">
+            <IconButton color="inherit" onClick={() => void signOut(isMounted)}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+        <TickerStrip />
+      </AppBar>
+
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          // Room to scroll the last content out from under the floating buttons.
+          pb: floating ? 'calc(136px + env(safe-area-inset-bottom))' : 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {onRefresh ? <PullToRefresh onRefresh={onRefresh}>{content}</PullToRefresh> : content}
+      </Box>
+
+      {floating && (
+        <Box
+          data-testid="floating-buttons"
+          sx={(theme) => ({
+            position: 'fixed',
+            right: 'calc(16px + env(safe-area-inset-right))',
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            zIndex: theme.zIndex.speedDial,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+          })}
+        >
+          {hasFab && fab}
+          {hasFab && shared && <Box sx={{ height: 12 }} />}
+          {shared && (
+            <>
+              <CommunityFab />
+              <AskAiFab />
+            </>
+          )}
+        </Box>
+      )}
+
+      <NavDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} route={route} />
+    </PageBackdrop>
+  );
+}

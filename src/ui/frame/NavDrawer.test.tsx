@@ -1,0 +1,114 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderWithProviders } from '@/test/render';
+import { TestNavigator, type NavCall } from './frameTesting';
+import { NavDrawer } from './NavDrawer';
+
+const GREEN = 'rgb(53, 192, 138)';
+const AMBER = 'rgb(232, 180, 74)';
+const PINK = 'rgb(255, 107, 129)';
+
+const MENU = [
+  'Dashboard',
+  'Strategies',
+  'Positions',
+  'F&O',
+  'Performance',
+  'History',
+  'Chart',
+  'Billing',
+  'Support',
+  'Settings',
+  'Profile',
+];
+const ADMIN = [
+  'System',
+  'Users',
+  'Audit',
+  'Billing Admin',
+  'Alerts & Support',
+  'Announcements',
+  'Data & Backups',
+  'Dev Tools',
+];
+
+function renderDrawer(user: Record<string, unknown>, route = '/dashboard') {
+  const calls: NavCall[] = [];
+  const onClose = vi.fn();
+  const view = renderWithProviders(
+    <>
+      <TestNavigator calls={calls} />
+      <NavDrawer open onClose={onClose} route={route} />
+    </>,
+    { route, session: { user } },
+  );
+  const labels = (section: string) =>
+    within(screen.getByRole('list', { name: section }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+  return { ...view, calls, onClose, labels };
+}
+
+describe('NavDrawer', () => {
+  it.each<[string, string[], boolean]>([
+    ['a member', ['user'], false],
+    ['a member with an unknown role', ['support'], false],
+    ['an admin', ['user', 'admin'], true],
+    ['a superadmin', ['superadmin'], true],
+  ])('shows %s the menu, and the admin section only to administrators', (_who, roles, admin) => {
+    const { labels } = renderDrawer({ full_name: 'Asha Rao', roles });
+    expect(labels('MENU')).toEqual(MENU);
+    if (admin) {
+      expect(labels('ADMIN')).toEqual(ADMIN);
+      expect(screen.getByRole('separator')).toBeInTheDocument();
+    } else {
+      expect(screen.queryByText('ADMIN')).not.toBeInTheDocument();
+      expect(screen.queryByRole('list', { name: 'ADMIN' })).not.toBeInTheDocument();
+      expect(screen.queryByRole('separator')).not.toBeInTheDocument();
+    }
+  });
+
+  it('heads the drawer with the member and one tinted chip per role', () => {
+    renderDrawer({
+      full_name: 'Asha Rao',
+      email: 'asha@example.in',
+      roles: ['user', 'admin', 'superadmin', 'support'],
+    });
+    expect(screen.getByText('Korvane')).toBeInTheDocument();
+    expect(screen.getByText('Asha Rao')).toBeInTheDocument();
+    expect(screen.getByText('asha@example.in')).toBeInTheDocument();
+    const chips = within(screen.getByTestId('role-chips'));
+    expect(chips.getByText('USER')).toHaveStyle({ color: GREEN });
+    expect(chips.getByText('ADMIN')).toHaveStyle({ color: AMBER });
+    expect(chips.getByText('SUPERADMIN')).toHaveStyle({ color: PINK });
+    expect(chips.getByText('SUPPORT')).toHaveStyle({ color: GREEN });
+  });
+
+  it('marks the current page', () => {
+    renderDrawer({ roles: ['user'] }, '/history');
+    expect(screen.getByRole('button', { name: 'History' })).toHaveClass('Mui-selected');
+    expect(screen.getByText('History')).toHaveStyle({ fontWeight: '700' });
+    expect(screen.getByRole('button', { name: 'Dashboard' })).not.toHaveClass('Mui-selected');
+    expect(screen.getByText('Dashboard')).toHaveStyle({ fontWeight: '400' });
+  });
+
+  it('only closes when the current page is tapped', async () => {
+    const { calls, onClose, location } = renderDrawer({ roles: ['user'] }, '/positions');
+    await userEvent.click(screen.getByRole('button', { name: 'Positions' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
+    expect(location()).toBe('/positions');
+  });
+
+  it.each([
+    ['Chart', '/chart'],
+    ['Dev Tools', '/admin/dev-tools'],
+    ['Alerts & Support', '/admin/support'],
+  ])('closes, then replaces the page by %s', async (label, route) => {
+    const { calls, onClose, location } = renderDrawer({ roles: ['admin'] }, '/dashboard');
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([['replace', route]]);
+    expect(location()).toBe(route);
+  });
+});

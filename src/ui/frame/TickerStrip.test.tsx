@@ -1,0 +1,126 @@
+import { screen, waitFor } from '@testing-library/react';
+import { answer } from '@/core/api/testing';
+import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError } from '@/core/api/transport';
+import { renderWithProviders } from '@/test/render';
+import { fakeBackend } from './frameTesting';
+import { TickerStrip } from './TickerStrip';
+
+const GREEN = 'rgb(53, 192, 138)';
+const RED = 'rgb(229, 89, 92)';
+const AMBER = 'rgb(232, 180, 74)';
+
+let net: ReturnType<typeof fakeBackend> | undefined;
+afterEach(() => {
+  net?.restore();
+  net = undefined;
+});
+
+type Reply = HttpAnswer | (() => never);
+const down = (): never => {
+  throw new TransportError('Network is unreachable');
+};
+
+/** Renders the strip and waits until every first poll has been answered and applied. */
+async function renderStrip(replies: Record<string, Reply>) {
+  net = fakeBackend(replies);
+  const view = renderWithProviders(<TickerStrip />);
+  await waitFor(() => expect(net!.requests).toHaveLength(3));
+  await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+  return view;
+}
+
+describe('TickerStrip', () => {
+  it.each<[string, string, Reply, string, string, string]>([
+    // name, path, reply, item, its whole text, the coloured run's colour
+    ['empty index answer', '/live/nifty', answer(200, {}), 'ticker-nifty', 'NIFTY --', ''],
+    ['index poll failing', '/live/nifty', answer(500, { detail: 'boom' }), 'ticker-nifty', 'NIFTY --', ''],
+    [
+      'flat index counts as up',
+      '/live/nifty',
+      answer(200, { price: 24812.35, change: 0, change_pct: 0 }),
+      'ticker-nifty',
+      'NIFTY 24,812.35▲ 0.00%',
+      GREEN,
+    ],
+    [
+      'falling index',
+      '/live/nifty',
+      answer(200, { price: '24000', change: -75.2, change_pct: -0.31 }),
+      'ticker-nifty',
+      'NIFTY 24,000.00▼ -0.31%',
+      RED,
+    ],
+    [
+      'uptrend',
+      '/live/market-snapshot',
+      answer(200, { trend: 'uptrend', trend_pct: 0.42 }),
+      'ticker-trend',
+      '▲ UP +0.4%',
+      GREEN,
+    ],
+    [
+      'downtrend',
+      '/live/market-snapshot',
+      answer(200, { trend: 'downtrend', trend_pct: -0.8 }),
+      'ticker-trend',
+      '▼ DOWN -0.8%',
+      RED,
+    ],
+    [
+      'unknown trend',
+      '/live/market-snapshot',
+      answer(200, { trend: 'volatile', trend_pct: 1.26 }),
+      'ticker-trend',
+      '▬ FLAT +1.3%',
+      AMBER,
+    ],
+    ['trend missing', '/live/market-snapshot', answer(200, {}), 'ticker-trend', '▬ FLAT +0.0%', AMBER],
+    [
+      'alive without uptime',
+      '/live/heartbeat',
+      answer(200, { alive: true }),
+      'ticker-backend',
+      'BE ONLINE',
+      GREEN,
+    ],
+    [
+      'alive with uptime',
+      '/live/heartbeat',
+      answer(200, { alive: true, uptime_s: 12_000 }),
+      'ticker-backend',
+      'BE ONLINE · 3h20m',
+      GREEN,
+    ],
+    [
+      'alive as text',
+      '/live/heartbeat',
+      answer(200, { alive: 'true', uptime_s: 50 }),
+      'ticker-backend',
+      'BE OFFLINE',
+      RED,
+    ],
+    ['backend unreachable', '/live/heartbeat', down, 'ticker-backend', 'BE OFFLINE', RED],
+  ])('%s', async (_name, path, reply, item, text, colour) => {
+    await renderStrip({ [path]: reply });
+    const el = screen.getByTestId(item);
+    expect(el.textContent).toBe(text);
+    if (colour) {
+      // The last run carries the meaning colour (arrow and percentage, or the status text).
+      const runs = el.querySelectorAll('span');
+      expect(runs[runs.length - 1]).toHaveStyle({ color: colour });
+    }
+  });
+
+  it('starts on the placeholders before any answer', () => {
+    net = fakeBackend({
+      '/live/nifty': () => new Promise<HttpAnswer>(() => {}),
+      '/live/market-snapshot': () => new Promise<HttpAnswer>(() => {}),
+      '/live/heartbeat': () => new Promise<HttpAnswer>(() => {}),
+    });
+    renderWithProviders(<TickerStrip />);
+    expect(screen.getByTestId('ticker-nifty').textContent).toBe('NIFTY --');
+    expect(screen.getByTestId('ticker-trend').textContent).toBe('▬ FLAT +0.0%');
+    expect(screen.getByTestId('ticker-backend').textContent).toBe('BE OFFLINE');
+  });
+});

@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { api, type JsonMap } from '@/core/api';
+import { Fmt } from '@/core/fmt';
+import { PollingBuilder } from '@/core/polling';
+
+/** Height of the strip under the title bar, in px. */
+export const TICKER_HEIGHT = 34;
+
+// "pre" keeps the blanks at the ends of runs, which a flex row would otherwise drop.
+const bold = { fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' } as const;
+
+/** A dark pill under each item: green and amber text must stay legible on the bright end of the gradient. */
+const pill = (t: Theme) => ({
+  display: 'flex',
+  alignItems: 'center',
+  minWidth: 0,
+  px: 1,
+  height: 22,
+  borderRadius: 11,
+  bgcolor: alpha(t.palette.common.black, 0.28),
+});
+
+/** A text run of the strip: one size, one colour. */
+function Run({ size, color, children }: { size: number; color: string; children: ReactNode }) {
+  return (
+    <Box component="span" sx={{ ...bold, fontSize: size, color }}>
+      {children}
+    </Box>
+  );
+}
+
+function Item({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <Box data-testid={testId} sx={pill}>
+      {children}
+    </Box>
+  );
+}
+
+function NiftyItem({ data }: { data: JsonMap | undefined }) {
+  const theme = useTheme();
+  const white = theme.palette.common.white;
+  const label = (
+    <Run size={11} color={alpha(white, 0.7)}>
+      {'NIFTY '}
+    </Run>
+  );
+  if (!data || Object.keys(data).length === 0) {
+    return (
+      <Item testId="ticker-nifty">
+        {label}
+        <Run size={12} color={white}>
+          --
+        </Run>
+      </Item>
+    );
+  }
+  const up = Fmt.toD(data['change']) >= 0;
+  return (
+    <Item testId="ticker-nifty">
+      {label}
+      <Run size={12} color={white}>
+        {Fmt.number(Fmt.toD(data['price']))}
+      </Run>
+      <Box component="span" sx={{ width: 4, flexShrink: 0 }} />
+      <Run size={11} color={up ? theme.palette.gain.main : theme.palette.loss.main}>
+        {`${up ? '▲' : '▼'} ${Fmt.pct(Fmt.toD(data['change_pct']))}`}
+      </Run>
+    </Item>
+  );
+}
+
+interface TrendRow {
+  arrow: string;
+  word: string;
+  color: (t: Theme) => string;
+}
+
+const TRENDS: Record<string, TrendRow> = {
+  uptrend: { arrow: '▲', word: 'UP', color: (t) => t.palette.gain.main },
+  downtrend: { arrow: '▼', word: 'DOWN', color: (t) => t.palette.loss.main },
+};
+const FLAT: TrendRow = { arrow: '▬', word: 'FLAT', color: (t) => t.palette.warning.main };
+
+function TrendItem({ data }: { data: JsonMap | undefined }) {
+  const theme = useTheme();
+  const trend = data?.['trend'] ?? 'sideways';
+  const row = (typeof trend === 'string' && Object.hasOwn(TRENDS, trend) ? TRENDS[trend] : undefined) ?? FLAT;
+  const pct = Fmt.toD(data?.['trend_pct']);
+  const color = row.color(theme);
+  return (
+    <Item testId="ticker-trend">
+      <Run size={12} color={color}>{`${row.arrow} `}</Run>
+      <Run size={11} color={color}>
+        {`${row.word} ${pct >= 0 ? '+' : ''}${Fmt.pct(pct, { digits: 1 })}`}
+      </Run>
+    </Item>
+  );
+}
+
+function HeartbeatItem({ data }: { data: JsonMap | undefined }) {
+  const theme = useTheme();
+  const online = data?.['alive'] === true;
+  const color = online ? theme.palette.gain.main : theme.palette.loss.main;
+  const uptime = data?.['uptime_s'];
+  const text = online
+    ? uptime === null || uptime === undefined
+      ? 'BE ONLINE'
+      : `BE ONLINE · ${Fmt.uptime(uptime)}`
+    : 'BE OFFLINE';
+  return (
+    <Box data-testid="ticker-backend" sx={(t) => ({ ...pill(t), gap: 0.75, flexShrink: 0 })}>
+      <Box
+        sx={{
+          width: 9,
+          height: 9,
+          borderRadius: '50%',
+          bgcolor: color,
+          boxShadow: `0 0 6px ${alpha(color, 0.7)}`,
+        }}
+      />
+      <Run size={11} color={color}>
+        {text}
+      </Run>
+    </Box>
+  );
+}
+
+/**
+ * The band of live indicators under the title bar: the index, the market trend and whether the
+ * backend is up. Each polls on its own; a failed poll keeps the last answer on display.
+ */
+export function TickerStrip() {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="ticker-strip"
+      sx={{
+        height: TICKER_HEIGHT,
+        px: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: alpha(theme.palette.common.black, 0.16),
+        overflow: 'hidden',
+      }}
+    >
+      <PollingBuilder
+        interval={3_000}
+        fetch={() => api.liveNifty()}
+        builder={(d) => <NiftyItem data={d} />}
+      />
+      <Box sx={{ width: 16, flexShrink: 0 }} />
+      <PollingBuilder
+        interval={3_000}
+        fetch={() => api.liveMarketSnapshot()}
+        builder={(d) => <TrendItem data={d} />}
+      />
+      <Box sx={{ flex: 1, minWidth: 8 }} />
+      <PollingBuilder
+        interval={5_000}
+        fetch={() => api.liveHeartbeat()}
+        builder={(d) => <HeartbeatItem data={d} />}
+      />
+    </Box>
+  );
+}
