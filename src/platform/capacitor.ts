@@ -1,11 +1,16 @@
 import type { Platform } from './index';
+import { capacitorBiometric } from './biometric/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorClock } from './clock/capacitor';
+import { capacitorGoogle } from './google/capacitor';
 import { capacitorHaptics } from './haptics/capacitor';
 import { capacitorKv } from './kv/capacitor';
 import { capacitorLauncher } from './launcher/capacitor';
 import { capacitorLifecycle } from './lifecycle/capacitor';
 import { capacitorSecure } from './secure/capacitor';
+import { createCapacitorPush } from './push/capacitor';
+import { capacitorUpdater } from './updater/capacitor';
+import { createFetchDownloader } from './updater/download/fetch';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -17,5 +22,10 @@ export function createCapacitorPlatform(): Platform {
     haptics: capacitorHaptics,
     lifecycle: capacitorLifecycle,
     clock: capacitorClock,
+    biometric: capacitorBiometric,
+    google: capacitorGoogle,
+    push: createCapacitorPush(),
+    updater: capacitorUpdater,
+    downloader: createFetchDownloader(),
   };
 }

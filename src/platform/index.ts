@@ -5,6 +5,11 @@ import type { Clipboard } from './clipboard/types';
 import type { Haptics } from './haptics/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { Clock } from './clock/types';
+import type { BiometricAuth } from './biometric/types';
+import type { GoogleSignIn } from './google/types';
+import type { PushMessaging } from './push/types';
+import type { UpdaterNative } from './updater/types';
+import type { UpdateDownloader } from './updater/download/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -15,6 +20,11 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: AppLifecycle;
   clock: Clock;
+  biometric: BiometricAuth;
+  google: GoogleSignIn;
+  push: PushMessaging;
+  updater: UpdaterNative;
+  downloader: UpdateDownloader;
 }
 
 let current: Platform | null = null;
@@ -38,3 +48,13 @@ export function openExternal(url: string): Promise<boolean> {
 export type { KeyValueStore, SecureStorage, UrlLauncher, Clipboard, Haptics, AppLifecycle, Clock };
 export type { LifecycleState } from './lifecycle/types';
 export type { HapticStrength } from './haptics/types';
+export type { BiometricAuth, BiometricPromptOptions, BiometricStatus } from './biometric/types';
+export type { GoogleAccount, GoogleSignIn, GoogleSignInOptions } from './google/types';
+export type { PushMessage, PushMessaging, PushPermission } from './push/types';
+export {
+  UpdaterChannelMissing,
+  type UpdateFiles,
+  type UpdaterMethod,
+  type UpdaterNative,
+} from './updater/types';
+export { DownloadError, type DownloadFailureKind, type UpdateDownloader } from './updater/download/types';

@@ -1,11 +1,16 @@
 import type { Platform } from './index';
+import { createMemoryBiometric, type MemoryBiometric } from './biometric/memory';
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard/memory';
 import { createMemoryClock, type MemoryClock } from './clock/memory';
+import { createMemoryGoogle, type MemoryGoogle } from './google/memory';
 import { createMemoryHaptics, type MemoryHaptics } from './haptics/memory';
 import { createMemoryKv, type MemoryKv } from './kv/memory';
 import { createMemoryLauncher, type MemoryLauncher } from './launcher/memory';
 import { createMemoryLifecycle, type MemoryLifecycle } from './lifecycle/memory';
 import { createMemorySecure, type MemorySecure } from './secure/memory';
+import { createMemoryPush, type MemoryPush } from './push/memory';
+import { createMemoryUpdater, type MemoryUpdater } from './updater/memory';
+import { createMemoryDownloader, type MemoryDownloader } from './updater/download/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -16,6 +21,11 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   lifecycle: MemoryLifecycle;
   clock: MemoryClock;
+  biometric: MemoryBiometric;
+  google: MemoryGoogle;
+  push: MemoryPush;
+  updater: MemoryUpdater;
+  downloader: MemoryDownloader;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -28,18 +38,29 @@ export function createMemoryPlatform(): MemoryPlatform {
     haptics: createMemoryHaptics(),
     lifecycle: createMemoryLifecycle(),
     clock: createMemoryClock(),
+    biometric: createMemoryBiometric(),
+    google: createMemoryGoogle(),
+    push: createMemoryPush(),
+    updater: createMemoryUpdater(),
+    downloader: createMemoryDownloader(),
   };
 }
 
 export type {
+  MemoryBiometric,
   MemoryClipboard,
   MemoryClock,
+  MemoryGoogle,
   MemoryHaptics,
   MemoryKv,
   MemoryLauncher,
   MemoryLifecycle,
   MemorySecure,
+  MemoryPush,
+  MemoryUpdater,
+  MemoryDownloader,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';
+export type { BiometricAnswer } from './biometric/memory';
 export { MEMORY_CLOCK_START_MS } from './clock/memory';

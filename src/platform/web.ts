@@ -1,11 +1,16 @@
 import type { Platform } from './index';
+import { webBiometric } from './biometric/web';
 import { webClipboard } from './clipboard/web';
 import { webClock } from './clock/web';
+import { webGoogle } from './google/web';
 import { webHaptics } from './haptics/web';
 import { createWebKv } from './kv/web';
 import { webLauncher } from './launcher/web';
 import { webLifecycle } from './lifecycle/web';
 import { createWebSecure } from './secure/web';
+import { createWebPush } from './push/web';
+import { webUpdater } from './updater/web';
+import { createFetchDownloader } from './updater/download/fetch';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -17,5 +22,10 @@ export function createWebPlatform(): Platform {
     haptics: webHaptics,
     lifecycle: webLifecycle,
     clock: webClock,
+    biometric: webBiometric,
+    google: webGoogle,
+    push: createWebPush(),
+    updater: webUpdater,
+    downloader: createFetchDownloader(),
   };
 }

@@ -1,8 +1,11 @@
 import { api } from '@/core/api';
 import { appConfig } from '@/core/config';
+import { lockController } from '@/core/lock/lockController';
+import { navigatorKey } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
+import { updater } from '@/core/updater/updater';
 import type { Platform } from '@/platform';
-import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createMemoryPlatform, type BiometricAnswer, type MemoryPlatform } from '@/platform/memory';
 
 type Capability = keyof Platform;
 
@@ -19,6 +22,12 @@ export interface KorvaneSetup {
   fakes?: Capability[];
   /** Calls that fail from the start, e.g. { kv: ['getString'] }; those capabilities run on fakes. */
   failOn?: Partial<Record<Capability, string[]>>;
+  /**
+   * Runs the fingerprint prompt on its fake, set up before start-up (the gate asks it): whether a
+   * usable sensor is there and what every prompt answers. Change both later through
+   * `__korvane.fakes.biometric`.
+   */
+  biometric?: { available?: boolean; answer?: BiometricAnswer };
 }
 
 /** The handle the browser tests drive, as `window.__korvane`. */
@@ -30,6 +39,16 @@ export interface KorvaneHandle {
   api: typeof api;
   appConfig: typeof appConfig;
   authStore: typeof authStore;
+  /** The self-update pipeline: its status and error text. */
+  updater: typeof updater;
+  lockController: typeof lockController;
+  /** The app's navigator key: `navigator.current?.push('/settings')`. */
+  navigator: typeof navigatorKey;
+  /**
+   * Delivers an app lifecycle change (the app sent to the background and back); needs
+   * "lifecycle" among the setup's `fakes`, since a browser tab cannot be hidden from a test.
+   */
+  lifecycle(state: 'paused' | 'resumed'): void;
   /** An error that nothing catches: thrown from a timer, or a promise rejected with no handler. */
   raiseUncaught(kind: 'throw' | 'reject', message: string): void;
 }
@@ -52,6 +71,11 @@ export async function prepareTestPlatform(real: Platform): Promise<Platform> {
   const fakes = createMemoryPlatform();
   const failing = Object.keys(setup.failOn ?? {}) as Capability[];
   const onFakes = new Set<Capability>([...(setup.fakes ?? []), ...failing]);
+  if (setup.biometric) {
+    onFakes.add('biometric');
+    fakes.biometric.available = setup.biometric.available ?? false;
+    if (setup.biometric.answer !== undefined) fakes.biometric.answer = setup.biometric.answer;
+  }
   const platform = { ...real } as Record<Capability, unknown>;
   for (const c of onFakes) platform[c] = fakes[c];
   const installed = platform as unknown as Platform;
@@ -62,6 +86,14 @@ export async function prepareTestPlatform(real: Platform): Promise<Platform> {
     api,
     appConfig,
     authStore,
+    updater,
+    lockController,
+    navigator: navigatorKey,
+    lifecycle(state) {
+      if (installed.lifecycle !== fakes.lifecycle)
+        throw new Error('Start with fakes: ["lifecycle"] to drive the lifecycle');
+      fakes.lifecycle.emit(state);
+    },
     raiseUncaught(kind, message) {
       if (kind === 'throw') {
         setTimeout(() => {

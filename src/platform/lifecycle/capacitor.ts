@@ -17,4 +17,18 @@ export const capacitorLifecycle = {
       handle.then((h) => h.remove()).catch(() => undefined);
     };
   },
+  onBackButton(listener: () => void): () => void {
+    // While a listener exists the WebView no longer walks its own history on Back.
+    const handle = App.addListener('backButton', () => listener());
+    handle.catch(() => undefined);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  },
+  exitApp(): void {
+    void App.exitApp().catch(() => undefined);
+  },
 } satisfies AppLifecycle;

@@ -5,11 +5,17 @@ import type { AppLifecycle, LifecycleState } from './types';
 export interface MemoryLifecycle extends AppLifecycle, FailureControls {
   emit(state: LifecycleState): void;
   readonly listenerCount: number;
+  /** Presses the system Back button: the newest Back listener hears it. */
+  pressBack(): void;
+  /** How often the app asked to leave. */
+  readonly exits: number;
 }
 
 export function createMemoryLifecycle(): MemoryLifecycle {
   const listeners = new Set<(state: LifecycleState) => void>();
-  const faults = failureSwitch('lifecycle', ['onChange']);
+  const backListeners: (() => void)[] = [];
+  let exits = 0;
+  const faults = failureSwitch('lifecycle', ['onChange', 'onBackButton', 'exitApp']);
   return {
     onChange(listener) {
       faults.check('onChange');
@@ -23,6 +29,25 @@ export function createMemoryLifecycle(): MemoryLifecycle {
     },
     get listenerCount() {
       return listeners.size;
+    },
+    onBackButton(listener) {
+      faults.check('onBackButton');
+      const entry = () => listener();
+      backListeners.push(entry);
+      return () => {
+        const i = backListeners.indexOf(entry);
+        if (i >= 0) backListeners.splice(i, 1);
+      };
+    },
+    pressBack() {
+      backListeners.at(-1)?.();
+    },
+    exitApp() {
+      faults.check('exitApp');
+      exits += 1;
+    },
+    get exits() {
+      return exits;
     },
     failOn: faults.failOn,
     clearFailures: faults.clearFailures,

@@ -4,4 +4,11 @@ export type LifecycleState = 'resumed' | 'paused';
 export interface AppLifecycle {
   /** Registers a listener; returns the function that removes it. */
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Takes over the system Back button (Android); returns the function that gives it back. Where
+   * the platform has no such button (a browser's Back moves its own history) nothing is heard.
+   */
+  onBackButton(listener: () => void): () => void;
+  /** Leaves the app, as Back on the first page does; nothing where an app cannot close itself. */
+  exitApp(): void;
 }

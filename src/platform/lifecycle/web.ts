@@ -7,4 +7,6 @@ export const webLifecycle = {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
+  onBackButton: () => () => undefined,
+  exitApp: () => undefined,
 } satisfies AppLifecycle;

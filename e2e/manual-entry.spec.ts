@@ -1,0 +1,112 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, test, type DemoBackend } from './fixtures';
+
+// Each test waits for the positions screen's 5 s polls to bring the new position in.
+test.slow();
+
+/** Signs `login` in, opens the live positions screen through the drawer and waits for its first rows. */
+async function openPositions(page: Page, demo: DemoBackend, login?: string, password?: string) {
+  await openApp(page, await demo.signedIn(login, password));
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Positions', exact: true }).click();
+  await expect(page).toHaveURL(/\/positions$/);
+  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+}
+
+function tilesOf(page: Page, symbol: string) {
+  return page.getByTestId('position-tile').filter({ hasText: symbol });
+}
+
+async function enterRequests(demo: DemoBackend, strategyId: number) {
+  return (await demo.log()).filter(
+    (r) => r.method === 'POST' && r.path.endsWith(`/positions/strategy/${strategyId}/enter`),
+  );
+}
+
+test('"Enter" queues an equity entry for the own book and the position shows up on a later poll', async ({
+  page,
+  demo,
+}) => {
+  // A frozen demo clock holds the entry at its pending stage until the test moves time on.
+  await demo.setClock({ now_ms: Date.now(), frozen: true });
+  await openPositions(page, demo);
+  await expect(tilesOf(page, 'IRCTC')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Enter', exact: true }).click();
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Manual Entry' });
+  await expect(sheet.getByText(/Opens a trade through the chosen strategy for your book\./)).toBeVisible();
+  const card = sheet.getByTestId('entry-strategy').filter({ hasText: 'vwap_pullback' });
+  await card.getByLabel('Stock symbol').fill('  irctc ');
+  await card.getByRole('button', { name: 'Buy' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Confirm manual entry' });
+  await expect(dialog).toContainText('vwap_pullback · Buy');
+  await expect(dialog).toContainText('Symbol: IRCTC');
+  await expect(dialog).toContainText('For: your book');
+  await expect(dialog.getByTestId('trade-warning')).toHaveAttribute('data-tone', 'caution');
+  await dialog.getByRole('button', { name: 'Enter now' }).click();
+
+  await expect(page.getByText('Entry queued: IRCTC bullish on vwap_pullback', { exact: true })).toBeVisible();
+  await expect(page.getByText('Manual Entry', { exact: true })).toHaveCount(0);
+  const [sent] = await enterRequests(demo, 202);
+  expect(new URLSearchParams(sent!.query).toString()).toBe(
+    'symbol=IRCTC&direction=bullish&lot=full&scope=me&instrument=EQUITY',
+  );
+
+  const tile = tilesOf(page, 'IRCTC');
+  await expect(tile).toHaveCount(1, { timeout: 8_000 });
+  await expect(tile).toContainText('ENTRY_PENDING');
+  await demo.setClock({ advance_ms: 10_000 });
+  await expect(tile).toContainText('ACTIVE', { timeout: 8_000 });
+});
+
+test("an administrator's futures entry for one member is sized by the backend and capped by the lots typed", async ({
+  page,
+  demo,
+}) => {
+  await openPositions(page, demo, 'admin', 'Admin@1234');
+  await page.getByRole('combobox', { name: 'User' }).click();
+  await page.getByRole('option', { name: /^Asha Verma/ }).click();
+  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+  const before = await page.getByTestId('position-tile').count();
+
+  await page.getByRole('button', { name: 'Enter', exact: true }).click();
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Manual Entry' });
+  await expect(sheet.getByText(/Opens a trade through the chosen strategy for Asha Verma\./)).toBeVisible();
+  const card = sheet.getByTestId('entry-strategy').filter({ hasText: 'Futures' }).first();
+  await card.getByRole('button', { name: 'Sell' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Confirm manual entry' });
+  await expect(dialog).toContainText('For: Asha Verma');
+  await expect(dialog.getByTestId('trade-warning')).toHaveAttribute('data-tone', 'danger');
+  const label =
+    (await dialog
+      .locator('label')
+      .filter({ hasText: /^Lots \(max/ })
+      .textContent()) ?? '';
+  const affordable = Number(/max (\d+)/.exec(label)?.[1]);
+  expect(affordable).toBeGreaterThanOrEqual(1);
+  const lots = dialog.getByTestId('entry-lots');
+  await lots.fill(String(affordable + 1));
+  await dialog.getByRole('button', { name: 'Enter now' }).click();
+  await expect(dialog.getByText(`More than this allocation affords (${affordable}).`)).toBeVisible();
+  await lots.fill('1');
+  await dialog.getByRole('button', { name: 'Enter now' }).click();
+
+  await expect(page.getByText(/^Entry queued: \S+ bearish on .+ at 1 lot\(s\)$/)).toBeVisible();
+  const log = await demo.log();
+  const sizing = log.filter((r) => r.method === 'GET' && r.path.includes('/entry-sizing'));
+  const entry = log.filter((r) => r.method === 'POST' && r.path.endsWith('/enter'));
+  expect(sizing).toHaveLength(1);
+  expect(entry).toHaveLength(1);
+  const member = new URLSearchParams(sizing[0]!.query).get('user_id');
+  expect(member).toBeTruthy();
+  const query = new URLSearchParams(entry[0]!.query);
+  expect([query.get('scope'), query.get('instrument'), query.get('lots'), query.get('user_id')]).toEqual([
+    'user',
+    'FUTURES',
+    '1',
+    member,
+  ]);
+  await expect(page.getByTestId('position-tile')).toHaveCount(before + 1, { timeout: 8_000 });
+});

@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import type { PushMessage } from '../src/platform';
+import type { WebPush } from '../src/platform/push/web';
+import { expect, test } from './fixtures';
+import { LoginPage } from './pages/login';
+
+// Messages act over whatever page shows; the sign-in screen is the quickest to reach.
+
+/** Hands a message to the browser build's push service, as if it arrived with the app open. */
+async function deliverForeground(page: Page, message: PushMessage): Promise<void> {
+  await page.evaluate((m) => (window.__korvane!.platform.push as WebPush).deliverForeground(m), message);
+}
+
+const alarm: PushMessage = {
+  data: { alarm: '1', alarm_id: 'exit-77', user: 'Asha Verma', phone: '+91 98000 00000' },
+  notification: { title: 'Exit stuck', body: 'NIFTY exit pending for 4 min' },
+};
+
+test('a community message offers to open the community', async ({ page, demo }) => {
+  await new LoginPage(page).open(demo.url);
+  await deliverForeground(page, {
+    data: { type: 'community' },
+    notification: { body: 'Rahul: NIFTY breakout' },
+  });
+  const snack = page.getByTestId('push-snack');
+  await expect(snack).toContainText('Community: Rahul: NIFTY breakout');
+  await snack.getByRole('button', { name: 'Open' }).click();
+  await expect(page).toHaveURL(/\/community$/);
+  await expect(snack).toHaveCount(0);
+});
+
+test('an alarm rings the siren dialog, closes by itself and does not ring twice in 5 minutes', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await new LoginPage(page).open(demo.url);
+  await deliverForeground(page, alarm);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Exit stuck');
+  await expect(dialog).toContainText('Asha Verma');
+  await expect(dialog.getByTestId('alarm-countdown')).toHaveText(
+    'Stops in 10s — sounds again every 5 min until this alert is closed.',
+  );
+  await expect(dialog.getByRole('button', { name: '+91 98000 00000' })).toBeVisible();
+  await page.clock.runFor(3_000);
+  await expect(dialog.getByTestId('alarm-countdown')).toHaveText(/^Stops in 7s/);
+  await page.clock.runFor(7_000);
+  await expect(dialog).toHaveCount(0);
+
+  await page.clock.runFor(60_000);
+  await deliverForeground(page, alarm);
+  await page.clock.runFor(1_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

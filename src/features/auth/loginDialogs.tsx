@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { api } from '@/core/api';
+import { ApiException, errorText } from '@/core/api/apiException';
+import { appConfig, DEFAULT_BACKEND_URL } from '@/core/config';
+import { openDialog } from '@/ui/feedback/feedbackStore';
+
+/** Asks whether to store this sign-in for the fingerprint; a tap outside or back counts as no. */
+export function askEnableFingerprint(): Promise<boolean> {
+  return openDialog<boolean>((close) => (
+    <Dialog open onClose={() => close(false)}>
+      <DialogTitle>Enable fingerprint login?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Next time, sign in with just your fingerprint — no password needed. Your credentials are stored
+          encrypted in the device keystore.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Not now</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          Enable
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )).result;
+}
+
+function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close: (ok: boolean) => void }) {
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const verify = async () => {
+    try {
+      await api.googleLogin2fa(pendingToken, code.trim());
+      close(true);
+    } catch (e) {
+      // Every failure stays in the dialog: one escaping from here would take down the whole app.
+      setError(e instanceof ApiException && e.statusCode === 401 ? 'Invalid code — try again.' : errorText(e));
+    }
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={(_, reason) => {
+        if (reason !== 'backdropClick') close(false);
+      }}
+    >
+      <DialogTitle>Two-factor authentication</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>Enter the 6-digit code from your authenticator app.</DialogContentText>
+        <TextField
+          autoFocus
+          fullWidth
+          label="2FA code"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          error={error !== null}
+          helperText={error ?? undefined}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'one-time-code' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => void verify()}>
+          Verify
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The authenticator-code step of a Google sign-in; true once the code was accepted (session stored). */
+export function googleTwoFactor(pendingToken: string): Promise<boolean> {
+  return openDialog<boolean>((close) => <GoogleCodeDialog pendingToken={pendingToken} close={close} />).result;
+}
+
+function ServerDialog({ close }: { close: (url: string | null) => void }) {
+  const [url, setUrl] = useState(appConfig.backendUrl);
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth>
+      <DialogTitle>Backend server</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 2 }}>
+          URL of the Korvane backend API (FastAPI).
+        </Typography>
+        <TextField
+          fullWidth
+          placeholder={DEFAULT_BACKEND_URL}
+          value={url}
+          onChange={(e) => setUrl(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Backend URL', inputMode: 'url', autoCapitalize: 'none', spellCheck: false },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(url)}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The server dialog: the text typed there, or null when cancelled. */
+export function askBackendUrl(): Promise<string | null> {
+  return openDialog<string | null>((close) => <ServerDialog close={close} />).result;
+}
+
+/** A notice that outlives the sign-in screen: it stays 8 s over whatever page comes next. */
+export function showLongNotice(message: string): void {
+  openDialog<void>((close) => (
+    <Snackbar
+      open
+      autoHideDuration={8000}
+      message={message}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') close();
+      }}
+    />
+  ));
+}

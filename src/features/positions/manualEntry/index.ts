@@ -1,0 +1,1 @@
+export { showManualEntrySheet, type ManualEntryOptions } from './showManualEntrySheet';
