@@ -6,3 +6,4 @@ const all: Benchmark[] = [...fmtBenchmarks];
 
 const width = Math.max(...all.map((b) => b.name.length));
 for (const b of all) console.log(describeResult(measure(b), width));
+console.log(await (await import('./candle.bench')).candleFrameReport());

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { CandleChart } from './CandleChart';
+import { recordingContext, type CanvasRecord } from './fakeCanvas';
+import type { Candle } from './parse';
+
+const MIN5 = 300_000;
+const T0 = Date.UTC(2024, 4, 2, 3, 45);
+const series = (n: number, from = T0): Candle[] =>
+  Array.from({ length: n }, (_, k) => ({ time: from + k * MIN5, open: 100 + k, high: 102 + k, low: 99 + k, close: 101 + k }));
+
+let record: CanvasRecord;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(300);
+  const fake = recordingContext();
+  record = fake.record;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((() => fake.ctx) as never);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const frame = () => act(() => vi.advanceTimersToNextFrame());
+const frames = () => record.calls.get('setTransform') ?? 0;
+
+function renderChart(candles = series(500)) {
+  const props = { marks: [], trades: [], barMs: MIN5, dark: true };
+  const r = render(<CandleChart candles={candles} {...props} />);
+  frame();
+  const host = screen.getByTestId('candle-chart');
+  return {
+    host,
+    right: () => Number(host.dataset.right),
+    barWidth: () => Number(host.dataset.barWidth),
+    readout: () => screen.getByTestId('chart-readout').textContent,
+    rerender: (next: Candle[]) => r.rerender(<CandleChart candles={next} {...props} />),
+  };
+}
+
+const touch = (id: number, x: number, y = 150) => ({ pointerId: id, clientX: x, clientY: y, pointerType: 'touch' });
+
+function drag(host: HTMLElement, from: number, to: number, steps = 10) {
+  fireEvent.pointerDown(host, touch(1, from));
+  fireEvent.pointerMove(host, touch(1, from + 30)); // past the touch slop: the pan starts here
+  for (let i = 1; i <= steps; i++) fireEvent.pointerMove(host, touch(1, from + 30 + ((to - from - 30) * i) / steps));
+  fireEvent.pointerUp(host, touch(1, to));
+}
+
+describe('CandleChart', () => {
+  it('opens at the newest bars and redraws once per animation frame while panning', () => {
+    const c = renderChart();
+    expect(c.right()).toBe(503);
+    const before = frames();
+    drag(c.host, 100, 200);
+    expect(frames()).toBe(before);
+    frame();
+    expect(frames()).toBe(before + 1);
+    // 70 px after the slop at 7 px a bar: ten bars back in time.
+    expect(c.right()).toBeCloseTo(493, 6);
+  });
+
+  it.each([
+    ['within 300 ms', 100, 503],
+    ['too far apart in time', 400, 493],
+  ])('resets on two taps %s', (_what, gap, right) => {
+    const c = renderChart();
+    drag(c.host, 100, 200);
+    frame();
+    for (const wait of [0, gap]) {
+      act(() => vi.advanceTimersByTime(wait));
+      fireEvent.pointerDown(c.host, touch(2, 300));
+      fireEvent.pointerUp(c.host, touch(2, 300));
+    }
+    frame();
+    expect(c.right()).toBeCloseTo(right, 6);
+  });
+
+  it('shows the bar under a long press and clears it on release', () => {
+    const c = renderChart();
+    fireEvent.pointerDown(c.host, touch(1, 322));
+    act(() => vi.advanceTimersByTime(400));
+    frame();
+    expect(c.readout()).toBe('');
+    act(() => vi.advanceTimersByTime(100));
+    frame();
+    expect(c.readout()).toMatch(/^\d+ May \d\d:\d\d {3}O 599\.00 {2}H 601\.00 {2}L 598\.00 {2}C 600\.00$/);
+    fireEvent.pointerMove(c.host, touch(1, 315));
+    frame();
+    expect(c.readout()).toContain('C 599.00');
+    expect(c.right()).toBe(503); // the finger moves the crosshair, not the chart
+    fireEvent.pointerUp(c.host, touch(1, 0));
+    frame();
+    expect(c.readout()).toBe('');
+  });
+
+  it('pans instead when the finger moves before the press is long', () => {
+    const c = renderChart();
+    drag(c.host, 100, 170, 2);
+    act(() => vi.advanceTimersByTime(600));
+    frame();
+    expect(c.readout()).toBe('');
+    expect(c.right()).toBeLessThan(503);
+  });
+
+  it('zooms with two fingers', () => {
+    const c = renderChart();
+    fireEvent.pointerDown(c.host, touch(1, 150));
+    fireEvent.pointerDown(c.host, touch(2, 250));
+    fireEvent.pointerMove(c.host, touch(1, 100));
+    fireEvent.pointerMove(c.host, touch(2, 300));
+    frame();
+    expect(c.barWidth()).toBe(14);
+    fireEvent.pointerMove(c.host, touch(2, 2000));
+    frame();
+    expect(c.barWidth()).toBe(44);
+  });
+
+  it('follows a newly opened bar at the newest position, and re-fits another series', () => {
+    const c = renderChart(series(500));
+    c.rerender(series(501));
+    frame();
+    expect(c.right()).toBe(504);
+    c.rerender(series(300, T0 + MIN5));
+    frame();
+    expect(c.right()).toBe(303);
+  });
+});

@@ -1,0 +1,329 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import {
+  followData,
+  gesturePlotWidth,
+  initialView,
+  layoutView,
+  panView,
+  pinchView,
+  resetView,
+  type ChartView,
+} from './geometry';
+import { forgetTextWidths, paintCandleChart, type ChartData } from './paint';
+import type { Candle, ChartMark, ChartTrade } from './parse';
+
+export interface CandleChartProps {
+  /** Oldest first, one bar per time. The chart keeps no copy: hand it a new list to redraw. */
+  candles: readonly Candle[];
+  marks: readonly ChartMark[];
+  trades: readonly ChartTrade[];
+  /** Length of one bar in ms; a day or more makes a daily chart. */
+  barMs: number;
+  dark: boolean;
+}
+
+const LONG_PRESS_MS = 500;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 100;
+const TOUCH_SLOP = 18;
+const MOUSE_SLOP = 3;
+
+// The web font must be loaded before the canvas can use it; until then text is measured and
+// drawn in the fallback face, so every chart redraws once it arrives.
+let fontsLoaded: Promise<void> | null = null;
+function loadChartFonts(): Promise<void> {
+  fontsLoaded ??= (async () => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts) return;
+    await Promise.all(['500', '600', '700'].map((w) => fonts.load(`${w} 10px Manrope`).catch(() => [])));
+    forgetTextWidths();
+  })();
+  return fontsLoaded;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+type Mode = 'idle' | 'pending' | 'drag' | 'press';
+
+interface GestureState {
+  pointers: Map<number, Point>;
+  mode: Mode;
+  start: Point;
+  slop: number;
+  /** Focal x at the last update (pan) and span and bar width when the pinch began. */
+  lastFocalX: number;
+  baseSpan: number;
+  pressTimer: ReturnType<typeof setTimeout> | null;
+  lastTapUp: { at: number; point: Point } | null;
+  secondTap: boolean;
+  origin: Point;
+}
+
+function focal(points: Map<number, Point>): Point {
+  let x = 0;
+  let y = 0;
+  for (const p of points.values()) {
+    x += p.x;
+    y += p.y;
+  }
+  return { x: x / points.size, y: y / points.size };
+}
+
+function span(points: Map<number, Point>): number {
+  const f = focal(points);
+  let sum = 0;
+  for (const p of points.values()) sum += Math.hypot(p.x - f.x, p.y - f.y);
+  return (sum / points.size) * 2;
+}
+
+const hidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * The app's candlestick chart, painted on a canvas at the device's pixel ratio. Drag pans, a
+ * pinch zooms around the fingers, a double tap resets, a long press shows the crosshair with
+ * the bar's O/H/L/C. Gestures only move the view; the canvas redraws once per animation frame.
+ * It fills its parent, which must bound both width and height.
+ */
+export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChartProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const readoutRef = useRef<HTMLSpanElement>(null);
+  const viewRef = useRef<ChartView>(initialView());
+  const dataRef = useRef<ChartData>({ candles, marks, trades, barMs, dark });
+  const sizeRef = useRef({ w: 0, h: 0 });
+  const frameRef = useRef<number | null>(null);
+  const gestureRef = useRef<GestureState>({
+    pointers: new Map(),
+    mode: 'idle',
+    start: { x: 0, y: 0 },
+    slop: TOUCH_SLOP,
+    lastFocalX: 0,
+    baseSpan: 1,
+    pressTimer: null,
+    lastTapUp: null,
+    secondTap: false,
+    origin: { x: 0, y: 0 },
+  });
+
+  const draw = useCallback(() => {
+    frameRef.current = null;
+    const canvas = canvasRef.current;
+    const host = hostRef.current;
+    if (!canvas || !host) return;
+    const { w, h } = sizeRef.current;
+    const data = dataRef.current;
+    viewRef.current = layoutView(viewRef.current, gesturePlotWidth(w), data.candles.length);
+    const dpr = window.devicePixelRatio || 1;
+    const pw = Math.max(1, Math.round(w * dpr));
+    const ph = Math.max(1, Math.round(h * dpr));
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const ctx = typeof canvas.getContext === 'function' ? canvas.getContext('2d') : null;
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    const stats = paintCandleChart(ctx, w, h, data, viewRef.current);
+    const v = viewRef.current;
+    host.dataset.barWidth = v.barW.toFixed(2);
+    host.dataset.right = v.right.toFixed(2);
+    host.dataset.firstBar = String(stats?.first ?? -1);
+    host.dataset.lastBar = String(stats?.last ?? -1);
+    host.dataset.marks = String(stats?.marks ?? 0);
+    host.dataset.trades = String(stats?.trades ?? 0);
+    if (readoutRef.current) readoutRef.current.textContent = stats?.readout ?? '';
+  }, []);
+
+  const schedule = useCallback(() => {
+    if (frameRef.current === null) frameRef.current = requestAnimationFrame(draw);
+  }, [draw]);
+
+  const setView = useCallback(
+    (next: (v: ChartView, p: number, count: number) => ChartView) => {
+      viewRef.current = next(viewRef.current, gesturePlotWidth(sizeRef.current.w), dataRef.current.candles.length);
+      schedule();
+    },
+    [schedule],
+  );
+
+  // New data: the same series keeps its place (and follows a newly opened bar); other data re-fits.
+  useLayoutEffect(() => {
+    const prev = dataRef.current;
+    if (prev.candles !== candles || prev.barMs !== barMs) {
+      viewRef.current = followData(viewRef.current, prev, { candles, barMs });
+    }
+    dataRef.current = { candles, marks, trades, barMs, dark };
+    schedule();
+  }, [candles, marks, trades, barMs, dark, schedule]);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    let alive = true;
+    const measure = () => {
+      sizeRef.current = { w: host.clientWidth, h: host.clientHeight };
+      schedule();
+    };
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(host);
+    void loadChartFonts().then(() => {
+      if (alive) schedule();
+    });
+    const g = gestureRef.current;
+    return () => {
+      alive = false;
+      ro?.disconnect();
+      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+      frameRef.current = null;
+      if (g.pressTimer) clearTimeout(g.pressTimer);
+    };
+  }, [schedule]);
+
+  const local = (e: { clientX: number; clientY: number }): Point => {
+    const o = gestureRef.current.origin;
+    return { x: e.clientX - o.x, y: e.clientY - o.y };
+  };
+
+  const cancelPress = (g: GestureState) => {
+    if (g.pressTimer) clearTimeout(g.pressTimer);
+    g.pressTimer = null;
+  };
+
+  /** A finger came or went: the next update measures from here. */
+  const rebase = (g: GestureState) => {
+    g.lastFocalX = focal(g.pointers).x;
+    g.baseSpan = g.pointers.size >= 2 ? Math.max(1, span(g.pointers)) : 1;
+    viewRef.current = { ...viewRef.current, baseBarW: viewRef.current.barW };
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gestureRef.current;
+    const host = hostRef.current;
+    if (!host) return;
+    if (g.pointers.size === 0) {
+      const r = host.getBoundingClientRect();
+      g.origin = { x: r.left, y: r.top };
+    }
+    host.setPointerCapture?.(e.pointerId);
+    const p = local(e);
+    g.pointers.set(e.pointerId, p);
+    if (g.pointers.size === 1) {
+      const now = performance.now();
+      const prev = g.lastTapUp;
+      g.secondTap =
+        prev !== null && now - prev.at <= DOUBLE_TAP_MS && Math.hypot(p.x - prev.point.x, p.y - prev.point.y) <= DOUBLE_TAP_SLOP;
+      g.mode = 'pending';
+      g.start = p;
+      g.slop = e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP;
+      cancelPress(g);
+      g.pressTimer = setTimeout(() => {
+        g.pressTimer = null;
+        if (g.mode !== 'pending' || g.pointers.size !== 1) return;
+        g.mode = 'press';
+        g.lastTapUp = null;
+        const at = g.pointers.values().next().value ?? g.start;
+        setView((v) => ({ ...v, crosshair: at }));
+      }, LONG_PRESS_MS);
+      return;
+    }
+    cancelPress(g);
+    g.lastTapUp = null;
+    if (g.mode !== 'press') {
+      g.mode = 'drag';
+      rebase(g);
+    }
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const g = gestureRef.current;
+    if (!g.pointers.has(e.pointerId)) return;
+    const p = local(e);
+    g.pointers.set(e.pointerId, p);
+    if (g.mode === 'press') {
+      setView((v) => ({ ...v, crosshair: p }));
+      return;
+    }
+    if (g.mode === 'pending') {
+      if (Math.hypot(p.x - g.start.x, p.y - g.start.y) <= g.slop) return;
+      cancelPress(g);
+      g.lastTapUp = null;
+      g.mode = 'drag';
+      rebase(g);
+      return;
+    }
+    if (g.mode !== 'drag') return;
+    if (g.pointers.size >= 2) {
+      const scale = span(g.pointers) / g.baseSpan;
+      const fx = focal(g.pointers).x;
+      setView((v, pw, count) => pinchView(v, scale, fx, pw, count));
+    } else {
+      const fx = focal(g.pointers).x;
+      const dx = fx - g.lastFocalX;
+      g.lastFocalX = fx;
+      if (dx !== 0) setView((v, pw, count) => panView(v, dx, pw, count));
+    }
+  };
+
+  const endPointer = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const g = gestureRef.current;
+    if (!g.pointers.delete(e.pointerId)) return;
+    if (g.pointers.size > 0) {
+      if (g.mode === 'drag') rebase(g);
+      return;
+    }
+    cancelPress(g);
+    const mode = g.mode;
+    g.mode = 'idle';
+    if (mode === 'press') {
+      setView((v) => ({ ...v, crosshair: null }));
+    } else if (mode === 'pending' && !cancelled) {
+      if (g.secondTap) {
+        g.lastTapUp = null;
+        setView((v, _pw, count) => resetView(v, count));
+      } else {
+        g.lastTapUp = { at: performance.now(), point: local(e) };
+      }
+    }
+    g.secondTap = false;
+  };
+
+  return (
+    <div
+      ref={hostRef}
+      data-testid="candle-chart"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => endPointer(e, false)}
+      onPointerCancel={(e) => endPointer(e, true)}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <canvas
+        ref={canvasRef}
+        role="img"
+        aria-label="Candlestick chart"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+      <span ref={readoutRef} aria-live="polite" data-testid="chart-readout" style={hidden} />
+    </div>
+  );
+}

@@ -1,0 +1,313 @@
+import {
+  barX,
+  crosshairAt,
+  dashSegments,
+  DAY_MS,
+  exitLookup,
+  formatPrice,
+  gridValues,
+  lineHeight,
+  markLabel,
+  placeMarkLabel,
+  plotOf,
+  PLOT_TOP,
+  priceRange,
+  priceToY,
+  readoutText,
+  timeLabels,
+  visibleBars,
+  type Box,
+  type MeasureText,
+  type Viewport,
+} from './geometry';
+import { barIndexAt, type Candle, type ChartMark, type ChartTrade } from './parse';
+
+// The chart's own palette: these colours carry meaning on the chart (side, kind, P&L) and are
+// the same in both looks except where the background demands otherwise.
+const RISING = '#35C08A';
+const FALLING = '#E5595C';
+const EXIT = '#8B5CF6';
+const BUY = '#3B82F6';
+const SELL = '#F97316';
+
+interface Look {
+  text: string;
+  grid: string;
+  outline: string;
+  readoutBox: string;
+  readoutText: string;
+  tagBox: string;
+  tagText: string;
+}
+
+const DARK: Look = {
+  text: '#B8C7C1',
+  grid: rgba('#FFFFFF', 0x22),
+  outline: '#000000',
+  readoutBox: rgba('#102A22', 0xe6),
+  readoutText: '#FFFFFF',
+  tagBox: '#FFFFFF',
+  tagText: '#000000',
+};
+
+const LIGHT: Look = {
+  text: '#4B5B55',
+  grid: rgba('#000000', 0x1a),
+  outline: '#FFFFFF',
+  readoutBox: rgba('#FFFFFF', 0xf2),
+  readoutText: '#000000',
+  tagBox: '#000000',
+  tagText: '#FFFFFF',
+};
+
+/** "#RRGGBB" at an alpha of 0..255. */
+function rgba(hex: string, alpha: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${(alpha / 255).toFixed(3)})`;
+}
+
+const font = (size: number, weight: number) => `${weight} ${size}px Manrope, sans-serif`;
+
+export interface ChartData {
+  candles: readonly Candle[];
+  marks: readonly ChartMark[];
+  trades: readonly ChartTrade[];
+  barMs: number;
+  dark: boolean;
+}
+
+export interface PaintView extends Viewport {
+  crosshair: { x: number; y: number } | null;
+}
+
+/** What one frame drew; the view publishes it for tests and assistive text. */
+export interface PaintStats {
+  first: number;
+  last: number;
+  trades: number;
+  marks: number;
+  labels: number;
+  /** The crosshair read-out, when one is shown. */
+  readout: string | null;
+}
+
+// Measuring text is the costliest call per label; the texts repeat from frame to frame.
+const widths = new Map<string, number>();
+
+function measurer(ctx: CanvasRenderingContext2D): MeasureText {
+  return (text, size, weight) => {
+    const f = font(size, weight);
+    const key = `${f}|${text}`;
+    let w = widths.get(key);
+    if (w === undefined) {
+      if (widths.size > 4000) widths.clear();
+      ctx.font = f;
+      w = ctx.measureText(text).width;
+      widths.set(key, w);
+    }
+    return w;
+  };
+}
+
+/** Clears the measured widths, e.g. once the chart's web font has loaded. */
+export function forgetTextWidths(): void {
+  widths.clear();
+}
+
+function text(ctx: CanvasRenderingContext2D, s: string, x: number, top: number, size: number, weight: number) {
+  ctx.font = font(size, weight);
+  ctx.fillText(s, x, top + lineHeight(size) / 2);
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, b: Box, r: number) {
+  const { left: x, top: y, width: w, height: h } = b;
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function dashed(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: number, y2: number, dash: number, gap: number) {
+  ctx.beginPath();
+  for (const [ax, ay, bx, by] of dashSegments(x1, y1, x2, y2, dash, gap)) {
+    ctx.moveTo(ax, ay);
+    ctx.lineTo(bx, by);
+  }
+  ctx.stroke();
+}
+
+/** A price tag in the strip right of the plot, centred on `y`. */
+function priceTag(ctx: CanvasRenderingContext2D, right: number, y: number, label: string, box: string, ink: string) {
+  const th = lineHeight(10);
+  const top = y - th / 2 - 2;
+  ctx.fillStyle = box;
+  roundRect(ctx, { left: right + 1, top, width: 56, height: th + 4 }, 3);
+  ctx.fillStyle = ink;
+  text(ctx, label, right + 5, top + 2, 10, 700);
+}
+
+/**
+ * Draws one frame into `ctx` (already scaled to logical pixels) for a view of `w` × `h`.
+ * Returns null when there is nothing to draw: no candles, or a view too small for a plot.
+ */
+export function paintCandleChart(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  data: ChartData,
+  view: PaintView,
+): PaintStats | null {
+  const { candles, marks, trades, barMs } = data;
+  const look = data.dark ? DARK : LIGHT;
+  const plot = plotOf(w, h);
+  if (candles.length === 0 || !plot) return null;
+  const bars = visibleBars(view, plot.right, candles.length);
+  if (!bars) return null;
+  const range = priceRange(candles, marks, bars, barMs);
+  if (!range) return null;
+  const R = plot.right;
+  const B = plot.bottom;
+  const y = (p: number) => priceToY(p, range, plot);
+  const x = (k: number) => barX(k, view, R);
+  const measure = measurer(ctx);
+  const daily = barMs >= DAY_MS;
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'left';
+
+  // 1. Price grid.
+  ctx.fillStyle = look.grid;
+  const grid = gridValues(range);
+  for (const v of grid) ctx.fillRect(0, y(v) - 0.5, R, 1);
+  ctx.fillStyle = look.text;
+  ctx.font = font(10, 500);
+  for (const v of grid) ctx.fillText(formatPrice(v), R + 5, y(v));
+
+  // 2. Time labels with their grid lines.
+  const labels = timeLabels(candles, bars, view, plot, barMs, measure);
+  ctx.fillStyle = look.grid;
+  for (const l of labels) ctx.fillRect(l.x - 0.5, PLOT_TOP, 1, B - PLOT_TOP);
+  ctx.fillStyle = look.text;
+  for (const l of labels) text(ctx, l.text, l.left, l.top, 10, 500);
+
+  // 3. Bars, trades and marks stay inside the plot.
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(-1, PLOT_TOP - 1, R + 2, plot.height + 2);
+  ctx.clip();
+
+  // 4. Candles, grouped by colour. Rectangles, not one path: a software canvas fills a path of
+  // hundreds of contours many times slower than the same rectangles one by one.
+  const wick = Math.min(Math.max(view.barW * 0.18, 1), 1.5);
+  const half = Math.max(1, view.barW * 0.72) / 2;
+  for (const rising of [true, false]) {
+    ctx.fillStyle = rising ? RISING : FALLING;
+    for (let k = bars.first; k <= bars.last; k++) {
+      const c = candles[k]!;
+      if (c.close >= c.open !== rising) continue;
+      const cx = x(k);
+      const yh = y(c.high);
+      ctx.fillRect(cx - wick / 2, yh, wick, y(c.low) - yh);
+      const top = y(Math.max(c.open, c.close));
+      const bottom = Math.max(y(Math.min(c.open, c.close)), top + 1);
+      ctx.fillRect(cx - half, top, 2 * half, bottom - top);
+    }
+  }
+
+  // 5. Round trips as dashed lines from entry to exit.
+  let tradesDrawn = 0;
+  ctx.lineWidth = 1.6;
+  for (const t of trades) {
+    if (t.entryPrice === null || t.exitPrice === null) continue;
+    const i = barIndexAt(candles, t.entryTime);
+    const j = barIndexAt(candles, t.exitTime);
+    if (i < 0 || j < 0) continue;
+    const ex = x(i);
+    const xx = x(j);
+    if (xx < 0 || ex > R) continue;
+    ctx.strokeStyle = t.pnl >= 0 ? RISING : FALLING;
+    dashed(ctx, ex, y(t.entryPrice), xx, y(t.exitPrice), 5, 4);
+    tradesDrawn++;
+  }
+
+  // 6. Signal markers and their labels.
+  let marksDrawn = 0;
+  let labelsDrawn = 0;
+  const exitOf = exitLookup(trades);
+  const placed: Box[] = [];
+  const th = lineHeight(9.5);
+  ctx.lineWidth = 1;
+  for (const m of marks) {
+    if (m.price === null) continue;
+    const i = barIndexAt(candles, m.time);
+    if (i < 0) continue;
+    const mx = x(i);
+    if (mx < -4 || mx > R + 4) continue;
+    const my = y(m.price);
+    const colour = m.exit ? EXIT : m.buy ? BUY : SELL;
+    ctx.beginPath();
+    if (m.exit) {
+      ctx.moveTo(mx, my - 6);
+      ctx.lineTo(mx + 5, my);
+      ctx.lineTo(mx, my + 6);
+      ctx.lineTo(mx - 5, my);
+    } else if (m.buy) {
+      ctx.moveTo(mx, my + 2);
+      ctx.lineTo(mx + 6, my + 13);
+      ctx.lineTo(mx - 6, my + 13);
+    } else {
+      ctx.moveTo(mx, my - 2);
+      ctx.lineTo(mx + 6, my - 13);
+      ctx.lineTo(mx - 6, my - 13);
+    }
+    ctx.closePath();
+    ctx.fillStyle = colour;
+    ctx.fill();
+    ctx.strokeStyle = look.outline;
+    ctx.stroke();
+    marksDrawn++;
+
+    const label = markLabel({ ...m, price: m.price }, m.exit ? exitOf(m.time) : undefined);
+    const box = placeMarkLabel(mx, my, m.exit || m.buy, measure(label, 9.5, 700), th, plot, placed);
+    if (!box) continue;
+    ctx.fillStyle = rgba(colour, 235);
+    roundRect(ctx, box, 3);
+    ctx.fillStyle = '#FFFFFF';
+    text(ctx, label, box.left + 4, box.top + 2, 9.5, 700);
+    labelsDrawn++;
+  }
+  ctx.restore();
+
+  // 7. The last price, even when its bar is scrolled out of view.
+  const last = candles[candles.length - 1]!;
+  const yc = y(last.close);
+  if (yc >= PLOT_TOP && yc <= B) {
+    const colour = last.close >= last.open ? RISING : FALLING;
+    ctx.strokeStyle = rgba(colour, 170);
+    ctx.lineWidth = 1;
+    dashed(ctx, 0, yc, R, yc, 3, 3);
+    priceTag(ctx, R, yc, formatPrice(last.close), colour, '#FFFFFF');
+  }
+
+  // 8. Crosshair and its read-out.
+  let readout: string | null = null;
+  const cross = view.crosshair ? crosshairAt(view.crosshair, view, plot, bars, range) : null;
+  if (cross) {
+    ctx.fillStyle = rgba(look.text, 190);
+    ctx.fillRect(cross.x - 0.5, PLOT_TOP, 1, B - PLOT_TOP);
+    ctx.fillRect(0, cross.y - 0.5, R, 1);
+    readout = readoutText(candles[cross.k]!, daily);
+    const rw = measure(readout, 10.5, 600);
+    const rh = lineHeight(10.5);
+    ctx.fillStyle = look.readoutBox;
+    roundRect(ctx, { left: 4, top: 8, width: rw + 10, height: rh + 6 }, 4);
+    ctx.fillStyle = look.readoutText;
+    text(ctx, readout, 9, 11, 10.5, 600);
+    priceTag(ctx, R, cross.y, formatPrice(cross.price), look.tagBox, look.tagText);
+  }
+
+  return { first: bars.first, last: bars.last, trades: tradesDrawn, marks: marksDrawn, labels: labelsDrawn, readout };
+}

@@ -1,0 +1,29 @@
+import { jsonText } from '@/core/api/jsonText';
+
+/** One pane as the server describes it (a JSON object, read by key). */
+export type ChartPaneSpec = Record<string, unknown>;
+
+function text(spec: ChartPaneSpec, key: string, fallback: string): string {
+  const v = spec[key];
+  return v === null || v === undefined ? fallback : jsonText(v);
+}
+
+export const paneSymbol = (s: ChartPaneSpec) => text(s, 'symbol', '');
+export const paneExchange = (s: ChartPaneSpec) => text(s, 'exchange', 'NFO');
+export const paneTitle = (s: ChartPaneSpec) => text(s, 'title', paneSymbol(s));
+export const paneRefStrategy = (s: ChartPaneSpec) => text(s, 'ref_strategy', '');
+export const paneRefUnderlying = (s: ChartPaneSpec) => text(s, 'ref_underlying', '');
+
+// Tag colours name the pane's role; they are the chart's own, not the app's theme.
+const FUTURE = '#4F46E5';
+const SOLD = '#B91C1C';
+const BOUGHT = '#15803D';
+const CHART = '#475569';
+
+/** The tag on a pane's title: what the pane shows, and its colour. */
+export function paneTag(s: ChartPaneSpec): { label: string; colour: string } {
+  const role = text(s, 'role', '');
+  if (role === 'underlying') return { label: 'FUTURE', colour: FUTURE };
+  if (role === 'leg') return text(s, 'direction', '') === 'SHORT' ? { label: 'SOLD', colour: SOLD } : { label: 'BOUGHT', colour: BOUGHT };
+  return { label: 'CHART', colour: CHART };
+}
