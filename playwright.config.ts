@@ -69,6 +69,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    // Timed alone before everything else: a start-up time measured beside a dozen browsers says
+    // more about the machine's load than about the demo backend.
+    { name: 'startup', testMatch: 'api-startup.spec.ts' },
+    { name: 'app', testIgnore: 'api-startup.spec.ts', dependencies: ['startup'] },
+  ],
   webServer: {
     // The test build carries the test handle and harness page; it never goes to dist/.
     command: `npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,

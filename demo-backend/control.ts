@@ -1,4 +1,7 @@
+import { trading } from './books';
 import { HttpError, json, type Reply } from './http';
+import { outbox } from './mail';
+import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
 import type { DemoState, ScriptedAnswer } from './state';
 
@@ -12,6 +15,8 @@ export interface ControlRequest {
   body: unknown;
   state: DemoState;
   reset(): DemoState;
+  /** Absolute URL of the tenant, e.g. "http://127.0.0.1:8710/t/abc". */
+  baseUrl: string;
 }
 
 function obj(body: unknown): Record<string, unknown> {
@@ -70,7 +75,20 @@ export function handleControl(req: ControlRequest): Reply {
       return json({
         accounts: DEMO_ACCOUNTS.map((a) => ({ user_id: a.user_id, password: a.password, roles: a.roles })),
         totp_code: DEMO_TOTP_CODE,
+        google_id_token: 'demo-google:<e-mail of an account>',
+        virtual_user_id: trading(state).virtualId,
       });
+    case 'GET /outbox':
+      return json({ mail: outbox(state) });
+    case 'POST /share': {
+      const share = setShare(state, obj(req.body));
+      return json({
+        sid: share.sid,
+        token: share.token,
+        frame_url: `${req.baseUrl}${FRAME_PATH}`,
+        seq: share.seq,
+      });
+    }
     case 'POST /reset':
       return json({ ok: true, clock: clockView(req.reset()) });
     case 'POST /script': {

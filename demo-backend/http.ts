@@ -2,11 +2,12 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoState } from './state';
 import type { DemoUser } from './seed/users';
 
-/** What a handler answers; `body` goes out as JSON unless `text` is given. */
+/** What a handler answers; `body` goes out as JSON unless `text` (or raw `bytes`) is given. */
 export interface Reply {
   status: number;
   body?: unknown;
   text?: string;
+  bytes?: Uint8Array;
   contentType?: string;
   headers?: Record<string, string>;
 }
@@ -20,6 +21,10 @@ export interface RequestContext {
   headers: IncomingHttpHeaders;
   /** Decoded JSON for a JSON request, the text otherwise, undefined when empty. */
   body: unknown;
+  /** The body's bytes as they came (picture uploads). */
+  raw: Buffer;
+  /** The client's address. */
+  ip: string;
   state: DemoState;
   /** The signed-in user on bearer routes; null elsewhere. */
   user: DemoUser | null;

@@ -8,7 +8,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = await createDemoServer({ port }).catch((e: unknown) => {
+const server = await createDemoServer({ port, announce: (line) => console.log(line) }).catch((e: unknown) => {
   const busy = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
   console.error(
     busy ? `Port ${port} is in use: set DEMO_BACKEND_PORT to another port (0 = any free one).` : e,

@@ -43,3 +43,21 @@ export function createRng(seed: number = DEMO_SEED): Rng {
     },
   };
 }
+
+/** FNV-1a of a text: a stable 32-bit number for a name. */
+export function hashString(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/**
+ * A generator of its own for one part of the seed data, so what one family draws never depends
+ * on what another family drew before it (slices are built lazily, in whatever order requests come).
+ */
+export function forkRng(seed: number, label: string): Rng {
+  return createRng((seed ^ hashString(label)) >>> 0);
+}

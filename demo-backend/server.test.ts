@@ -138,7 +138,7 @@ describe('CSV export links', () => {
     const token = await login();
     const r = await call('POST', '/api/v1/history/export-link', {
       token,
-      body: { path: 'positions/ledger.csv', params: { months: 3, q: 'tata, "motors"' } },
+      body: { path: 'performance/portfolio.csv', params: { months: 3, q: 'tata, "motors"' } },
     });
     expect(r.status).toBe(200);
     const url = String(r.json?.['url']);
@@ -147,10 +147,10 @@ describe('CSV export links', () => {
     const first = await fetch(url);
     expect(first.status).toBe(200);
     expect(first.headers.get('content-type')).toBe('text/csv; charset=utf-8');
-    expect(first.headers.get('content-disposition')).toBe('attachment; filename="ledger.csv"');
+    expect(first.headers.get('content-disposition')).toBe('attachment; filename="portfolio.csv"');
     const lines = (await first.text()).split('\r\n');
     expect(lines[0]).toBe('export,generated_at,user_id,filters');
-    expect(lines[1]).toMatch(/^positions\/ledger\.csv,[^,]+,demo,"months=3; q=tata, ""motors"""$/);
+    expect(lines[1]).toMatch(/^performance\/portfolio\.csv,[^,]+,demo,"months=3; q=tata, ""motors"""$/);
 
     const second = await fetch(url);
     expect(second.status).toBe(404);

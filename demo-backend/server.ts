@@ -14,6 +14,8 @@ export interface DemoServerOptions {
   seed?: number;
   /** Extra route families (tests); the standard ones are always there. */
   router?: Router;
+  /** Receives what the backend would send elsewhere, such as the tokens of e-mails. */
+  announce?: (line: string) => void;
 }
 
 export interface DemoServer {
@@ -70,17 +72,38 @@ function decode(req: IncomingMessage, raw: Buffer): unknown {
   return text;
 }
 
+/** The body as the request log keeps it. */
+function logged(req: IncomingMessage, raw: Buffer): unknown {
+  if (raw.length === 0) return null;
+  const type = req.headers['content-type'] ?? '';
+  if (!/json|text/i.test(type)) return `<${raw.length} bytes>`;
+  const text = raw.toString('utf8');
+  if (/json/i.test(type)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
+}
+
 function send(res: ServerResponse, reply: Reply): void {
   const headers: Record<string, string> = { ...CORS_HEADERS, 'Cache-Control': 'no-store', ...reply.headers };
-  let payload = '';
-  if (reply.text !== undefined) {
+  let payload: string | Uint8Array = '';
+  if (reply.bytes !== undefined) {
+    payload = reply.bytes;
+    headers['Content-Type'] = reply.contentType ?? 'application/octet-stream';
+  } else if (reply.text !== undefined) {
     payload = reply.text;
     headers['Content-Type'] = reply.contentType ?? 'text/plain; charset=utf-8';
   } else if (reply.body !== undefined) {
     payload = JSON.stringify(reply.body);
     headers['Content-Type'] = reply.contentType ?? 'application/json';
   }
-  headers['Content-Length'] = String(Buffer.byteLength(payload));
+  headers['Content-Length'] = String(
+    typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length,
+  );
   res.writeHead(reply.status, headers);
   res.end(payload);
 }
@@ -114,7 +137,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const tenant = (id = DEFAULT_TENANT): DemoState => {
     let s = tenants.get(id);
     if (!s) {
-      s = new DemoState(seed);
+      s = new DemoState(seed, { announce: options.announce });
       tenants.set(id, s);
     }
     return s;
@@ -139,13 +162,20 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
           return send(res, { status: 200, body: { ok: true } });
         }
         const reset = () => {
-          const fresh = new DemoState(seed);
+          const fresh = new DemoState(seed, { announce: options.announce });
           tenants.set(tenantId, fresh);
           return fresh;
         };
         return send(
           res,
-          handleControl({ method, path: path.slice(CONTROL_PREFIX.length), body, state, reset }),
+          handleControl({
+            method,
+            path: path.slice(CONTROL_PREFIX.length),
+            body,
+            state,
+            reset,
+            baseUrl: origin + prefix,
+          }),
         );
       } catch (e) {
         return send(res, errorReply(e));
@@ -159,6 +189,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       auth: req.headers['authorization'] !== undefined,
       status: 0,
       at: state.now(),
+      body: null as unknown,
     };
     state.log.push(entry);
     const answer = (reply: Reply) => {
@@ -168,7 +199,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
     if (method === 'OPTIONS') return answer({ status: 204 });
     try {
-      const body = decode(req, await readBody(req));
+      const raw = await readBody(req);
+      entry.body = logged(req, raw);
+      const body = decode(req, raw);
       const script = state.takeScript(method, path);
       if (script) {
         if (script.delayMs > 0) await sleep(script.delayMs);
@@ -196,6 +229,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         query: url.searchParams,
         headers: req.headers,
         body,
+        raw,
+        ip: req.socket.remoteAddress ?? '',
         state,
         user: user ?? null,
         token: user ? token : null,

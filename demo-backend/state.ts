@@ -13,6 +13,8 @@ export interface LogEntry {
   status: number;
   /** Demo-clock milliseconds. */
   at: number;
+  /** The request body as it arrived: decoded JSON, text, "<n bytes>" for binary, or null when empty. */
+  body: unknown;
 }
 
 /** An answer a test put in place of the next request(s) to a path. */
@@ -50,9 +52,16 @@ export class DemoState {
   readonly log: LogEntry[] = [];
   private readonly slices = new Map<string, unknown>();
 
-  constructor(readonly seed: number = DEMO_SEED) {
+  /** Where the backend tells a person things a real service would send elsewhere (e-mails). */
+  readonly announce: (line: string) => void;
+
+  constructor(
+    readonly seed: number = DEMO_SEED,
+    options: { announce?: (line: string) => void } = {},
+  ) {
     this.rng = createRng(seed);
     this.users = seedUsers(this.rng);
+    this.announce = options.announce ?? (() => undefined);
   }
 
   now(): number {
@@ -63,6 +72,11 @@ export class DemoState {
   slice<T>(key: string, init: (state: DemoState) => T): T {
     if (!this.slices.has(key)) this.slices.set(key, init(this));
     return this.slices.get(key) as T;
+  }
+
+  /** Forgets a family's data so the next `slice` builds it afresh. */
+  dropSlice(key: string): void {
+    this.slices.delete(key);
   }
 
   userById(id: string): DemoUser | undefined {

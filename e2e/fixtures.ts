@@ -20,6 +20,8 @@ export interface LoggedRequest {
   auth: boolean;
   status: number;
   at: number;
+  /** The request body as it arrived: decoded JSON, text, "<n bytes>" for binary, or null. */
+  body: unknown;
 }
 
 /** This test's own corner of the demo backend: its URL is the backend URL the app is given. */

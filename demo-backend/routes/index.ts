@@ -1,9 +1,28 @@
 import type { Router } from '../router';
+import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerExports } from './exports';
+import { registerLedger } from './ledger';
+import { registerMarket } from './market';
+import { registerPositions } from './positions';
+import { registerShare } from './share';
+import { registerStrategies } from './strategies';
+import { registerSupport } from './support';
+import { registerUpdate } from './update';
 
 /** Every route family; a new family is one file in this folder and one line here. */
-const families: ((router: Router) => void)[] = [registerAuth, registerExports];
+const families: ((router: Router) => void)[] = [
+  registerAuth,
+  registerAccount,
+  registerExports,
+  registerPositions,
+  registerLedger,
+  registerMarket,
+  registerStrategies,
+  registerSupport,
+  registerShare,
+  registerUpdate,
+];
 
 export function registerRoutes(router: Router): Router {
   for (const register of families) register(router);

@@ -14,6 +14,14 @@ export interface DemoUser {
   password: string;
   /** Set on accounts with two-factor sign-in: the one code they accept. */
   totpCode: string | null;
+  emailVerified: boolean;
+  timezone: string;
+  notificationPreferences: Record<string, boolean>;
+  /** A requested new e-mail address waiting for its confirmation. */
+  pendingEmail: string | null;
+  tosAccepted: boolean;
+  /** Epoch ms. */
+  createdAt: number;
 }
 
 /** The code every two-factor demo account accepts (no real TOTP in the demo). */
@@ -31,6 +39,8 @@ export const DEMO_ACCOUNTS = [
     roles: ['superadmin'],
     twoFactor: false,
   },
+  { user_id: 'priya', password: 'Demo@1234', full_name: 'Priya Nair', roles: ['user'], twoFactor: false },
+  { user_id: 'rohan', password: 'Demo@1234', full_name: 'Rohan Mehta', roles: ['user'], twoFactor: false },
 ] as const satisfies readonly {
   user_id: string;
   password: string;
@@ -50,8 +60,16 @@ export function seedUsers(rng: Rng): DemoUser[] {
     phone: `+9198${rng.int(10000000, 99999999)}`,
     password: a.password,
     totpCode: a.twoFactor ? DEMO_TOTP_CODE : null,
+    emailVerified: true,
+    timezone: 'Asia/Kolkata',
+    notificationPreferences: { email: true, push: true, sms: false, daily_summary: true },
+    pendingEmail: null,
+    tosAccepted: true,
+    createdAt: Date.UTC(2024, 5, 11, 4, 30),
   }));
 }
+
+export const isAdmin = (u: DemoUser): boolean => u.roles.includes('admin') || u.roles.includes('superadmin');
 
 /** The record the app sees: everything but the secrets. */
 export function publicUser(u: DemoUser): Record<string, unknown> {
@@ -64,5 +82,8 @@ export function publicUser(u: DemoUser): Record<string, unknown> {
     roles: [...u.roles],
     phone: u.phone,
     two_factor_enabled: u.totpCode !== null,
+    email_verified: u.emailVerified,
+    is_active: true,
+    created_at: new Date(u.createdAt).toISOString(),
   };
 }
