@@ -12,7 +12,8 @@ test('a key-value store that cannot be read stops start-up with the error and it
     'Startup failed:\nError: kv.getString failed\n\nError: kv.getString failed\n',
   );
   await expect(view).toContainText(/\n\s+at /);
-  await expect(page.getByTestId('session-summary')).toHaveCount(0);
+  await expect(page.getByTestId('startup-splash')).toHaveCount(0);
+  await expect(page.getByLabel('Email or User ID')).toHaveCount(0);
   // Nothing after the failed load ran, so the backend never heard from the app.
   expect(await demo.log()).toEqual([]);
 });
@@ -20,13 +21,13 @@ test('a key-value store that cannot be read stops start-up with the error and it
 for (const kind of ['throw', 'reject'] as const) {
   test(`an uncaught error (${kind}) after start replaces the whole app`, async ({ page, demo }) => {
     await openApp(page, { kv: { backend_url: demo.url } });
-    await expect(page.getByTestId('session-summary')).toHaveText('Signed out');
+    await expect(page.getByLabel('Email or User ID')).toBeVisible();
     await page.evaluate((k) => window.__korvane?.raiseUncaught(k, 'late failure'), kind);
     const view = page.getByTestId('error-view');
     await expect(view).toContainText(
       'Korvane - startup error\n\nUncaught error:\nError: late failure\n\nError: late failure',
     );
-    await expect(page.getByTestId('session-summary')).toHaveCount(0);
+    await expect(page.getByLabel('Email or User ID')).toHaveCount(0);
   });
 }
 
@@ -40,7 +41,16 @@ test('a view that fails to render shows the error in its place only', async ({ p
   await expect(page.getByText('This view works')).toHaveCount(0);
 });
 
-test('a stored session starts signed in', async ({ page, demo }) => {
+test('a stored session starts signed in, on the dashboard', async ({ page, demo }) => {
   await openApp(page, await demo.signedIn());
-  await expect(page.getByTestId('session-summary')).toHaveText('Signed in as Asha Verma');
+  await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+  expect(await page.evaluate(() => window.__korvane?.authStore.displayName)).toBe('Asha Verma');
+});
+
+test('a reload on a deeper page starts again at the gate', async ({ page, demo }) => {
+  await openApp(page, { kv: { backend_url: demo.url } });
+  await expect(page.getByLabel('Email or User ID')).toBeVisible();
+  await page.goto('/settings');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByLabel('Email or User ID')).toBeVisible();
 });

@@ -3,10 +3,10 @@ import '@fontsource/manrope/600.css';
 import '@fontsource/manrope/700.css';
 import '@fontsource/manrope/800.css';
 import { lazy, Suspense } from 'react';
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
+import { KorvaneApp } from '@/app/KorvaneApp';
+import { startBackgroundServices } from '@/app/services';
 import { startApp } from '@/app/startup';
 import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
@@ -16,43 +16,29 @@ import { FeedbackHost } from '@/ui';
 // The harness page exists only in the browser tests' build; the constant drops it from any other.
 const HarnessPage = __TEST_HOOKS__ ? lazy(() => import('@/test-harness/HarnessPage')) : null;
 
-/** Stands in for the app root until the routes and the start-up gate arrive. */
-function SessionSummary() {
+function Harness({ page: Page }: { page: NonNullable<typeof HarnessPage> }) {
   const auth = useAuth();
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="h5" sx={{ fontWeight: 800 }}>
-        Korvane
-      </Typography>
-      <Typography data-testid="session-summary" sx={{ mt: 1 }}>
-        {auth.isAuthenticated ? `Signed in as ${auth.displayName}` : 'Signed out'}
-      </Typography>
-    </Box>
-  );
-}
-
-function Root() {
-  const auth = useAuth();
-  const harness = HarnessPage !== null && window.location.hash === '#harness';
   return (
     <ThemeProvider theme={auth.isDark ? AppTheme.dark : AppTheme.light}>
       <CssBaseline />
-      {harness ? (
-        <Suspense fallback={null}>
-          <HarnessPage />
-        </Suspense>
-      ) : (
-        <SessionSummary />
-      )}
+      <Suspense fallback={null}>
+        <Page />
+      </Suspense>
       <FeedbackHost />
     </ThemeProvider>
   );
 }
 
+const harness = HarnessPage !== null && window.location.hash === '#harness' ? HarnessPage : null;
+
+function Root() {
+  return harness ? <Harness page={harness} /> : <KorvaneApp />;
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
-  await startApp({
+  const { started } = await startApp({
     container,
     createPlatform: async () => {
       const real = await createPlatform();
@@ -62,6 +48,8 @@ async function main(): Promise<void> {
     },
     app: () => <Root />,
   });
+  // A failed load shows "Startup failed:" and nothing else starts; the harness page runs no services.
+  if (started && !harness) void startBackgroundServices();
 }
 
 void main();

@@ -1,0 +1,86 @@
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { api } from '@/core/api';
+import { errorText } from '@/core/api/apiException';
+import { biometric } from '@/core/lock/biometric';
+import { lockController } from '@/core/lock/lockController';
+import { authStore } from '@/core/session/authStore';
+import { LogoTile } from '@/features/auth/LockScreen';
+import { toast } from '@/ui/feedback/feedbackStore';
+import { DashboardScreen, LoginScreen } from './screens';
+
+/**
+ * The start-up decision, once per cold start: drop a token idle too long, verify the rest with
+ * the server, and lock a verified session behind the fingerprint. It lives outside the gate's
+ * view so a gate shown again (Back from a page pushed over the sign-in screen) does not check again.
+ */
+export class StartupGate {
+  checking = true;
+  verified = false;
+  private started = false;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  getChecking = (): boolean => this.checking;
+
+  /** Runs the check the first time only; resolves when it has ended. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return this.check();
+  }
+
+  private async check(): Promise<void> {
+    this.verified = false;
+    if (authStore.accessToken && (await lockController.coldStartExpired())) {
+      try {
+        await authStore.clear();
+      } catch (e) {
+        // Memory is already empty: the member is signed out either way; storage kept a copy.
+        toast(errorText(e), { error: true });
+      }
+    }
+    if (authStore.accessToken) this.verified = await api.verifySession();
+    if (this.verified && authStore.biometricEnabled && (await biometric.isAvailable())) {
+      lockController.lock();
+    }
+    lockController.markActivity();
+    this.checking = false;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The logo on its tile over a spinner, while the start-up check runs. */
+export function Splash() {
+  return (
+    <Box
+      data-testid="startup-splash"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <LogoTile />
+      <CircularProgress aria-label="Starting" sx={{ mt: '20px' }} />
+    </Box>
+  );
+}
+
+/** The home page: the splash, then the dashboard or the sign-in screen in its own place (nothing is pushed). */
+export function GateView({ gate }: { gate: StartupGate }) {
+  const checking = useSyncExternalStore(gate.subscribe, gate.getChecking, gate.getChecking);
+  useEffect(() => {
+    void gate.start();
+  }, [gate]);
+  if (checking) return <Splash />;
+  return <Suspense fallback={<Splash />}>{gate.verified ? <DashboardScreen /> : <LoginScreen />}</Suspense>;
+}

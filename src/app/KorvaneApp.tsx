@@ -1,0 +1,138 @@
+import { useEffect, useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { endSessionToLogin } from '@/core/lock/endSession';
+import { lockController } from '@/core/lock/lockController';
+import { useLocked } from '@/core/lock/useLocked';
+import { navigatorKey } from '@/core/navigation';
+import { createQueryClient } from '@/core/query';
+import { authStore } from '@/core/session/authStore';
+import { useAuth } from '@/core/session/useAuth';
+import { AppTheme } from '@/core/theme';
+import { updater } from '@/core/updater/updater';
+import { LockScreen } from '@/features/auth/LockScreen';
+import { ShareBanner, screenShare } from '@/features/community';
+import { platform, type LifecycleState } from '@/platform';
+import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
+import { UpdateBanner } from '@/ui/update/UpdateBanner';
+import { createRouterNavigator } from './appNavigator';
+import { GateView, StartupGate } from './Gate';
+import { appRoutes } from './routes';
+
+/** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
+const portalTarget = () => screenShare.captureKey.current;
+
+function withPortalTarget(base: Theme): Theme {
+  return createTheme(base, {
+    components: {
+      MuiModal: { defaultProps: { container: portalTarget } },
+      MuiPopper: { defaultProps: { container: portalTarget } },
+    },
+  });
+}
+
+const THEMES = { dark: withPortalTarget(AppTheme.dark), light: withPortalTarget(AppTheme.light) };
+
+/**
+ * The browser router. Every cold start goes through the gate at "/": a reload on a deeper page
+ * must not skip the session check and the lock.
+ */
+export function createAppRouter(routes: RouteObject[]): DataRouter {
+  const { pathname, search, hash } = window.location;
+  if (pathname !== '/') window.history.replaceState(null, '', `/${search}${hash}`);
+  return createBrowserRouter(routes);
+}
+
+/** Sign-out by idle time: server logout, local clear, unlock, "/login" with nothing beneath. */
+export const handleSessionTimeout = endSessionToLogin;
+
+function onLifecycle(state: LifecycleState): void {
+  if (state === 'paused') {
+    lockController.markPaused();
+    return;
+  }
+  // Nobody waits for the update check; its failures show as the updater's own stage.
+  void updater.checkOnResume().catch(() => undefined);
+  if (!authStore.accessToken) return;
+  if (lockController.sessionExpired()) void lockController.checkTimeout();
+  else if (authStore.biometricEnabled && lockController.resumeShouldLock()) lockController.lock();
+}
+
+function LockLayer() {
+  return useLocked() ? <LockScreen /> : null;
+}
+
+interface Shell {
+  router: DataRouter;
+  queryClient: ReturnType<typeof createQueryClient>;
+}
+
+export interface KorvaneAppProps {
+  /** Builds the router over the table (tests use a memory router). */
+  createRouter?: (routes: RouteObject[]) => DataRouter;
+}
+
+/**
+ * The root view: the themes, the router with the start-up gate at "/", and the layers around
+ * every page — the activity listener, the capture boundary that screen sharing photographs
+ * (pages, dialogs, sheets and toasts), and above it the update card, the share banner and the lock
+ * screen, which a share never shows.
+ */
+export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) {
+  const auth = useAuth();
+  const [shell] = useState<Shell>(() => {
+    const router = createRouter(appRoutes(<GateView gate={new StartupGate()} />));
+    return { router, queryClient: createQueryClient() };
+  });
+
+  useEffect(() => {
+    const navigator = createRouterNavigator(shell.router);
+    navigatorKey.attach(navigator);
+    const { lifecycle } = platform();
+    const offLifecycle = lifecycle.onChange(onLifecycle);
+    const offBack = lifecycle.onBackButton(() => navigator.back(() => lifecycle.exitApp()));
+    lockController.isLoggedIn = () => !!authStore.accessToken;
+    lockController.onSessionTimeout = handleSessionTimeout;
+    lockController.startWatch();
+    screenShare.navigatorKey = navigatorKey;
+    updater.isLocked = () => lockController.locked;
+    document.title = 'Korvane';
+    return () => {
+      offLifecycle();
+      offBack();
+      lockController.stopWatch();
+      navigatorKey.detach(navigator);
+      navigator.dispose();
+    };
+  }, [shell]);
+
+  return (
+    <QueryClientProvider client={shell.queryClient}>
+      <ThemeProvider theme={auth.isDark ? THEMES.dark : THEMES.light}>
+        <CssBaseline />
+        <Box
+          onPointerDownCapture={() => lockController.markActivity()}
+          sx={{ position: 'relative', minHeight: '100dvh' }}
+        >
+          <Box
+            ref={(el: HTMLElement | null) => {
+              screenShare.captureKey.current = el;
+            }}
+            data-capture-key={screenShare.captureKey.label}
+            // Its own stacking context: nothing inside can rise above the layers over it.
+            sx={{ isolation: 'isolate', minHeight: '100dvh' }}
+          >
+            <RouterProvider router={shell.router} />
+            <FeedbackHost />
+          </Box>
+          <UpdateBanner />
+          <ShareBanner />
+          <LockLayer />
+        </Box>
+      </ThemeProvider>
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,82 @@
+import type { DataRouter, Location } from 'react-router';
+import type { AppNavigator } from '@/core/navigation';
+import type { RouteState } from './routeArgs';
+
+const BLOCKER = 'reset-floor';
+
+export interface RouterNavigator extends AppNavigator {
+  /** True when Back would land on a page of the current stack. */
+  canGoBack(): boolean;
+  /** Back as the system button does it: one page back, or `leave()` on the first page. */
+  back(leave: () => void): void;
+  dispose(): void;
+}
+
+/**
+ * The app's navigator over a data router. A browser history cannot be cleared, so `resetTo`
+ * starts a new generation of entries: every entry made before it stays in the history but Back
+ * (or Forward) onto one is blocked, so the pages of an ended session never come back.
+ */
+export function createRouterNavigator(router: DataRouter): RouterNavigator {
+  // Position in the history and generation of every entry this run has made, by location key.
+  const entries = new Map<string, { index: number; generation: number }>();
+  let generation = 0;
+  let floor = 0;
+  let current = router.state.location;
+  entries.set(current.key, { index: 0, generation });
+
+  const indexOf = (l: Location) => entries.get(l.key)?.index ?? 0;
+
+  const unsubscribe = router.subscribe((state) => {
+    const blocker = state.blockers.get(BLOCKER);
+    // Refused: the router has already put the history back; clear the flag for the next try.
+    if (blocker?.state === 'blocked') queueMicrotask(() => blocker.reset?.());
+
+    const next = state.location;
+    if (next.key === current.key) return;
+    if (!entries.has(next.key)) {
+      const base = indexOf(current);
+      const index = state.historyAction === 'PUSH' ? base + 1 : base;
+      entries.set(next.key, { index, generation });
+    }
+    current = next;
+  });
+
+  router.getBlocker(BLOCKER, ({ historyAction, nextLocation }) => {
+    if (historyAction !== 'POP') return false;
+    const e = entries.get(nextLocation.key);
+    // An entry from before this run (a reload) counts as older too.
+    return e === undefined || e.generation < generation;
+  });
+
+  const go = (route: string, arg: unknown, replace: boolean) => {
+    const state: RouteState = { arg };
+    void router.navigate(route, { replace, state });
+  };
+
+  const canGoBack = () => indexOf(current) > floor;
+
+  return {
+    push: (route, arg) => go(route, arg, false),
+    replace: (route, arg) => go(route, arg, true),
+    resetTo(route, arg) {
+      generation += 1;
+      // The replacing entry keeps the current position; it becomes the bottom of the stack.
+      floor = indexOf(current);
+      go(route, arg, true);
+    },
+    pop() {
+      // Nothing beneath the first page: going back would leave the app (or reach an old session).
+      if (canGoBack()) void router.navigate(-1);
+    },
+    canGoBack,
+    back(leave) {
+      if (canGoBack()) void router.navigate(-1);
+      else leave();
+    },
+    dispose() {
+      unsubscribe();
+      router.deleteBlocker(BLOCKER);
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { lazy } from 'react';
+
+// Every screen is its own chunk, so the first screen carries only the start-up gate and the shell.
+
+export const LoginScreen = lazy(() => import('@/features/auth/LoginScreen'));
+export const RegisterScreen = lazy(() => import('@/features/auth/RegisterScreen'));
+export const ForgotPasswordScreen = lazy(() => import('@/features/auth/ForgotPasswordScreen'));
+export const DashboardScreen = lazy(() => import('@/features/dashboard/DashboardScreen'));
+export const PositionsScreen = lazy(() => import('@/features/positions/PositionsScreen'));
+export const FuturesScreen = lazy(() => import('@/features/positions/FuturesScreen'));
+export const HistoryScreen = lazy(() => import('@/features/positions/HistoryScreen'));
+export const PerformanceScreen = lazy(() => import('@/features/performance/PerformanceScreen'));
+export const BillingScreen = lazy(() => import('@/features/account/BillingScreen'));
+export const SettingsScreen = lazy(() => import('@/features/account/SettingsScreen'));
+export const ProfileScreen = lazy(() => import('@/features/account/ProfileScreen'));
+export const StrategiesScreen = lazy(() => import('@/features/strategies/StrategiesScreen'));
+export const ChartScreen = lazy(() => import('@/features/charts/ChartScreen'));
+export const SupportScreen = lazy(() => import('@/features/support/SupportScreen'));
+export const CommunityScreen = lazy(() => import('@/features/community/CommunityScreen'));
+export const SystemScreen = lazy(() => import('@/features/admin/SystemScreen'));
+export const AdminUsersScreen = lazy(() => import('@/features/admin/AdminUsersScreen'));
+export const AuditLogsScreen = lazy(() => import('@/features/admin/AuditLogsScreen'));
+export const AdminBillingScreen = lazy(() => import('@/features/admin/AdminBillingScreen'));
+export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
+export const SupportAdminScreen = lazy(() => import('@/features/admin/SupportAdminScreen'));
+export const AnnouncementsScreen = lazy(() => import('@/features/admin/AnnouncementsScreen'));
+export const DataBackupsScreen = lazy(() => import('@/features/admin/DataBackupsScreen'));

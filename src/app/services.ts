@@ -1,0 +1,47 @@
+import { criticalAlarm } from '@/core/alarm/criticalAlarm';
+import { navigatorKey } from '@/core/navigation';
+import { pushService } from '@/core/push/pushService';
+import { updater } from '@/core/updater/updater';
+
+/** The update check waits this long after start, off the first screen's busiest moments. */
+export const UPDATE_CHECK_DELAY_MS = 6_000;
+
+export interface BackgroundServices {
+  alarm: { init(): Promise<void> };
+  push: { init(key: typeof navigatorKey): Promise<void> };
+  updater: { init(): Promise<void>; checkOnStart(): Promise<void> };
+  sleep: (ms: number) => Promise<void>;
+}
+
+const defaults: BackgroundServices = {
+  alarm: criticalAlarm,
+  push: pushService,
+  updater,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+// Each of these is documented never to fail; should one still fail, it costs only that service
+// and never the "Uncaught error:" screen over a working app.
+const quietly = (p: () => Promise<void>): Promise<void> => {
+  try {
+    return p().catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+};
+
+/**
+ * Starts what must not delay the first screen, in order and without waiting: the alarm record,
+ * the push service, and the updater's start, a pause, then its first check. The returned promise
+ * (the updater's sequence) is for tests; start-up does not wait for it.
+ */
+export function startBackgroundServices(o: Partial<BackgroundServices> = {}): Promise<void> {
+  const s = { ...defaults, ...o };
+  void quietly(() => s.alarm.init());
+  void quietly(() => s.push.init(navigatorKey));
+  return (async () => {
+    await quietly(() => s.updater.init());
+    await s.sleep(UPDATE_CHECK_DELAY_MS);
+    await quietly(() => s.updater.checkOnStart());
+  })();
+}

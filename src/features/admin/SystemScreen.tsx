@@ -1,0 +1,15 @@
+import { AppScaffold } from '@/ui/frame/AppScaffold';
+import { EmptyState } from '@/ui/pieces/EmptyState';
+
+/** Live system status: not built yet, so the framed page says so. */
+export function SystemScreen() {
+  return (
+    <AppScaffold
+      route="/system"
+      title="System Status"
+      body={<EmptyState message="This screen is not available in this version yet." />}
+    />
+  );
+}
+
+export default SystemScreen;
