@@ -125,7 +125,7 @@ export default function HarnessPage() {
         <CsvButton
           tooltip="Download every trade in this period (CSV)"
           onClick={() =>
-            void openCsvExport('positions/ledger.csv', { scope: 'me', months: 3, q: '' }, { isMounted })
+            void openCsvExport('positions/ledger.csv', { scope: 'live', months: 3, q: '' }, { isMounted })
           }
         />
       </Box>
