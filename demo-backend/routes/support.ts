@@ -175,6 +175,6 @@ export function registerSupport(router: Router): void {
     .patch('/admin/support/notifications/:id', updateNotification)
     .get('/community/badge', (ctx) => {
       signedIn(ctx);
-      return json({ unread: 3, mentions: 0 });
+      return json({ open: true, unread: 3, mentions: 0 });
     });
 }
