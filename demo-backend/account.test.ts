@@ -254,7 +254,7 @@ describe('support desk', () => {
     expect(obj(await c.get('/admin/support/notifications?status=unread'))['unread']).toBe(2);
     await c.login();
     expect((await c.get('/admin/support/notifications?status=unread')).status).toBe(403);
-    expect(obj(await c.get('/community/badge'))).toEqual({ unread: 3, mentions: 0 });
+    expect(obj(await c.get('/community/badge'))).toEqual({ open: true, unread: 3, mentions: 0 });
   });
 
   it('removes a support device named in the body of a DELETE', async () => {
