@@ -1,8 +1,9 @@
 import { describeResult, measure, type Benchmark } from './harness';
 import { fmtBenchmarks } from './fmt.bench';
+import { positionsBenchmarks } from './positions.bench';
 
 // Each *.bench.ts file exports its list; add new lists here.
-const all: Benchmark[] = [...fmtBenchmarks];
+const all: Benchmark[] = [...fmtBenchmarks, ...positionsBenchmarks];
 
 const width = Math.max(...all.map((b) => b.name.length));
 for (const b of all) console.log(describeResult(measure(b), width));

@@ -17,7 +17,7 @@ export function confirmTrade(audience: string, message: string, title: string): 
     <Dialog open onClose={() => close(false)} scroll="paper">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {message !== '' && <Typography>{message}</Typography>}
+        {message !== '' && <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>}
         <TradeWarningBanner audience={audience} />
       </DialogContent>
       <DialogActions>

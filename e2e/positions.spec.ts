@@ -1,0 +1,192 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, test, type DemoBackend } from './fixtures';
+
+// A Tuesday, 13:30 in India: the demo member's book holds the morning's trades and open positions.
+const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
+
+test.use({ timezoneId: 'Asia/Kolkata' });
+// The exits are seen on the screen's next 5 s poll.
+test.slow();
+
+const GAIN = 'rgb(53, 192, 138)';
+const LOSS = 'rgb(229, 89, 92)';
+
+async function openPositions(page: Page, demo: DemoBackend, theme = 'dark') {
+  await demo.setClock({ now_ms: DEMO_NOW });
+  const setup = await demo.signedIn();
+  setup.kv = { ...setup.kv, theme };
+  await page.clock.install({ time: DEMO_NOW });
+  await openApp(page, setup);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Positions', exact: true }).click();
+  await expect(page).toHaveURL(/\/positions$/);
+  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+}
+
+const tile = (page: Page, symbol: string): Locator =>
+  page.getByTestId('position-tile').filter({ has: page.getByRole('button', { name: `Chart ${symbol}`, exact: true }) });
+
+const exitsSent = async (demo: DemoBackend) =>
+  (await demo.log())
+    .filter((r) => r.method === 'POST' && /\/positions\/\d+\/exit$/.test(r.path))
+    .map((r) => r.query.replace(/^\?/, ''));
+
+test('the live book: group cards in order with P&L colours, stat cards and a detail sheet', async ({ page, demo }) => {
+  await openPositions(page, demo);
+  const groups = page.getByTestId('group-card');
+  await expect(groups.first()).toContainText('Index Futures');
+  const names = await groups.evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent ?? ''));
+  expect(names).toEqual(['Index Futures', 'Mean Reversion', 'Momentum Breakout', 'Options Income', 'Stock Futures']);
+
+  // Every signed amount is green from zero up and red below.
+  const amounts = await page
+    .getByTestId('group-card')
+    .locator('span.MuiTypography-root')
+    .evaluateAll((els) =>
+      els
+        .filter((e) => /^[+-]?₹/.test(e.textContent ?? ''))
+        .map((e) => [e.textContent ?? '', getComputedStyle(e).color] as const),
+    );
+  expect(amounts.length).toBeGreaterThan(10);
+  for (const [text, colour] of amounts) expect([text, colour]).toEqual([text, text.startsWith('-') ? LOSS : GAIN]);
+  const labels = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
+  expect(labels).toEqual(['ACTIVE', 'CLOSED', 'REALIZED P&L', 'UNREALIZED P&L', 'CAPITAL DEPLOYED']);
+  // Yesterday's RELIANCE trade is not in today's live view; WIPRO's rejected entry is.
+  await expect(tile(page, 'WIPRO')).toContainText('ENTRY_REJECTED');
+  await expect(tile(page, 'ADANIENT')).toContainText('MANUAL');
+
+  // Prices move with the demo clock, and the open P&L with them on the next poll.
+  const unrealized = page.getByTestId('stat-card').filter({ hasText: 'UNREALIZED P&L' });
+  const before = await unrealized.textContent();
+  await demo.setClock({ advance_ms: 20 * 60_000 });
+  await expect(unrealized).not.toHaveText(before ?? '', { timeout: 8_000 });
+
+  await tile(page, 'ICICIBANK').getByText('Qty', { exact: false }).click();
+  const sheet = page.getByTestId('position-sheet');
+  await expect(sheet.getByText('ICICIBANK · LONG')).toBeVisible();
+  await expect(sheet.getByText('Strategy', { exact: true }).locator('..')).toContainText('orb_15m');
+  await expect(sheet.getByText('Live', { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Force exit at market' })).toBeVisible();
+  const box = (await sheet.boundingBox())!;
+  expect(box.height).toBeGreaterThan(915 * 0.55);
+  expect(box.height).toBeLessThan(915 * 0.65);
+
+  // Dragged to its lowest it closes.
+  const handle = (await page.getByTestId('sheet-handle').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, 900, { steps: 8 });
+  await page.mouse.up();
+  await expect(sheet).toBeHidden();
+});
+
+test('a part exit chosen on the slider, then the last unit through the whole-exit question', async ({ page, demo }) => {
+  await openPositions(page, demo);
+  const infy = tile(page, 'INFY');
+  await expect(infy).toContainText('Qty 55');
+  await infy.getByRole('button', { name: 'Force exit' }).click();
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Force Exit Position')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Part of it' }).click();
+  await expect(dialog.getByTestId('exit-chosen')).toHaveText('27 of 55 lots  ·  27 qty');
+  const slider = dialog.getByRole('slider');
+  await slider.focus();
+  await page.keyboard.press('End');
+  await expect(dialog.getByTestId('exit-chosen')).toHaveText('54 of 55 lots  ·  54 qty');
+  await expect(dialog).toContainText('Square off 54 of 55 INFY at market now? 1 stays open.');
+  await dialog.getByRole('button', { name: 'Exit part' }).click();
+
+  await expect(page.getByText('Part exit queued: 54 of 55 INFY', { exact: true })).toBeVisible();
+  await expect(infy).toContainText('Qty 1', { timeout: 8_000 });
+
+  await infy.getByRole('button', { name: 'Force exit' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('Square off LONG 1 INFY at market now?');
+  await expect(question.getByRole('button', { name: 'Part of it' })).toHaveCount(0);
+  await question.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByText('Exit queued for INFY', { exact: true })).toBeVisible();
+  await expect(infy).toContainText('MANUALLY_CLOSED', { timeout: 8_000 });
+  await expect(infy.getByRole('button', { name: 'Force exit' })).toHaveCount(0);
+
+  expect(await exitsSent(demo)).toEqual(['quantity=54', '']);
+});
+
+test('a stuck exit answers 409 and goes again as a forced exit', async ({ page, demo }) => {
+  await openPositions(page, demo);
+  const icici = tile(page, 'ICICIBANK');
+  await icici.getByRole('button', { name: 'Force exit' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+
+  const stuck = page.getByRole('dialog').filter({ hasText: 'Exit appears stuck' });
+  await expect(stuck).toContainText('An earlier exit for ICICIBANK never completed. Force a fresh market exit now?');
+  await stuck.getByRole('button', { name: 'Force exit' }).click();
+  await expect(page.getByText('Force exit queued for ICICIBANK', { exact: true })).toBeVisible();
+  await expect(icici).toContainText('MANUALLY_CLOSED', { timeout: 8_000 });
+  expect(await exitsSent(demo)).toEqual(['', 'force=true']);
+});
+
+test('the shared virtual book, and a past day with its banner', async ({ page, demo }) => {
+  await openPositions(page, demo);
+  await page.getByRole('button', { name: 'Virtual', exact: true }).click();
+  await expect(page.getByText('Virtual (paper) book — a shared run, visible to everyone')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enter', exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+  const accounts = JSON.stringify(await (await fetch(`${demo.url}/__demo`)).json());
+  const reads = (await demo.log())
+    .filter((r) => r.path.endsWith('/live/positions'))
+    .map((r) => r.query.replace(/^\?/, ''));
+  expect(reads.at(-1)).toMatch(/^user_id=[\w-]+$/);
+  expect(accounts).toContain(reads.at(-1)!.slice('user_id='.length));
+
+  await page.getByRole('button', { name: 'Live', exact: true }).click();
+  await page.getByRole('button', { name: 'Today (Live)' }).click();
+  await page.getByRole('dialog').locator('input[type="date"]').fill('2025-06-02');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('historical-banner')).toHaveText('Historical data for 02 Jun 2025 (not live)');
+  await expect(page.getByRole('button', { name: '02 Jun 2025' })).toBeVisible();
+  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+  const labels = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
+  expect(labels).toEqual(['ACTIVE', 'CLOSED', 'REALIZED P&L']);
+  // Yesterday's RELIANCE trade belongs to that day.
+  await expect(tile(page, 'RELIANCE').first()).toBeVisible();
+  const history = (await demo.log())
+    .filter((r) => r.path.endsWith('/positions/history'))
+    .map((r) => r.query.replace(/^\?/, ''));
+  expect(history.at(-1)).toMatch(/^trade_date=2025-06-02&user_id=/);
+
+  // The way back to today, beside the book switch that is called "Live" too.
+  const backToToday = page.locator('button:not([aria-pressed])', { hasText: /^Live$/ });
+  await backToToday.click();
+  await expect(backToToday).toHaveCount(0);
+  await expect(page.getByTestId('historical-banner')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Today (Live)' })).toBeVisible();
+});
+
+for (const theme of ['dark', 'light']) {
+  test(`looks right at phone size (${theme})`, async ({ page, demo }, testInfo) => {
+    await openPositions(page, demo, theme);
+    await page.waitForTimeout(300); // the fonts' redraw
+    const shoot = async (name: string) => {
+      const path = testInfo.outputPath(`positions-${name}-${theme}.png`);
+      await page.screenshot({ path });
+      await testInfo.attach(`${name}-${theme}`, { path, contentType: 'image/png' });
+    };
+    await shoot('screen');
+
+    const option = page.getByTestId('group-card').filter({ hasText: 'Options Income' }).getByTestId('position-tile');
+    await option.first().getByText('Qty', { exact: false }).click();
+    await expect(page.getByTestId('position-sheet')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shoot('sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('position-sheet')).toBeHidden();
+
+    await tile(page, 'LT').getByRole('button', { name: 'Force exit' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Part of it' }).click();
+    await page.waitForTimeout(400);
+    await shoot('exit-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(await exitsSent(demo)).toEqual([]);
+  });
+}

@@ -1,0 +1,160 @@
+import { Fragment, memo, useCallback, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CandlestickChart from '@mui/icons-material/CandlestickChart';
+import ExitToApp from '@mui/icons-material/ExitToApp';
+import { useIsMounted } from '@/ui/feedback';
+import { PnlText, StatusChip } from '@/ui/pieces';
+import { confirmPositionExit } from './confirmPositionExit';
+import { openPositionChart } from './openPositionChart';
+import type { PositionRecord } from './positionCalc';
+import { MANUAL_TINT } from './manualTint';
+import { showPositionDetail } from './PositionDetailSheet';
+import { sameView, tileView, type TileView } from './tileView';
+
+export interface PositionTileProps {
+  position: PositionRecord;
+  /** Offers the force exit on an open position; views of past or reference positions pass false. */
+  allowExit: boolean;
+}
+
+/**
+ * Contract symbols run to twenty-odd characters: rather than lose the strike to an ellipsis they
+ * wrap, where a run of digits follows letters (BANKNIFTY·25JUN·45000CE); the icon stays with the end.
+ */
+function SymbolText({ symbol }: { symbol: string }) {
+  const parts = symbol.split(/(?<=\p{L})(?=\d)/u);
+  const last = parts.pop() ?? '';
+  return (
+    <Typography sx={{ fontSize: 13, fontWeight: 700, color: 'inherit', textAlign: 'left', overflowWrap: 'anywhere' }}>
+      {parts.map((p, i) => (
+        <Fragment key={i}>
+          {p}
+          <wbr />
+        </Fragment>
+      ))}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {last}
+        <CandlestickChart sx={{ fontSize: 13, ml: 0.5, verticalAlign: '-2px' }} />
+      </Box>
+    </Typography>
+  );
+}
+
+interface TileBodyProps {
+  view: TileView;
+  onOpen: () => void;
+  onChart: () => void;
+  onExit: () => void;
+}
+
+const TileBody = memo(
+  function TileBody({ view, onOpen, onChart, onExit }: TileBodyProps) {
+    return (
+      <Box
+        data-testid="position-tile"
+        data-position-id={view.id}
+        onClick={onOpen}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          py: 1,
+          borderTop: 1,
+          borderColor: 'line',
+          cursor: 'pointer',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        <Box sx={{ flex: '1 1 128px', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+          <ButtonBase
+            aria-label={`Chart ${view.symbol}`}
+            onClick={(e) => {
+              e.stopPropagation();
+              onChart();
+            }}
+            sx={{ gap: 0.5, color: 'info.main', maxWidth: '100%', justifyContent: 'flex-start' }}
+          >
+            <SymbolText symbol={view.symbol} />
+          </ButtonBase>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+            <StatusChip label={view.status} color={view.statusColor} />
+            {view.manual && <StatusChip label="MANUAL" color={MANUAL_TINT} />}
+          </Box>
+        </Box>
+        {/* On a narrow row the prices break at the arrow before the symbol has to break. */}
+        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12 }}>{view.quantity}</Typography>
+          <Typography sx={{ fontSize: 12 }}>{view.prices}</Typography>
+          {view.capital && <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{view.capital}</Typography>}
+        </Box>
+        <Box sx={{ textAlign: 'right', flexShrink: 0, minWidth: 72 }}>
+          <PnlText value={view.pnl} />
+          <Typography sx={{ fontSize: 11, fontWeight: 600, color: view.pnl >= 0 ? 'gain.main' : 'loss.main' }}>
+            {view.pct}
+          </Typography>
+        </Box>
+        {view.canExit ? (
+          <Tooltip title="Force exit">
+            <IconButton
+              aria-label="Force exit"
+              size="small"
+              onClick={(e) => {
+                e.stopPropagation();
+                onExit();
+              }}
+              sx={{ color: 'loss.main' }}
+            >
+              <ExitToApp fontSize="small" />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Box sx={{ width: 4, flexShrink: 0 }} />
+        )}
+      </Box>
+    );
+  },
+  (a, b) => sameView(a.view, b.view) && a.onOpen === b.onOpen && a.onChart === b.onChart && a.onExit === b.onExit,
+);
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Whether two records hold the same values (each poll brings fresh copies of the same data). */
+export function sameRecord(a: PositionRecord, b: PositionRecord): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (!(k in b) || !sameValue(a[k], b[k])) return false;
+  return true;
+}
+
+/**
+ * The one row of a position. Tapping it opens the detail sheet, its symbol the charts, and on an
+ * open position with `allowExit` the red button runs the exit. A poll that brings the same
+ * values does not redraw it; one that changes only fields the row does not show leaves the drawn
+ * row alone but hands the new record to the sheet and the exit.
+ */
+export const PositionTile = memo(
+  function PositionTile({ position, allowExit }: PositionTileProps) {
+    const latest = useRef(position);
+    useLayoutEffect(() => {
+      latest.current = position;
+    });
+    const isMounted = useIsMounted();
+    const onOpen = useCallback(
+      () => showPositionDetail(latest.current, allowExit, { isMounted }),
+      [allowExit, isMounted],
+    );
+    const onChart = useCallback(() => void openPositionChart(latest.current), []);
+    const onExit = useCallback(() => void confirmPositionExit(latest.current, { isMounted }), [isMounted]);
+    return <TileBody view={tileView(position, allowExit)} onOpen={onOpen} onChart={onChart} onExit={onExit} />;
+  },
+  (a, b) => a.allowExit === b.allowExit && sameRecord(a.position, b.position),
+);

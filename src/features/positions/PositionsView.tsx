@@ -1,0 +1,271 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AccountBalance from '@mui/icons-material/AccountBalance';
+import DoneAll from '@mui/icons-material/DoneAll';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import Folder from '@mui/icons-material/Folder';
+import Payments from '@mui/icons-material/Payments';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import Inbox from '@mui/icons-material/Inbox';
+import type { JsonMap } from '@/core/api';
+import { Fmt } from '@/core/fmt';
+import { PollingBuilder } from '@/core/polling';
+import { EmptyState, ErrorBox, PnlText, StatusChip } from '@/ui/pieces';
+import type { PositionRecord } from './positionCalc';
+import { positionIdOf } from './positionFields';
+import {
+  allocFigures,
+  bookModel,
+  isLongText,
+  pyTitle,
+  type BookModel,
+  type GroupBlock,
+  type StrategyBlock,
+} from './positionsModel';
+import { PositionTile } from './PositionTile';
+
+export interface PositionsViewProps {
+  fetch: () => Promise<PositionRecord[]>;
+  /** Poll period in milliseconds. */
+  interval?: number;
+  /** A past day: no open-position totals. */
+  historical: boolean;
+  /** The member's allocation records by group name; empty for no capital rows. */
+  allocations: ReadonlyMap<string, JsonMap>;
+  /** Placed after the groups (the daily ledger). */
+  trailer?: ReactNode;
+}
+
+interface StatCardProps {
+  label: string;
+  value: ReactNode;
+  icon: SvgIconComponent;
+  /** Theme colour of the icon. */
+  tint: string;
+}
+
+function StatCard({ label, value, icon: Icon, tint }: StatCardProps) {
+  return (
+    <Card data-testid="stat-card" sx={{ flex: '1 1 110px', minWidth: 0 }}>
+      <Box sx={{ px: 1.25, py: 1.25, display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <Icon sx={{ color: tint, fontSize: 18, flexShrink: 0 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.5 }}>
+            {label}
+          </Typography>
+          {value}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+const figure = (color: string) => ({ fontSize: 16, fontWeight: 800, color, fontVariantNumeric: 'tabular-nums' });
+const pnlTint = (v: number) => (v >= 0 ? 'gain.main' : 'loss.main');
+
+function StatCards({ model, historical }: { model: BookModel; historical: boolean }) {
+  const live = !historical && model.open > 0;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <StatCard
+        label="ACTIVE"
+        icon={TrendingUp}
+        tint="gain.main"
+        value={<Typography sx={figure('gain.main')}>{model.open}</Typography>}
+      />
+      <StatCard
+        label="CLOSED"
+        icon={DoneAll}
+        tint="text.secondary"
+        value={<Typography sx={figure('text.secondary')}>{model.closed}</Typography>}
+      />
+      <StatCard
+        label="REALIZED P&L"
+        icon={AccountBalance}
+        tint={pnlTint(model.realized)}
+        value={<PnlText value={model.realized} size={16} />}
+      />
+      {live && (
+        <StatCard
+          label="UNREALIZED P&L"
+          icon={AccountBalance}
+          tint={pnlTint(model.unrealized)}
+          value={<PnlText value={model.unrealized} size={16} />}
+        />
+      )}
+      {live && (
+        <StatCard
+          label="CAPITAL DEPLOYED"
+          icon={Payments}
+          tint="brand.main"
+          value={<Typography sx={figure('brand.main')}>{Fmt.money(model.deployed, { decimals: false })}</Typography>}
+        />
+      )}
+    </Box>
+  );
+}
+
+function AllocRow({ record }: { record: JsonMap | undefined }) {
+  const f = allocFigures(record);
+  if (!f) return null;
+  const cells: [string, number, string | undefined][] = [
+    ['Capital', f.capital, undefined],
+    ['Allocated', f.allocated, 'warning.main'],
+    ['Available', f.available, 'gain.main'],
+  ];
+  return (
+    <Box data-testid="alloc-row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, mb: 1 }}>
+      {cells.map(([label, v, color]) => (
+        <Box key={label} sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{label}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}>
+            {Fmt.money(v, { decimals: false })}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function counts(open: number, closed: number): string {
+  return `${open} active / ${closed} closed`;
+}
+
+/** Row keys: the server's id, made unique should two rows share one. */
+function rowKeys(rows: readonly PositionRecord[]): string[] {
+  const seen = new Set<string>();
+  return rows.map((p, i) => {
+    let k = positionIdOf(p) || `row-${i}`;
+    if (seen.has(k)) k = `${k}#${i}`;
+    seen.add(k);
+    return k;
+  });
+}
+
+function StrategyCard({ block }: { block: StrategyBlock }) {
+  const rows = [...block.open, ...block.closed];
+  const keys = rowKeys(rows);
+  return (
+    <Box data-testid="strategy-card" sx={{ bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
+          {pyTitle(block.name)}
+        </Typography>
+        {block.direction !== null && (
+          <StatusChip label={block.direction} color={isLongText(block.direction) ? 'gain' : 'loss'} />
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
+          {counts(block.open.length, block.closed.length)}
+        </Typography>
+        {block.closed.length > 0 && (
+          <Typography component="span" sx={{ fontSize: 12 }}>
+            R: <PnlText value={block.realized} size={12} />
+          </Typography>
+        )}
+        {block.open.length > 0 && (
+          <Typography component="span" sx={{ fontSize: 12 }}>
+            U: <PnlText value={block.unrealized} size={12} />
+          </Typography>
+        )}
+      </Box>
+      {rows.map((p, i) => (
+        <PositionTile key={keys[i]} position={p} allowExit />
+      ))}
+    </Box>
+  );
+}
+
+function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonMap | undefined }) {
+  return (
+    <Accordion defaultExpanded disableGutters data-testid="group-card" sx={{ '&::before': { display: 'none' } }}>
+      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
+          <Folder sx={{ color: 'brand.main' }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
+              {pyTitle(group.name)}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
+                {counts(group.open, group.closed)}
+              </Typography>
+              <PnlText value={group.realized} size={12} />
+              {group.open > 0 && <PnlText value={group.unrealized} size={12} />}
+            </Box>
+          </Box>
+        </Box>
+      </AccordionSummary>
+      <AccordionDetails sx={{ px: 1, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <AllocRow record={allocation} />
+        {group.strategies.map((s) => (
+          <StrategyCard key={s.name} block={s} />
+        ))}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+const Content = memo(function Content({
+  data,
+  historical,
+  allocations,
+  trailer,
+}: {
+  data: readonly PositionRecord[];
+  historical: boolean;
+  allocations: ReadonlyMap<string, JsonMap>;
+  trailer: ReactNode;
+}) {
+  const model = useMemo(() => bookModel(data), [data]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <StatCards model={model} historical={historical} />
+      {model.groups.map((g) => (
+        // The key keeps each card's open or closed state through the polls.
+        <GroupCard key={`grp_${g.name}`} group={g} allocation={allocations.get(g.name)} />
+      ))}
+      {trailer}
+    </Box>
+  );
+});
+
+/**
+ * The polled, grouped positions list: stat cards, one card per strategy group with its capital
+ * row and strategies, then the trailer. A failed poll after data has come keeps the last data.
+ */
+export function PositionsView({ fetch, interval = 5000, historical, allocations, trailer = null }: PositionsViewProps) {
+  return (
+    <PollingBuilder
+      fetch={fetch}
+      interval={interval}
+      builder={(data, error) => {
+        if (data === undefined || data === null) {
+          if (error) return <ErrorBox error={error} />;
+          return (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Loading positions" />
+            </Box>
+          );
+        }
+        if (data.length === 0) {
+          return (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              <EmptyState message="No positions found" icon={Inbox} />
+              {trailer}
+            </Box>
+          );
+        }
+        return <Content data={data} historical={historical} allocations={allocations} trailer={trailer} />;
+      }}
+    />
+  );
+}
