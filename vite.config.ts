@@ -27,5 +27,12 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      // The full chart page is a page of its own, framed by the app at "assets/chart.html".
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        chart: fileURLToPath(new URL('./assets/chart.html', import.meta.url)),
+      },
+    },
   },
 });

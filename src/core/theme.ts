@@ -207,7 +207,12 @@ function common(look: Look): Theme {
         styleOverrides: { root: { borderRadius: 12 } },
       },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 20 } },
+        // A full-screen dialog is a page: rounded corners would let the page beneath show.
+        styleOverrides: {
+          paper: ({ ownerState }: { ownerState: { fullScreen?: boolean } }) => ({
+            borderRadius: ownerState.fullScreen ? 0 : 20,
+          }),
+        },
       },
       MuiDrawer: {
         styleOverrides: {
