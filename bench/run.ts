@@ -8,3 +8,4 @@ const all: Benchmark[] = [...fmtBenchmarks, ...positionsBenchmarks];
 const width = Math.max(...all.map((b) => b.name.length));
 for (const b of all) console.log(describeResult(measure(b), width));
 console.log(await (await import('./candle.bench')).candleFrameReport());
+console.log(await (await import('./ledger.bench')).ledgerPageReport());

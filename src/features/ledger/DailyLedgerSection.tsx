@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { textOf } from './ledgerPage';
+import { DayTile } from './DayTile';
+import { LedgerCard } from './LedgerCard';
+import { Revealed } from './Revealed';
+import { useLedger } from './useLedger';
+
+export interface DailyLedgerSectionProps {
+  /** The book shown: "live" or "virtual". */
+  scope: string;
+  /** The member whose live book is shown. */
+  userId?: string | null;
+  title?: string;
+  initialMonths?: number;
+  pageSize?: number;
+}
+
+/** The equity daily ledger: one row per trading day, opening into its groups and positions. */
+export function DailyLedgerSection({
+  scope,
+  userId = null,
+  title = 'Daily Trade History',
+  initialMonths = 12,
+  pageSize = 50,
+}: DailyLedgerSectionProps) {
+  const [ctl, s] = useLedger('daily', { scope, userId, months: initialMonths, pageSize });
+  // Which days are open survives reloads and paging for as long as the section lives.
+  const [openDays] = useState(() => new Map<string, boolean>());
+  const days = s.data?.days ?? [];
+  return (
+    <LedgerCard
+      kind="daily"
+      ctl={ctl}
+      s={s}
+      title={title}
+      rowCount={days.length}
+      rows={
+        <Revealed count={days.length} listKey={s.dataKey}>
+          {(n) =>
+            days.slice(0, n).map((d, i) => <DayTile key={textOf(d['date']) || `#${i}`} day={d} openDays={openDays} />)
+          }
+        </Revealed>
+      }
+    />
+  );
+}
