@@ -7,8 +7,8 @@ export const RegisterScreen = lazy(() => import('@/features/auth/RegisterScreen'
 export const ForgotPasswordScreen = lazy(() => import('@/features/auth/ForgotPasswordScreen'));
 export const DashboardScreen = lazy(() => import('@/features/dashboard/DashboardScreen'));
 export const PositionsScreen = lazy(() => import('@/features/positions/PositionsScreen'));
-export const FuturesScreen = lazy(() => import('@/features/positions/FuturesScreen'));
-export const HistoryScreen = lazy(() => import('@/features/positions/HistoryScreen'));
+export const FuturesScreen = lazy(() => import('@/features/futures/FuturesScreen'));
+export const HistoryScreen = lazy(() => import('@/features/history/HistoryScreen'));
 export const PerformanceScreen = lazy(() => import('@/features/performance/PerformanceScreen'));
 export const BillingScreen = lazy(() => import('@/features/account/BillingScreen'));
 export const SettingsScreen = lazy(() => import('@/features/account/SettingsScreen'));

@@ -1,0 +1,312 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import Science from '@mui/icons-material/Science';
+import { api, type JsonMap } from '@/core/api';
+import { usePolling } from '@/core/polling';
+import { useAuth } from '@/core/session/useAuth';
+import { TradeLedgerSection } from '@/features/ledger';
+import { platform } from '@/platform';
+import { useIsMounted } from '@/ui/feedback';
+import { AppScaffold } from '@/ui/frame';
+import { EmptyState, ErrorBox, PnlText, StatTile } from '@/ui/pieces';
+import { DmyRow } from './DmyRow';
+import {
+  bookTotals,
+  fetchHistorical,
+  fetchLive,
+  isEmpty,
+  liveUnits,
+  memberItems,
+  monthOf,
+  monthUnits,
+  strategyRollup,
+  text,
+  type FutData,
+  type Mode,
+} from './futuresModel';
+import { pickMonth } from './pickMonth';
+import { StrategyCard, type FoldMemory } from './StrategyCard';
+
+const LIVE_INTERVAL_MS = 5_000;
+
+/** The device's current month, "yyyy-MM". */
+const currentMonth = () => monthOf(new Date(platform().clock.now()));
+
+function Spinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/**
+ * The futures-and-options side of the live or the virtual book: this month live (every 5 s)
+ * with one card per strategy and the realized roll-up, or a past month grouped by strategy;
+ * the F&O trade ledger below.
+ */
+export function FuturesScreen() {
+  const auth = useAuth();
+  const ownId = auth.userUuid;
+  const isMounted = useIsMounted();
+  const [mode, setMode] = useState<Mode>('live');
+  /** A past month, "yyyy-MM"; none for the live month. */
+  const [month, setMonth] = useState<string | null>(null);
+  const [member, setMember] = useState<string | null>(ownId);
+  const [virtualId, setVirtualId] = useState<string | null>(null);
+  const [members, setMembers] = useState<readonly JsonMap[]>([]);
+  const [ready, setReady] = useState(false);
+  const [folds] = useState<FoldMemory>(() => new Map());
+
+  useEffect(() => {
+    void (async () => {
+      const v = await api.getVirtualUser();
+      const id = v['user_id'];
+      const virtual = id === null || id === undefined ? null : text(id);
+      let list: readonly JsonMap[] = [];
+      if (auth.isAdmin) list = await api.getUsers().catch(() => []);
+      if (!isMounted()) return;
+      setVirtualId(virtual);
+      setMembers(list);
+      setReady(true);
+    })();
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function chooseMonth() {
+    const current = currentMonth();
+    const picked = await pickMonth(month ?? current, current);
+    if (picked === null || !isMounted()) return;
+    setMonth(picked === current ? null : picked);
+  }
+
+  const items = memberItems(members, ownId);
+  const picker = auth.isAdmin && members.length > 0 && mode === 'live';
+
+  return (
+    <AppScaffold route="/futures" title="Futures & Options">
+      {!ready ? (
+        <Spinner />
+      ) : (
+        <Box>
+          <Box sx={{ px: 1.5, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              size="small"
+              color="primary"
+              value={mode}
+              onChange={(_, v: Mode | null) => v !== null && setMode(v)}
+            >
+              <ToggleButton value="live" sx={{ gap: 0.75 }}>
+                <RadioButtonChecked fontSize="small" />
+                Live
+              </ToggleButton>
+              <ToggleButton value="virtual" sx={{ gap: 0.75 }}>
+                <Science fontSize="small" />
+                Virtual
+              </ToggleButton>
+            </ToggleButtonGroup>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+              <Button variant="outlined" startIcon={<CalendarMonth />} onClick={() => void chooseMonth()}>
+                {month ?? 'This month (Live)'}
+              </Button>
+              {month !== null && (
+                <Button
+                  data-testid="back-to-live"
+                  variant="contained"
+                  color="inherit"
+                  disableElevation
+                  startIcon={<RadioButtonChecked sx={{ color: 'gain.main' }} />}
+                  onClick={() => setMonth(null)}
+                >
+                  Live
+                </Button>
+              )}
+              {picker && (
+                <TextField
+                  select
+                  label="User"
+                  value={member ?? ''}
+                  onChange={(e) => setMember(e.target.value)}
+                  sx={{ flex: '1 1 160px', minWidth: 0, maxWidth: 260 }}
+                  slotProps={{
+                    select: { renderValue: (v) => <MemberLabel items={items} value={String(v)} /> },
+                  }}
+                >
+                  {items.map((o, i) => (
+                    <MenuItem key={`${o.value}#${i}`} value={o.value}>
+                      {o.label}
+                    </MenuItem>
+                  ))}
+                </TextField>
+              )}
+            </Box>
+          </Box>
+          <Box sx={{ px: 1.5, pt: 1.5, pb: 11 }}>
+            {month === null ? (
+              <LiveBook mode={mode} member={member} ownId={ownId} virtualId={virtualId} folds={folds} />
+            ) : (
+              <MonthBook mode={mode} member={member} month={month} folds={folds} />
+            )}
+            {/* Outside the fetched content, so a change of book or member reaches the same section. */}
+            <TradeLedgerSection
+              key="fut_ledger"
+              scope={mode}
+              userId={member}
+              title="F&O Trade History"
+              initialMonths={12}
+              pageSize={50}
+            />
+          </Box>
+        </Box>
+      )}
+    </AppScaffold>
+  );
+}
+
+function MemberLabel({ items, value }: { items: { value: string; label: string }[]; value: string }) {
+  const label = items.find((o) => o.value === value)?.label ?? value;
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+interface LiveBookProps {
+  mode: Mode;
+  member: string | null;
+  ownId: string | null;
+  virtualId: string | null;
+  folds: FoldMemory;
+}
+
+function LiveBook({ mode, member, ownId, virtualId, folds }: LiveBookProps) {
+  const who = mode === 'virtual' ? virtualId : (member ?? ownId);
+  const fetch = useCallback(() => fetchLive(who, currentMonth()), [who]);
+  const { data, error } = usePolling({
+    queryKey: ['futlive', mode, member ?? ''],
+    fetch,
+    intervalMs: LIVE_INTERVAL_MS,
+  });
+  // A failed poll keeps the last data; the poller tries again on its next tick.
+  if (data) return <Content data={data} mode={mode} month={null} folds={folds} />;
+  if (error) return <ErrorBox error={error} />;
+  return <Spinner />;
+}
+
+interface MonthBookProps {
+  mode: Mode;
+  member: string | null;
+  month: string;
+  folds: FoldMemory;
+}
+
+function MonthBook({ mode, member, month, folds }: MonthBookProps) {
+  const fetch = useCallback(() => fetchHistorical(mode, member, month), [mode, member, month]);
+  const { data, error, loading } = usePolling({ queryKey: ['futhist', mode, month, member ?? ''], fetch });
+  if (loading) return <Spinner />;
+  if (error || !data) return <ErrorBox error={error} />;
+  return <Content data={data} mode={mode} month={month} folds={folds} />;
+}
+
+interface ContentProps {
+  data: FutData;
+  mode: Mode;
+  /** The past month shown; none for the live month. */
+  month: string | null;
+  folds: FoldMemory;
+}
+
+function Content({ data, mode, month, folds }: ContentProps) {
+  const units = month === null ? liveUnits(data) : monthUnits(data.positions);
+  const hasRollup = !isEmpty(data.rollup);
+  const empty =
+    month !== null
+      ? `No ${mode} F&O trades in ${month}`
+      : mode === 'live'
+        ? 'No live F&O for this user'
+        : 'No virtual F&O — assign a group to the Virtual user';
+  return (
+    <Box data-testid="fno-content">
+      {month !== null && (
+        <Box
+          data-testid="fno-month-banner"
+          sx={(t) => ({
+            mb: 1.25,
+            p: 1,
+            borderRadius: 1,
+            fontSize: 12,
+            color: 'warning.main',
+            bgcolor: alpha(t.palette.warning.main, 0.15),
+          })}
+        >
+          {`Historical F&O — ${month} (not live)`}
+        </Box>
+      )}
+      {(data.positions.length > 0 || hasRollup) && (
+        <SummaryCard data={data} live={month === null} hasRollup={hasRollup} />
+      )}
+      <Box sx={{ height: 10 }} />
+      {units.length === 0 && <EmptyState message={empty} />}
+      {units.map((u) => (
+        <StrategyCard
+          key={`${mode}_${u.title}`}
+          mode={mode}
+          title={u.title}
+          overview={u.overview}
+          positions={u.positions}
+          rollup={strategyRollup(data.rollup, u.overview)}
+          folds={folds}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function SummaryCard({ data, live, hasRollup }: { data: FutData; live: boolean; hasRollup: boolean }) {
+  const t = bookTotals(data.positions);
+  return (
+    <Card data-testid="fno-summary" sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.25, rowGap: 1 }}>
+        <StatTile label="Realized (net)" value={<PnlText value={t.realized} />} />
+        {live && <StatTile label="Unrealized" value={<PnlText value={t.unrealized} />} />}
+        {live && <StatTile label="Net total" value={<PnlText value={t.realized + t.unrealized} />} />}
+        <StatTile
+          label="Positions"
+          value={
+            <Typography sx={{ fontWeight: 700, fontSize: 14 }}>
+              {t.open} active / {t.closed} closed
+            </Typography>
+          }
+        />
+      </Box>
+      {hasRollup && (
+        <>
+          <Divider sx={{ my: 1.25 }} />
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 0.5 }}>Realized P&L</Typography>
+          <DmyRow rollup={data.rollup} />
+        </>
+      )}
+    </Card>
+  );
+}
+
+export default FuturesScreen;
