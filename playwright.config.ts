@@ -46,7 +46,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: Math.max(1, cpus().length),
   retries: 0,
-  timeout: 15_000,
+  // The screen tests wait on 5 s polls; a loaded CI machine needs the headroom.
+  timeout: 30_000,
   expect: { timeout: 5_000 },
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
