@@ -29,7 +29,7 @@ import {
   type Book,
 } from './positionsModel';
 import { PositionsView } from './PositionsView';
-import { pickDay } from './pickDay';
+import { pickDay } from '@/ui/pickers';
 import { fetchBook } from './fetchBook';
 
 export interface PositionsScreenProps {

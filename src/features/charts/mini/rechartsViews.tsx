@@ -13,6 +13,7 @@ import {
   YAxis,
   type BarShapeProps,
   type TooltipContentProps,
+  type TooltipProps,
 } from 'recharts';
 import { Fmt } from '@/core/fmt';
 import {
@@ -34,6 +35,7 @@ import {
   yLabel,
   yTicks,
   type SignColours,
+  type YRange,
 } from './rules';
 import type { BarMiniChartProps, LineAreaChartProps, MultiLineChartProps } from './types';
 
@@ -91,6 +93,61 @@ function touchedIndex(p: TooltipContentProps): number | null {
   return typeof x === 'number' ? x : null;
 }
 
+type Look = ReturnType<typeof useLook>;
+
+// Recharts reads its axes and tooltip from the chart's direct children, so these are functions
+// returning elements rather than components of their own.
+
+/** The bottom axis of the line charts: point indices, labelled from `xLabels` at `ticks`. */
+function indexAxis(points: number, ticks: number[], xLabels: readonly string[], look: Look) {
+  return (
+    <XAxis
+      dataKey="x"
+      type="number"
+      domain={[0, Math.max(0, points - 1)]}
+      ticks={ticks}
+      interval={0}
+      tickFormatter={(x: number) => bottomLabel(x, xLabels)}
+      height={BOTTOM_AXIS_H}
+      tickMargin={4}
+      tick={{ fill: look.grey, fontSize: 9 }}
+      {...look.axis}
+    />
+  );
+}
+
+/** The left axis of the line charts: `range` labelled every `interval`. */
+function valueAxis(range: YRange, interval: number, look: Look) {
+  return (
+    <YAxis
+      type="number"
+      domain={[range.lo, range.hi]}
+      allowDataOverflow
+      ticks={yTicks(range, interval)}
+      interval={0}
+      width={LEFT_AXIS_W}
+      tickFormatter={(v: number) => yLabel(v, range, interval)}
+      tick={{ fill: look.grey, fontSize: 9 }}
+      {...look.axis}
+    />
+  );
+}
+
+/** The touch read-out, with `linesAt` giving the text for the touched index. */
+function touchTooltip(look: Look, cursor: TooltipProps['cursor'], linesAt: (i: number) => readonly string[]) {
+  return (
+    <Tooltip
+      isAnimationActive={false}
+      cursor={cursor}
+      content={(p: TooltipContentProps) => {
+        const i = touchedIndex(p);
+        if (!p.active || i === null) return null;
+        return <TooltipBox lines={linesAt(i)} background={look.tooltipBox} />;
+      }}
+    />
+  );
+}
+
 export function LineAreaView({
   values,
   xLabels,
@@ -107,44 +164,15 @@ export function LineAreaView({
   const range = paddedRange(cmp ? [...values, ...cmp] : values);
   const interval = yInterval(range, height - BOTTOM_AXIS_H - MARGIN.top);
   const data = values.map((v, i) => ({ x: i, v, c: cmp?.[i] }));
-  const last = Math.max(0, values.length - 1);
 
   return (
     <ComposedChart data={data} responsive style={{ width: '100%', height }} margin={MARGIN}>
       <CartesianGrid {...look.grid} />
-      <XAxis
-        dataKey="x"
-        type="number"
-        domain={[0, last]}
-        ticks={bottomTicks(values.length)}
-        interval={0}
-        tickFormatter={(x: number) => bottomLabel(x, xLabels)}
-        height={BOTTOM_AXIS_H}
-        tickMargin={4}
-        tick={{ fill: look.grey, fontSize: 9 }}
-        {...look.axis}
-      />
-      <YAxis
-        type="number"
-        domain={[range.lo, range.hi]}
-        allowDataOverflow
-        ticks={yTicks(range, interval)}
-        interval={0}
-        width={LEFT_AXIS_W}
-        tickFormatter={(v: number) => yLabel(v, range, interval)}
-        tick={{ fill: look.grey, fontSize: 9 }}
-        {...look.axis}
-      />
-      <Tooltip
-        isAnimationActive={false}
-        cursor={{ stroke: look.grey, strokeOpacity: 0.4 }}
-        content={(p: TooltipContentProps) => {
-          const i = touchedIndex(p);
-          if (!p.active || i === null) return null;
-          const lines = lineAreaTooltip(i, { values, compare: cmp, pointTitles, notes, comparePrefix });
-          return <TooltipBox lines={lines} background={look.tooltipBox} />;
-        }}
-      />
+      {indexAxis(values.length, bottomTicks(values.length), xLabels, look)}
+      {valueAxis(range, interval, look)}
+      {touchTooltip(look, { stroke: look.grey, strokeOpacity: 0.4 }, (i) =>
+        lineAreaTooltip(i, { values, compare: cmp, pointTitles, notes, comparePrefix }),
+      )}
       <Area
         type="monotone"
         dataKey="v"
@@ -192,38 +220,11 @@ export function MultiLineView({ lines, xLabels, height, pointTitles, notes }: Mu
   return (
     <ComposedChart data={data} responsive style={{ width: '100%', height }} margin={MARGIN}>
       <CartesianGrid {...look.grid} />
-      <XAxis
-        dataKey="x"
-        type="number"
-        domain={[0, Math.max(0, points - 1)]}
-        ticks={ticks}
-        interval={0}
-        tickFormatter={(x: number) => bottomLabel(x, xLabels)}
-        height={BOTTOM_AXIS_H}
-        tickMargin={4}
-        tick={{ fill: look.grey, fontSize: 9 }}
-        {...look.axis}
-      />
-      <YAxis
-        type="number"
-        domain={[range.lo, range.hi]}
-        allowDataOverflow
-        ticks={yTicks(range, interval)}
-        interval={0}
-        width={LEFT_AXIS_W}
-        tickFormatter={(v: number) => yLabel(v, range, interval)}
-        tick={{ fill: look.grey, fontSize: 9 }}
-        {...look.axis}
-      />
-      <Tooltip
-        isAnimationActive={false}
-        cursor={{ stroke: look.grey, strokeOpacity: 0.4 }}
-        content={(p: TooltipContentProps) => {
-          const i = touchedIndex(p);
-          if (!p.active || i === null) return null;
-          return <TooltipBox lines={multiLineTooltip(lines, i, pointTitles, notes)} background={look.tooltipBox} />;
-        }}
-      />
+      {indexAxis(points, ticks, xLabels, look)}
+      {valueAxis(range, interval, look)}
+      {touchTooltip(look, { stroke: look.grey, strokeOpacity: 0.4 }, (i) =>
+        multiLineTooltip(lines, i, pointTitles, notes),
+      )}
       {shown.map((l, k) =>
         l.fill ? (
           <Area
@@ -284,19 +285,15 @@ export function BarView({ values, xLabels, height, colors, pointTitles, notes }:
         tick={{ fill: look.grey, fontSize: 9 }}
         {...look.axis}
       />
-      <Tooltip
-        isAnimationActive={false}
-        cursor={{ fill: look.grey, fillOpacity: 0.1 }}
-        content={(p: TooltipContentProps) => {
-          const i = touchedIndex(p);
-          if (!p.active || i === null) return null;
-          return <TooltipBox lines={barTooltip(i, values, pointTitles, notes)} background={look.tooltipBox} />;
-        }}
-      />
+      {touchTooltip(look, { fill: look.grey, fillOpacity: 0.1 }, (i) =>
+        barTooltip(i, values, pointTitles, notes),
+      )}
       <Bar
         dataKey="v"
         barSize={6}
-        shape={(p: BarShapeProps) => <Rectangle {...p} fill={barColour(p.index, values, colors, look.signs)} />}
+        shape={(p: BarShapeProps) => (
+          <Rectangle {...p} fill={barColour(p.index, values, colors, look.signs)} />
+        )}
         {...ANIMATION}
       />
     </BarChart>

@@ -12,14 +12,30 @@ export interface PickDayOptions {
   initial: string;
   first: string;
   last: string;
+  /** "Pick a day" unless given. */
+  title?: string;
 }
 
-function DayDialog({ initial, first, last, close }: PickDayOptions & { close: (day: string | null) => void }) {
+/** A real calendar day written "yyyy-MM-dd" ("2025-02-30" is not). */
+function isDay(v: string): boolean {
+  if (!/^\d{4}-\d\d-\d\d$/.test(v)) return false;
+  const t = new Date(0);
+  t.setUTCFullYear(Number(v.slice(0, 4)), Number(v.slice(5, 7)) - 1, Number(v.slice(8, 10)));
+  return t.toISOString().slice(0, 10) === v;
+}
+
+function DayDialog({
+  initial,
+  first,
+  last,
+  title = 'Pick a day',
+  close,
+}: PickDayOptions & { close: (day: string | null) => void }) {
   const [day, setDay] = useState(initial);
-  const valid = /^\d{4}-\d\d-\d\d$/.test(day) && day >= first && day <= last;
+  const valid = isDay(day) && day >= first && day <= last;
   return (
     <Dialog open onClose={() => close(null)}>
-      <DialogTitle>Pick a day</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField
           type="date"
@@ -42,7 +58,7 @@ function DayDialog({ initial, first, last, close }: PickDayOptions & { close: (d
   );
 }
 
-/** Asks for a day between `first` and `last`; null when cancelled. */
+/** Asks for a day from `first` to `last` (both "yyyy-MM-dd", inclusive), opening on `initial`; null when cancelled. */
 export function pickDay(opts: PickDayOptions): Promise<string | null> {
   return openDialog<string | null>((close) => <DayDialog {...opts} close={close} />).result;
 }

@@ -1,0 +1,1 @@
+export { pickDay, type PickDayOptions } from './pickDay';
