@@ -7,7 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import Edit from '@mui/icons-material/Edit';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { DraggableSheet } from '@/features/positions/DraggableSheet';
+import { DraggableSheet } from '@/ui/sheet';
 import { openDialog } from '@/ui/feedback';
 import { kv, PnlText, StatusChip } from '@/ui/pieces';
 import { textOf } from './ledgerPage';

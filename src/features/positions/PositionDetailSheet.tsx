@@ -9,7 +9,7 @@ import { Fmt } from '@/core/fmt';
 import { openDialog } from '@/ui/feedback';
 import { kv, PnlText, StatusChip } from '@/ui/pieces';
 import { confirmPositionExit, type ExitFlowOptions } from './confirmPositionExit';
-import { DraggableSheet } from './DraggableSheet';
+import { DraggableSheet } from '@/ui/sheet';
 import { openPositionChart } from './openPositionChart';
 import { PositionCalc, type PositionRecord } from './positionCalc';
 import { directionOf, isManualEntry, quantityOf, textOf } from './positionFields';

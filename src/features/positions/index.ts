@@ -8,4 +8,3 @@ export { isManualEntry } from './positionFields';
 export { PositionsView, type PositionsViewProps } from './PositionsView';
 export { PositionCalc, joinPositions, type PositionRecord, type PnlSplit } from './positionCalc';
 export { showManualEntrySheet, type ManualEntryOptions } from './manualEntry';
-export { DraggableSheet, type DraggableSheetProps } from './DraggableSheet';

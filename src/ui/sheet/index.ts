@@ -1,0 +1,1 @@
+export { DraggableSheet, type DraggableSheetProps } from './DraggableSheet';
