@@ -26,7 +26,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'], message: 'Use a module of src/platform/.' },
+            {
+              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Use a module of src/platform/.',
+            },
             { group: ['**/demo-backend/**'], message: 'The app never imports the demo backend.' },
           ],
         },

@@ -1,5 +1,11 @@
 // Runs inside headless Chromium: draws the candle chart while panning and times each frame.
-import { gesturePlotWidth, initialView, layoutView, panView, type ChartView } from '../src/features/charts/candle/geometry';
+import {
+  gesturePlotWidth,
+  initialView,
+  layoutView,
+  panView,
+  type ChartView,
+} from '../src/features/charts/candle/geometry';
 import { paintCandleChart, type ChartData } from '../src/features/charts/candle/paint';
 import type { Candle, ChartMark, ChartTrade } from '../src/features/charts/candle/parse';
 import { seeded } from './harness';
@@ -35,7 +41,13 @@ function data(): ChartData {
     marks.push({ time: c.time, price: c.close, exit, buy: !exit && i % 4 === 0, ref: i % 10 === 0 });
     if (exit) {
       const entry = candles[k - 5]!;
-      trades.push({ entryTime: entry.time, exitTime: c.time, entryPrice: entry.close, exitPrice: c.close, pnl: (rnd() - 0.4) * 4_000 });
+      trades.push({
+        entryTime: entry.time,
+        exitTime: c.time,
+        entryPrice: entry.close,
+        exitPrice: c.close,
+        pnl: (rnd() - 0.4) * 4_000,
+      });
     }
   }
   return { candles, marks, trades, barMs: BAR_MS, dark: true };

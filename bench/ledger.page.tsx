@@ -40,7 +40,15 @@ function page(rows: number): JsonMap {
     total: 4_000,
     pages: 20,
     page: 1,
-    totals: { trades: 4_000, wins: 2_400, losses: 1_600, win_rate: 60, gross_pnl: 910_000, total_charges: 80_000, net_pnl: 830_000 },
+    totals: {
+      trades: 4_000,
+      wins: 2_400,
+      losses: 1_600,
+      win_rate: 60,
+      gross_pnl: 910_000,
+      total_charges: 80_000,
+      net_pnl: 830_000,
+    },
     catalog: { groups: [{ group_id: 1, group_name: 'Option Sellers', trades: 1_300 }], strategies: [] },
     groups: [{ group_name: 'Option Sellers' }, { group_name: 'Momentum' }],
   };
@@ -55,7 +63,11 @@ export async function run(
   const observer = window.IntersectionObserver;
   // Without an observer the list draws every row at once.
   if (everyRow) delete (window as { IntersectionObserver?: unknown }).IntersectionObserver;
-  const ctl = new LedgerController('trade', { scope: 'live', userId: 'u1', months: 12, pageSize: 200 }, async () => page(rows));
+  const ctl = new LedgerController(
+    'trade',
+    { scope: 'live', userId: 'u1', months: 12, pageSize: 200 },
+    async () => page(rows),
+  );
   ctl.start();
   await ctl.load();
   const s = ctl.getSnapshot();

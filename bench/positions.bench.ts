@@ -7,10 +7,25 @@ const BOOK = 2_000;
 const rnd = seeded(20250311);
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
 
-const GROUPS = ['momentum_breakout', 'NIFTY_50_hedge', 'mean_reversion', 'option_writer', 'swing_fno', 'gap_and_go'];
+const GROUPS = [
+  'momentum_breakout',
+  'NIFTY_50_hedge',
+  'mean_reversion',
+  'option_writer',
+  'swing_fno',
+  'gap_and_go',
+];
 const OPEN = ['ACTIVE', 'ENTRY_PENDING', 'ENTRY_PLACED'];
 const CLOSED = ['SL_HIT', 'TARGET_HIT', 'TIME_EXIT', 'EXITED', 'MANUALLY_CLOSED', 'ENTRY_REJECTED'];
-const SYMBOLS = ['RELIANCE', 'TCS', 'INFY', 'HDFCBANK', 'NIFTY25MARFUT', 'BANKNIFTY25MAR48000CE', 'NIFTY25MAR22500PE'];
+const SYMBOLS = [
+  'RELIANCE',
+  'TCS',
+  'INFY',
+  'HDFCBANK',
+  'NIFTY25MARFUT',
+  'BANKNIFTY25MAR48000CE',
+  'NIFTY25MAR22500PE',
+];
 
 /** A server stamp without a zone (read as UTC), as the backend sends them. */
 function stamp(daysAgo: number): string {

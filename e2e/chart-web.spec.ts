@@ -26,7 +26,9 @@ async function openWebChart(page: Page, demo: DemoBackend, theme = 'dark', o: { 
   const frame = await chartFrame(page);
   if (o.drawn === false) return { dialog, frame };
   // The price shows once the candles are drawn.
-  await expect(frame.getByTestId('chart-last')).toHaveText(/^[\d,]+\.\d+[+-]\d+\.\d\d%$/, { timeout: 10_000 });
+  await expect(frame.getByTestId('chart-last')).toHaveText(/^[\d,]+\.\d+[+-]\d+\.\d\d%$/, {
+    timeout: 10_000,
+  });
   await expect(frame.getByTestId('chart-status')).toBeHidden();
   return { dialog, frame };
 }
@@ -39,7 +41,10 @@ async function chartFrame(page: Page): Promise<Frame> {
 const query = (demoQuery: string) => Object.fromEntries(new URLSearchParams(demoQuery));
 
 for (const theme of ['dark', 'light']) {
-  test(`the full chart page draws candles fetched through its handlers (${theme})`, async ({ page, demo }, testInfo) => {
+  test(`the full chart page draws candles fetched through its handlers (${theme})`, async ({
+    page,
+    demo,
+  }, testInfo) => {
     const { dialog, frame } = await openWebChart(page, demo, theme);
     await expect(dialog.getByText('RELIANCE', { exact: true })).toBeVisible();
     expect(query(new URL(frame.url()).search)).toEqual({
@@ -50,11 +55,19 @@ for (const theme of ['dark', 'light']) {
       interval: '5',
       theme,
     });
-    await expect(frame.getByRole('button', { name: '5m', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(frame.getByRole('button', { name: '5m', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
 
     const log = await demo.log();
     const candles = log.filter((r) => r.path.endsWith('/market/candles')).map((r) => query(r.query));
-    expect(candles).toContainEqual({ symbol: 'RELIANCE', exchange: 'NSE', interval: '5minute', count: '500' });
+    expect(candles).toContainEqual({
+      symbol: 'RELIANCE',
+      exchange: 'NSE',
+      interval: '5minute',
+      count: '500',
+    });
     expect(log.some((r) => r.path.endsWith('/market/signals') && r.query.includes('book=live'))).toBe(true);
 
     await page.waitForTimeout(300); // the fonts' redraw
@@ -66,14 +79,22 @@ for (const theme of ['dark', 'light']) {
 
 test('the page follows the live price and switches interval through its handlers', async ({ page, demo }) => {
   const { frame } = await openWebChart(page, demo);
-  await demo.script({ path: '/api/v1/market/ltp', method: 'GET', status: 200, body: { ltp: 1234.5, live: true }, times: 50 });
+  await demo.script({
+    path: '/api/v1/market/ltp',
+    method: 'GET',
+    status: 200,
+    body: { ltp: 1234.5, live: true },
+    times: 50,
+  });
   await page.clock.runFor(3_500);
   await expect(frame.getByTestId('chart-last')).toContainText('1,234.5');
 
   await frame.getByRole('button', { name: '1H' }).click();
   await expect(frame.getByRole('button', { name: '1H' })).toHaveAttribute('aria-pressed', 'true');
   await expect
-    .poll(async () => (await demo.log()).filter((r) => r.path.endsWith('/market/candles')).map((r) => query(r.query)))
+    .poll(async () =>
+      (await demo.log()).filter((r) => r.path.endsWith('/market/candles')).map((r) => query(r.query)),
+    )
     .toContainEqual({ symbol: 'RELIANCE', exchange: 'NSE', interval: '60minute', count: '500' });
   await expect(frame.getByTestId('chart-status')).toBeHidden();
 });

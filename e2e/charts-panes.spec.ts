@@ -57,7 +57,9 @@ for (const theme of ['dark', 'light']) {
 
     const log = await demo.log();
     const candles = log.find((r) => r.path.endsWith('/market/candles'));
-    expect(new URLSearchParams(candles!.query).toString()).toBe('symbol=RELIANCE&exchange=NSE&interval=5minute&count=500');
+    expect(new URLSearchParams(candles!.query).toString()).toBe(
+      'symbol=RELIANCE&exchange=NSE&interval=5minute&count=500',
+    );
     expect(log.some((r) => r.path.endsWith('/profile/ui-prefs'))).toBe(false);
 
     await page.waitForTimeout(300); // the fonts' redraw
@@ -98,7 +100,9 @@ test('a futures symbol opens at 1H, switches to the stored interval and stores a
   await charts.getByRole('button', { name: '1D' }).click();
   await expect(pressedChip(charts)).toHaveText('1D');
   await expect.poll(stores).toBe(storedBefore + 1);
-  const stored = await fetch(`${demo.url}/api/v1/profile/ui-prefs`, { headers: { Authorization: `Bearer ${token}` } });
+  const stored = await fetch(`${demo.url}/api/v1/profile/ui-prefs`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(await stored.json()).toMatchObject({ chart_interval: '1D' });
 });
 
@@ -125,7 +129,9 @@ test('a drag pans, a double tap resets and a long press reads out the bar', asyn
   const readout = charts.getByTestId('chart-readout');
   await touch(cdp, 'touchStart', box.x + box.width - 100, y);
   await page.clock.runFor(600);
-  await expect(readout).toHaveText(/^\d{1,2} Jun \d\d:\d\d {3}O [\d,.]+ {2}H [\d,.]+ {2}L [\d,.]+ {2}C [\d,.]+$/);
+  await expect(readout).toHaveText(
+    /^\d{1,2} Jun \d\d:\d\d {3}O [\d,.]+ {2}H [\d,.]+ {2}L [\d,.]+ {2}C [\d,.]+$/,
+  );
   await touch(cdp, 'touchEnd');
   await expect(readout).toHaveText('');
   expect(await num(chart, 'data-right')).toBe(start);

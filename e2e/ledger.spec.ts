@@ -38,7 +38,12 @@ async function choose(page: Page, ledger: Locator, picker: string, option: RegEx
 test('the trade ledger: filtered by group, searched, paged and exported', async ({ page, demo }) => {
   const ledger = await openTradeLedger(page, demo);
   await expect(ledger.getByTestId('ledger-window')).toHaveText('Last 1 year');
-  expect((await ledgerQueries(demo))[0]).toMatchObject({ scope: 'live', months: '12', page: '1', page_size: '50' });
+  expect((await ledgerQueries(demo))[0]).toMatchObject({
+    scope: 'live',
+    months: '12',
+    page: '1',
+    page_size: '50',
+  });
 
   await choose(page, ledger, 'Group', /^Options Income \(\d+\)$/);
   await expect(ledger.getByTestId('ledger-window')).toHaveText('Last 1 year · Options Income');
@@ -61,7 +66,9 @@ test('the trade ledger: filtered by group, searched, paged and exported', async 
 
   await ledger.getByTestId('ledger-search').fill('no such trade');
   await ledger.getByTestId('ledger-search').press('Enter');
-  await expect(ledger.getByTestId('ledger-empty')).toHaveText('No trade in Last 1 year matches "no such trade"');
+  await expect(ledger.getByTestId('ledger-empty')).toHaveText(
+    'No trade in Last 1 year matches "no such trade"',
+  );
   await ledger.getByRole('button', { name: 'Clear search' }).click();
   await expect(rows.first()).toBeVisible();
 
@@ -69,8 +76,13 @@ test('the trade ledger: filtered by group, searched, paged and exported', async 
   await ledger.getByTestId('csv-download').click();
   await popup;
   await expect(page.getByText('Downloading in your browser — the file lands in Downloads.')).toBeVisible();
-  const link = (await demo.log()).find((r) => r.method === 'POST' && r.path === '/api/v1/history/export-link')!;
-  expect(link.body).toMatchObject({ path: 'positions/ledger.csv', params: { scope: 'live', months: 12, fno_only: true } });
+  const link = (await demo.log()).find(
+    (r) => r.method === 'POST' && r.path === '/api/v1/history/export-link',
+  )!;
+  expect(link.body).toMatchObject({
+    path: 'positions/ledger.csv',
+    params: { scope: 'live', months: 12, fno_only: true },
+  });
   expect((link.body as { params: Record<string, unknown> }).params['group_id']).toBeTruthy();
   await expect
     .poll(async () => (await demo.log()).filter((r) => r.path.startsWith('/files/')).map((r) => r.status))
@@ -91,7 +103,9 @@ test('a note written on a trade is kept by the backend and shown after a reload'
   await dialog.getByTestId('note-tags').fill('review, trail');
   await dialog.getByTestId('note-save').click();
   await expect(page.getByText('Note saved')).toBeVisible();
-  await expect(first.getByTestId('ledger-note')).toHaveText('#review #trail Held through the reversal; should have trailed the stop.');
+  await expect(first.getByTestId('ledger-note')).toHaveText(
+    '#review #trail Held through the reversal; should have trailed the stop.',
+  );
 
   await page.reload();
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -109,7 +123,10 @@ test('a note written on a trade is kept by the backend and shown after a reload'
   await expect(ledger.getByTestId('ledger-pager')).toContainText('1–1 of 1 Trades');
 });
 
-test('the daily ledger under the positions screen opens a day into its groups and positions', async ({ page, demo }) => {
+test('the daily ledger under the positions screen opens a day into its groups and positions', async ({
+  page,
+  demo,
+}) => {
   await openScreen(page, demo, 'Positions', /\/positions$/);
   const ledger = page.getByTestId('daily-ledger');
   await ledger.scrollIntoViewIfNeeded();

@@ -24,19 +24,32 @@ async function openPositions(page: Page, demo: DemoBackend, theme = 'dark') {
 }
 
 const tile = (page: Page, symbol: string): Locator =>
-  page.getByTestId('position-tile').filter({ has: page.getByRole('button', { name: `Chart ${symbol}`, exact: true }) });
+  page
+    .getByTestId('position-tile')
+    .filter({ has: page.getByRole('button', { name: `Chart ${symbol}`, exact: true }) });
 
 const exitsSent = async (demo: DemoBackend) =>
   (await demo.log())
     .filter((r) => r.method === 'POST' && /\/positions\/\d+\/exit$/.test(r.path))
     .map((r) => r.query.replace(/^\?/, ''));
 
-test('the live book: group cards in order with P&L colours, stat cards and a detail sheet', async ({ page, demo }) => {
+test('the live book: group cards in order with P&L colours, stat cards and a detail sheet', async ({
+  page,
+  demo,
+}) => {
   await openPositions(page, demo);
   const groups = page.getByTestId('group-card');
   await expect(groups.first()).toContainText('Index Futures');
-  const names = await groups.evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent ?? ''));
-  expect(names).toEqual(['Index Futures', 'Mean Reversion', 'Momentum Breakout', 'Options Income', 'Stock Futures']);
+  const names = await groups.evaluateAll((cards) =>
+    cards.map((c) => c.querySelector('p')?.textContent ?? ''),
+  );
+  expect(names).toEqual([
+    'Index Futures',
+    'Mean Reversion',
+    'Momentum Breakout',
+    'Options Income',
+    'Stock Futures',
+  ]);
 
   // Every signed amount is green from zero up and red below.
   const amounts = await page
@@ -48,8 +61,11 @@ test('the live book: group cards in order with P&L colours, stat cards and a det
         .map((e) => [e.textContent ?? '', getComputedStyle(e).color] as const),
     );
   expect(amounts.length).toBeGreaterThan(10);
-  for (const [text, colour] of amounts) expect([text, colour]).toEqual([text, text.startsWith('-') ? LOSS : GAIN]);
-  const labels = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
+  for (const [text, colour] of amounts)
+    expect([text, colour]).toEqual([text, text.startsWith('-') ? LOSS : GAIN]);
+  const labels = await page
+    .getByTestId('stat-card')
+    .evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
   expect(labels).toEqual(['ACTIVE', 'CLOSED', 'REALIZED P&L', 'UNREALIZED P&L', 'CAPITAL DEPLOYED']);
   // Yesterday's RELIANCE trade is not in today's live view; WIPRO's rejected entry is.
   await expect(tile(page, 'WIPRO')).toContainText('ENTRY_REJECTED');
@@ -80,7 +96,10 @@ test('the live book: group cards in order with P&L colours, stat cards and a det
   await expect(sheet).toBeHidden();
 });
 
-test('a part exit chosen on the slider, then the last unit through the whole-exit question', async ({ page, demo }) => {
+test('a part exit chosen on the slider, then the last unit through the whole-exit question', async ({
+  page,
+  demo,
+}) => {
   await openPositions(page, demo);
   const infy = tile(page, 'INFY');
   await expect(infy).toContainText('Qty 55');
@@ -119,7 +138,9 @@ test('a stuck exit answers 409 and goes again as a forced exit', async ({ page, 
   await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
 
   const stuck = page.getByRole('dialog').filter({ hasText: 'Exit appears stuck' });
-  await expect(stuck).toContainText('An earlier exit for ICICIBANK never completed. Force a fresh market exit now?');
+  await expect(stuck).toContainText(
+    'An earlier exit for ICICIBANK never completed. Force a fresh market exit now?',
+  );
   await stuck.getByRole('button', { name: 'Force exit' }).click();
   await expect(page.getByText('Force exit queued for ICICIBANK', { exact: true })).toBeVisible();
   await expect(icici).toContainText('MANUALLY_CLOSED', { timeout: 8_000 });
@@ -143,10 +164,14 @@ test('the shared virtual book, and a past day with its banner', async ({ page, d
   await page.getByRole('button', { name: 'Today (Live)' }).click();
   await page.getByRole('dialog').locator('input[type="date"]').fill('2025-06-02');
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('historical-banner')).toHaveText('Historical data for 02 Jun 2025 (not live)');
+  await expect(page.getByTestId('historical-banner')).toHaveText(
+    'Historical data for 02 Jun 2025 (not live)',
+  );
   await expect(page.getByRole('button', { name: '02 Jun 2025' })).toBeVisible();
   await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
-  const labels = await page.getByTestId('stat-card').evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
+  const labels = await page
+    .getByTestId('stat-card')
+    .evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
   expect(labels).toEqual(['ACTIVE', 'CLOSED', 'REALIZED P&L']);
   // Yesterday's RELIANCE trade belongs to that day.
   await expect(tile(page, 'RELIANCE').first()).toBeVisible();
@@ -174,7 +199,10 @@ for (const theme of ['dark', 'light']) {
     };
     await shoot('screen');
 
-    const option = page.getByTestId('group-card').filter({ hasText: 'Options Income' }).getByTestId('position-tile');
+    const option = page
+      .getByTestId('group-card')
+      .filter({ hasText: 'Options Income' })
+      .getByTestId('position-tile');
     await option.first().getByText('Qty', { exact: false }).click();
     await expect(page.getByTestId('position-sheet')).toBeVisible();
     await page.waitForTimeout(400);

@@ -17,7 +17,9 @@ test('a password sign-in lands on the dashboard inside the page frame', async ({
   await login.signInWith('  demo ', 'Demo@1234');
   await expectDashboard(page);
   const log = await demo.log();
-  expect(log.filter((r) => r.method === 'POST' && r.path.endsWith('/auth/login')).map((r) => [r.status, r.auth])).toEqual([[200, false]]);
+  expect(
+    log.filter((r) => r.method === 'POST' && r.path.endsWith('/auth/login')).map((r) => [r.status, r.auth]),
+  ).toEqual([[200, false]]);
 });
 
 test('an account with two-factor sign-in asks for the code, refuses a wrong one and accepts the right one', async ({
@@ -40,7 +42,10 @@ test('an account with two-factor sign-in asks for the code, refuses a wrong one 
 test('a Google account with two-factor sign-in goes through the code dialog', async ({ page, demo }) => {
   await new LoginPage(page).open(demo.url);
   await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await page.getByRole('dialog', { name: 'Choose an account' }).getByRole('button', { name: /demo2fa@korvane\.test/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Choose an account' })
+    .getByRole('button', { name: /demo2fa@korvane\.test/ })
+    .click();
 
   const dialog = page.getByRole('dialog', { name: 'Two-factor authentication' });
   await dialog.getByLabel('2FA code').fill('111111');
@@ -65,10 +70,17 @@ test('the sign-in help chat answers and carries the conversation', async ({ page
   await expect(lines.nth(2)).toHaveAttribute('data-role', 'assistant');
   await expect(lines.nth(2)).not.toHaveText('');
   const log = await demo.log();
-  expect(log.filter((r) => r.method === 'POST' && r.path.endsWith('/support/login-help')).map((r) => [r.status, r.auth])).toEqual([[200, false]]);
+  expect(
+    log
+      .filter((r) => r.method === 'POST' && r.path.endsWith('/support/login-help'))
+      .map((r) => [r.status, r.auth]),
+  ).toEqual([[200, false]]);
 });
 
-test('the server dialog points the app at another backend from the next request on', async ({ page, demo }) => {
+test('the server dialog points the app at another backend from the next request on', async ({
+  page,
+  demo,
+}) => {
   const second = await createDemoServer({ port: 0 });
   try {
     const other = new DemoBackend(second.url);
@@ -84,7 +96,9 @@ test('the server dialog points the app at another backend from the next request 
     await login.signInWith('demo', 'Demo@1234');
     await expectDashboard(page);
     expect((await other.log()).some((r) => r.path === '/api/v1/auth/login' && r.status === 200)).toBe(true);
-    expect((await demo.log()).slice(before).filter((r) => r.method === 'POST' && r.path.endsWith('/auth/login'))).toEqual([]);
+    expect(
+      (await demo.log()).slice(before).filter((r) => r.method === 'POST' && r.path.endsWith('/auth/login')),
+    ).toEqual([]);
   } finally {
     await second.close();
   }

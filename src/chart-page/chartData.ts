@@ -46,7 +46,13 @@ export function epochMs(t: number): number {
 }
 
 export function toBars(candles: readonly Candle[]): CandlestickData<UTCTimestamp>[] {
-  return candles.map((c) => ({ time: chartTime(c.time), open: c.open, high: c.high, low: c.low, close: c.close }));
+  return candles.map((c) => ({
+    time: chartTime(c.time),
+    open: c.open,
+    high: c.high,
+    low: c.low,
+    close: c.close,
+  }));
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -56,7 +62,9 @@ const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 export function crosshairTime(t: number, daily: boolean): string {
   const d = new Date(t * 1000);
   const day = `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-  return daily ? `${day} ${d.getUTCFullYear()}` : `${day} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+  return daily
+    ? `${day} ${d.getUTCFullYear()}`
+    : `${day} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
 }
 
 /** Kinds of time-axis label, in the library's order (year, month, day of month, time, time with seconds). */
@@ -110,7 +118,14 @@ export function markersOf(
     const time = chartTime(bar.time);
     const position = m.buy ? 'belowBar' : 'aboveBar';
     if (m.exit) out.push({ time, position, shape: 'circle', color: palette.exit, text });
-    else out.push({ time, position, shape: m.buy ? 'arrowUp' : 'arrowDown', color: m.buy ? palette.buy : palette.sell, text });
+    else
+      out.push({
+        time,
+        position,
+        shape: m.buy ? 'arrowUp' : 'arrowDown',
+        color: m.buy ? palette.buy : palette.sell,
+        text,
+      });
   }
   // The library wants markers in time order; sorting is stable, so one bar keeps the server's order.
   return out.sort((a, b) => a.time - b.time);
@@ -125,7 +140,11 @@ export interface TradeLine {
  * A line from entry to exit for every trade with both prices, on the bars that hold its times;
  * a trade that starts before the first bar, or opens and closes within one bar, has none.
  */
-export function tradeLinesOf(trades: readonly ChartTrade[], candles: readonly Candle[], palette: PagePalette): TradeLine[] {
+export function tradeLinesOf(
+  trades: readonly ChartTrade[],
+  candles: readonly Candle[],
+  palette: PagePalette,
+): TradeLine[] {
   const out: TradeLine[] = [];
   for (const t of trades) {
     if (t.entryPrice === null || t.exitPrice === null) continue;
@@ -144,7 +163,9 @@ export function tradeLinesOf(trades: readonly ChartTrade[], candles: readonly Ca
 }
 
 /** The last close and its change on the bar before, as the header shows them. */
-export function lastPriceText(candles: readonly Candle[]): { price: string; change: string; rising: boolean | null } | null {
+export function lastPriceText(
+  candles: readonly Candle[],
+): { price: string; change: string; rising: boolean | null } | null {
   const last = candles[candles.length - 1];
   if (!last) return null;
   const prev = candles[candles.length - 2];

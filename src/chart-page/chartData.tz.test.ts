@@ -16,9 +16,22 @@ import { DARK } from './palette';
 const T0 = Date.UTC(2025, 2, 5, 3, 45);
 const BAR = 300_000;
 const bars = (n: number, from = T0): Candle[] =>
-  Array.from({ length: n }, (_, i) => ({ time: from + i * BAR, open: 100 + i, high: 102 + i, low: 99 + i, close: 101 + i }));
+  Array.from({ length: n }, (_, i) => ({
+    time: from + i * BAR,
+    open: 100 + i,
+    high: 102 + i,
+    low: 99 + i,
+    close: 101 + i,
+  }));
 
-const mark = (o: Partial<ChartMark>): ChartMark => ({ time: T0, price: 100, exit: false, buy: true, ref: false, ...o });
+const mark = (o: Partial<ChartMark>): ChartMark => ({
+  time: T0,
+  price: 100,
+  exit: false,
+  buy: true,
+  ref: false,
+  ...o,
+});
 const trade = (o: Partial<ChartTrade>): ChartTrade => ({
   entryTime: T0,
   exitTime: T0 + 2 * BAR,
@@ -32,7 +45,14 @@ describe('readPageQuery', () => {
   it('reads what the app put in the address', () => {
     expect(
       readPageQuery('?symbol=M%26M&exchange=NSE&label=m%26m%20fin&book=virtual&interval=60&theme=dark'),
-    ).toEqual({ symbol: 'M&M', exchange: 'NSE', label: 'm&m fin', book: 'virtual', interval: '60minute', dark: true });
+    ).toEqual({
+      symbol: 'M&M',
+      exchange: 'NSE',
+      label: 'm&m fin',
+      book: 'virtual',
+      interval: '60minute',
+      dark: true,
+    });
   });
 
   it.each([
@@ -79,8 +99,20 @@ describe('markersOf', () => {
     const trades = [trade({ exitTime: T0 + 3 * BAR + 60_000, pnl: -1234.4 })];
     expect(markersOf(marks, trades, candles, DARK)).toEqual([
       { time: chartTime(T0), position: 'belowBar', shape: 'arrowUp', color: DARK.buy, text: 'BUY' },
-      { time: chartTime(T0 + 2 * BAR), position: 'aboveBar', shape: 'arrowDown', color: DARK.sell, text: 'BEARISH' },
-      { time: chartTime(T0 + 3 * BAR), position: 'aboveBar', shape: 'circle', color: DARK.exit, text: 'EXIT -₹1,234' },
+      {
+        time: chartTime(T0 + 2 * BAR),
+        position: 'aboveBar',
+        shape: 'arrowDown',
+        color: DARK.sell,
+        text: 'BEARISH',
+      },
+      {
+        time: chartTime(T0 + 3 * BAR),
+        position: 'aboveBar',
+        shape: 'circle',
+        color: DARK.exit,
+        text: 'EXIT -₹1,234',
+      },
     ]);
   });
 
@@ -107,7 +139,9 @@ describe('markerText', () => {
 describe('tradeLinesOf', () => {
   it('joins entry and exit bars, coloured by the trade’s result', () => {
     const candles = bars(6);
-    expect(tradeLinesOf([trade({ pnl: 0 }), trade({ pnl: -1, exitTime: T0 + 5 * BAR + 10 })], candles, DARK)).toEqual([
+    expect(
+      tradeLinesOf([trade({ pnl: 0 }), trade({ pnl: -1, exitTime: T0 + 5 * BAR + 10 })], candles, DARK),
+    ).toEqual([
       {
         color: DARK.rising,
         points: [

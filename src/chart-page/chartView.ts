@@ -15,7 +15,13 @@ import {
 } from 'lightweight-charts';
 import type { JsonMap } from '@/core/session/authStore';
 import { formatPrice, readoutText } from '@/features/charts/candle/geometry';
-import { fillRefPrices, parseCandles, parseSignals, type Candle, type Signals } from '@/features/charts/candle/parse';
+import {
+  fillRefPrices,
+  parseCandles,
+  parseSignals,
+  type Candle,
+  type Signals,
+} from '@/features/charts/candle/parse';
 import { applyTick, barMsOf, INTERVALS } from '@/features/charts/panes/intervals';
 import type { HostClient } from './hostClient';
 import {
@@ -228,7 +234,8 @@ export class ChartView {
     try {
       const answer = await this.host.call('krLtp');
       const price = typeof answer['ltp'] === 'number' ? answer['ltp'] : 0;
-      if (seq !== this.loadSeq || answer['live'] !== true || !(price > 0) || this.candles.length === 0) return;
+      if (seq !== this.loadSeq || answer['live'] !== true || !(price > 0) || this.candles.length === 0)
+        return;
       this.candles = applyTick(this.candles, price, Date.now(), barMsOf(this.interval));
       const bar = this.candles[this.candles.length - 1]!;
       const data: CandlestickData<UTCTimestamp> = {

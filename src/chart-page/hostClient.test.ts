@@ -34,8 +34,15 @@ describe('createHostClient', () => {
   });
 
   it.each([
-    ['another window', (d: ReturnType<typeof framed>) => d.deliver({ kr: 'answer', id: 1, result: { x: 1 } }, {})],
-    ['another origin', (d: ReturnType<typeof framed>) => d.deliver({ kr: 'answer', id: 1, result: { x: 1 } }, d.host, 'https://evil.example')],
+    [
+      'another window',
+      (d: ReturnType<typeof framed>) => d.deliver({ kr: 'answer', id: 1, result: { x: 1 } }, {}),
+    ],
+    [
+      'another origin',
+      (d: ReturnType<typeof framed>) =>
+        d.deliver({ kr: 'answer', id: 1, result: { x: 1 } }, d.host, 'https://evil.example'),
+    ],
     ['a malformed answer', (d: ReturnType<typeof framed>) => d.deliver({ kr: 'answer', id: 1, result: [1] })],
   ])('takes no answer from %s', async (_, send) => {
     const d = framed();

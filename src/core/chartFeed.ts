@@ -9,7 +9,13 @@ import { marketOps } from './api/market';
  */
 export interface ChartFeed {
   /** The pane descriptions the server assigns to a position or symbol (JSON objects). */
-  panes(book: string, exchange: string, owner: string, positionId: string, symbol: string): Promise<JsonMap[]>;
+  panes(
+    book: string,
+    exchange: string,
+    owner: string,
+    positionId: string,
+    symbol: string,
+  ): Promise<JsonMap[]>;
   /** An object whose "candles" list holds the bars. */
   candles(symbol: string, exchange: string, interval: string, count: number): Promise<JsonMap>;
   /** An object with the lists "marks" and "trades". */
@@ -30,7 +36,13 @@ export interface ChartFeed {
 
 /** The chart feed over the REST client; failures are the underlying calls' own. */
 export class ApiChartFeed implements ChartFeed {
-  async panes(book: string, exchange: string, owner: string, positionId: string, symbol: string): Promise<JsonMap[]> {
+  async panes(
+    book: string,
+    exchange: string,
+    owner: string,
+    positionId: string,
+    symbol: string,
+  ): Promise<JsonMap[]> {
     const answer = await marketOps.tradeCharts(book, exchange, owner, positionId, symbol);
     const panes = answer['panes'];
     if (panes === null || panes === undefined) return [];

@@ -25,7 +25,9 @@ export const allocationOps = {
 
   /** `direction` "bullish" or "bearish". */
   async pauseAllocationDirection(allocationId: Id, direction: string, paused: boolean): Promise<JsonMap> {
-    return asMap(await post(`${ALLOCATIONS}/${seg(allocationId)}/pause-direction`, { body: { direction, paused } }));
+    return asMap(
+      await post(`${ALLOCATIONS}/${seg(allocationId)}/pause-direction`, { body: { direction, paused } }),
+    );
   },
 
   async getMyAllocations(): Promise<JsonMap[]> {

@@ -26,12 +26,42 @@ const rows: ContractRow[] = [
     query: [['target_user_id', '']],
     result: 'object',
   },
-  { name: 'liveUserFunds', call: () => ops.liveUserFunds(), method: 'GET', path: '/live/user-funds', result: 'object' },
-  { name: 'liveBookSummary', call: () => ops.liveBookSummary(), method: 'GET', path: '/live/book-summary', result: 'object' },
-  { name: 'liveMarketSnapshot', call: () => ops.liveMarketSnapshot(), method: 'GET', path: '/live/market-snapshot', result: 'object' },
+  {
+    name: 'liveUserFunds',
+    call: () => ops.liveUserFunds(),
+    method: 'GET',
+    path: '/live/user-funds',
+    result: 'object',
+  },
+  {
+    name: 'liveBookSummary',
+    call: () => ops.liveBookSummary(),
+    method: 'GET',
+    path: '/live/book-summary',
+    result: 'object',
+  },
+  {
+    name: 'liveMarketSnapshot',
+    call: () => ops.liveMarketSnapshot(),
+    method: 'GET',
+    path: '/live/market-snapshot',
+    result: 'object',
+  },
   { name: 'liveNifty', call: () => ops.liveNifty(), method: 'GET', path: '/live/nifty', result: 'object' },
-  { name: 'liveSystemStatus', call: () => ops.liveSystemStatus(), method: 'GET', path: '/live/system-status', result: 'object' },
-  { name: 'liveHeartbeat', call: () => ops.liveHeartbeat(), method: 'GET', path: '/live/heartbeat', result: 'object' },
+  {
+    name: 'liveSystemStatus',
+    call: () => ops.liveSystemStatus(),
+    method: 'GET',
+    path: '/live/system-status',
+    result: 'object',
+  },
+  {
+    name: 'liveHeartbeat',
+    call: () => ops.liveHeartbeat(),
+    method: 'GET',
+    path: '/live/heartbeat',
+    result: 'object',
+  },
 ];
 
 describe('live operations', () => {

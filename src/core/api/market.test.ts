@@ -7,7 +7,12 @@ const rows: ContractRow[] = [
     call: () => ops.getCandles('NIFTY25MARFUT', 300, 'NFO', '15minute'),
     method: 'GET',
     path: '/market/candles',
-    query: [['symbol', 'NIFTY25MARFUT'], ['exchange', 'NFO'], ['interval', '15minute'], ['count', '300']],
+    query: [
+      ['symbol', 'NIFTY25MARFUT'],
+      ['exchange', 'NFO'],
+      ['interval', '15minute'],
+      ['count', '300'],
+    ],
     limit: 30,
     result: 'object',
   },
@@ -32,7 +37,10 @@ const rows: ContractRow[] = [
     call: () => ops.marketLtp('RELIANCE', 'NSE'),
     method: 'GET',
     path: '/market/ltp',
-    query: [['symbol', 'RELIANCE'], ['exchange', 'NSE']],
+    query: [
+      ['symbol', 'RELIANCE'],
+      ['exchange', 'NSE'],
+    ],
     limit: 8,
     result: 'object',
   },
@@ -51,8 +59,20 @@ const rows: ContractRow[] = [
     limit: 20,
     result: 'object',
   },
-  { name: 'getIndices', call: () => ops.getIndices(), method: 'GET', path: '/market/indices', result: { under: 'indices' } },
-  { name: 'heldSignals', call: () => ops.heldSignals(), method: 'GET', path: '/market/held-signals', result: 'object' },
+  {
+    name: 'getIndices',
+    call: () => ops.getIndices(),
+    method: 'GET',
+    path: '/market/indices',
+    result: { under: 'indices' },
+  },
+  {
+    name: 'heldSignals',
+    call: () => ops.heldSignals(),
+    method: 'GET',
+    path: '/market/held-signals',
+    result: 'object',
+  },
 ];
 
 describe('market operations', () => {
@@ -62,17 +82,31 @@ describe('market operations', () => {
     [
       'signals: a reference strategy without its underlying sends neither',
       () => ops.getSignals('NIFTY', 'live', 'NSE', '', { refStrategy: 'orb' }),
-      [['symbol', 'NIFTY'], ['exchange', 'NSE'], ['book', 'live']],
+      [
+        ['symbol', 'NIFTY'],
+        ['exchange', 'NSE'],
+        ['book', 'live'],
+      ],
     ],
     [
       'signals: an underlying alone is sent without a strategy',
       () => ops.getSignals('NIFTY', 'virtual', 'NSE', null, { refUnderlying: 'NIFTY' }),
-      [['symbol', 'NIFTY'], ['exchange', 'NSE'], ['book', 'virtual'], ['ref_underlying', 'NIFTY']],
+      [
+        ['symbol', 'NIFTY'],
+        ['exchange', 'NSE'],
+        ['book', 'virtual'],
+        ['ref_underlying', 'NIFTY'],
+      ],
     ],
     [
       'trade charts keep empty texts but drop an empty owner',
       () => ops.tradeCharts('', '', '', '', ''),
-      [['position_id', ''], ['symbol', ''], ['exchange', ''], ['book', '']],
+      [
+        ['position_id', ''],
+        ['symbol', ''],
+        ['exchange', ''],
+        ['book', ''],
+      ],
     ],
   ])('%s', async (_name, call, query) => {
     expect(await queryOf(call)).toEqual(query);

@@ -38,7 +38,13 @@ export const marketOps = {
   },
 
   /** The chart panes the server assigns to a position or symbol; `owner` "" is one's own book. */
-  async tradeCharts(book: string, exchange: string, owner: Id | null, positionId: string, symbol: string): Promise<JsonMap> {
+  async tradeCharts(
+    book: string,
+    exchange: string,
+    owner: Id | null,
+    positionId: string,
+    symbol: string,
+  ): Promise<JsonMap> {
     const query: Query = {
       position_id: positionId,
       symbol,

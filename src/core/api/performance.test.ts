@@ -31,7 +31,11 @@ const rows: ContractRow[] = [
     call: () => ops.getVirtualPortfolio('4:2,7:1', '2025-01-01', '2025-03-31'),
     method: 'GET',
     path: '/performance/portfolio',
-    query: [['portfolio', '4:2,7:1'], ['from_date', '2025-01-01'], ['to_date', '2025-03-31']],
+    query: [
+      ['portfolio', '4:2,7:1'],
+      ['from_date', '2025-01-01'],
+      ['to_date', '2025-03-31'],
+    ],
     limit: 40,
     result: 'object',
   },
@@ -64,7 +68,11 @@ describe('performance operations', () => {
   contractTests(rows, { covers: ops });
 
   it.each<[string, () => Promise<unknown>, [string, string][]]>([
-    ['analytics with only the scope', () => ops.getPerformanceAnalytics({ scope: 'live', userId: null }), [['scope', 'live']]],
+    [
+      'analytics with only the scope',
+      () => ops.getPerformanceAnalytics({ scope: 'live', userId: null }),
+      [['scope', 'live']],
+    ],
     ['portfolio without dates', () => ops.getVirtualPortfolio('4:1', null, null), [['portfolio', '4:1']]],
   ])('%s', async (_name, call, query) => {
     expect(await queryOf(call)).toEqual(query);

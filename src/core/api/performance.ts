@@ -29,7 +29,11 @@ export const performanceOps = {
     return asMap(await get('/performance/analytics', { query, timeoutSec: 40 }));
   },
 
-  async getVirtualPortfolio(portfolio: string, fromDate: string | null, toDate: string | null): Promise<JsonMap> {
+  async getVirtualPortfolio(
+    portfolio: string,
+    fromDate: string | null,
+    toDate: string | null,
+  ): Promise<JsonMap> {
     const query = { portfolio, from_date: fromDate, to_date: toDate };
     return asMap(await get('/performance/portfolio', { query, timeoutSec: 40 }));
   },

@@ -39,7 +39,12 @@ export const positionOps = {
   },
 
   /** A price above 0 makes the exits limit orders at that price. */
-  async exitGroupPositions(groupId: Id, direction: string, underlying: string | null, price: number): Promise<JsonMap> {
+  async exitGroupPositions(
+    groupId: Id,
+    direction: string,
+    underlying: string | null,
+    price: number,
+  ): Promise<JsonMap> {
     const query: Query = {
       direction,
       underlying: filled(underlying) ? underlying : null,
@@ -61,7 +66,13 @@ export const positionOps = {
     return asMap(await get('/positions/entry-catalog', { query, timeoutSec: 20 }));
   },
 
-  async entrySizing(strategyId: Id, symbol: string, direction: string, scope: string, userId: Id | null): Promise<JsonMap> {
+  async entrySizing(
+    strategyId: Id,
+    symbol: string,
+    direction: string,
+    scope: string,
+    userId: Id | null,
+  ): Promise<JsonMap> {
     const query: Query = { symbol, direction, scope, user_id: filled(userId) ? userId : null };
     return asMap(await get(`/positions/strategy/${seg(strategyId)}/entry-sizing`, { query, timeoutSec: 30 }));
   },
@@ -101,8 +112,12 @@ export const positionOps = {
     return asMap(await get('/positions/history', { query }));
   },
 
-  async getPaperPositionsHistory(o: { tradeDate?: string | null; month?: string | null } = {}): Promise<JsonMap> {
-    return asMap(await get('/positions/paper/history', { query: { trade_date: o.tradeDate, month: o.month } }));
+  async getPaperPositionsHistory(
+    o: { tradeDate?: string | null; month?: string | null } = {},
+  ): Promise<JsonMap> {
+    return asMap(
+      await get('/positions/paper/history', { query: { trade_date: o.tradeDate, month: o.month } }),
+    );
   },
 
   /** One page of the trade ledger (futures and options only). */

@@ -11,7 +11,9 @@ export const strategyOps = {
   },
 
   async getStrategyClasses(): Promise<JsonMap[]> {
-    const data = await get('/admin/strategies/config/strategy-classes', { query: { include_hidden: 'true' } });
+    const data = await get('/admin/strategies/config/strategy-classes', {
+      query: { include_hidden: 'true' },
+    });
     return list(data, 'strategy_classes');
   },
 

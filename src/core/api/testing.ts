@@ -35,7 +35,9 @@ function record(req: HttpRequest): RecordedRequest {
  * Installs a transport that records every request and answers with `reply` (default: 200 {}).
  * Call `restore()` after the test.
  */
-export function recordingTransport(reply: (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> = () => answer(200, {})) {
+export function recordingTransport(
+  reply: (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> = () => answer(200, {}),
+) {
   const requests: RecordedRequest[] = [];
   const t: Transport = async (req) => {
     const r = record(req);

@@ -31,9 +31,12 @@ export const tradingKeys = {
   positions: () => [...tradingKeys.all, 'positions'] as const,
   livePositions: (userId: KeyPart) => [...tradingKeys.positions(), 'live', userId] as const,
   futuresOverview: (userId: KeyPart) => [...tradingKeys.positions(), 'futures-overview', userId] as const,
-  positionsHistory: (book: 'live' | 'paper', filter: KeyPart) => [...tradingKeys.positions(), 'history', book, filter] as const,
-  ledger: (kind: 'ledger' | 'daily-ledger', query: KeyPart) => [...tradingKeys.positions(), kind, query] as const,
-  accountHistory: (date: string, userId: KeyPart) => [...tradingKeys.positions(), 'account-history', date, userId] as const,
+  positionsHistory: (book: 'live' | 'paper', filter: KeyPart) =>
+    [...tradingKeys.positions(), 'history', book, filter] as const,
+  ledger: (kind: 'ledger' | 'daily-ledger', query: KeyPart) =>
+    [...tradingKeys.positions(), kind, query] as const,
+  accountHistory: (date: string, userId: KeyPart) =>
+    [...tradingKeys.positions(), 'account-history', date, userId] as const,
   performance: (what: string, query: KeyPart) => [...tradingKeys.all, 'performance', what, query] as const,
   market: (what: string, query: KeyPart) => [...tradingKeys.all, 'market', what, query] as const,
   live: (what: string) => [...tradingKeys.all, 'live', what] as const,

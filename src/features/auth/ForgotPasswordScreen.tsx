@@ -147,7 +147,14 @@ export function ForgotPasswordScreen() {
           id={`recovery-panel-${i}`}
           aria-labelledby={`recovery-tab-${i}`}
           hidden={tab !== i}
-          sx={{ flex: 1, overflowY: 'auto', p: 2, display: tab === i ? 'flex' : 'none', flexDirection: 'column', gap: 2 }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: 2,
+            display: tab === i ? 'flex' : 'none',
+            flexDirection: 'column',
+            gap: 2,
+          }}
         >
           {page}
         </Box>

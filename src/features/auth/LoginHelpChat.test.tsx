@@ -79,7 +79,11 @@ it('sends the earlier turns with each message, but no history key with the first
 });
 
 it.each<[string, Reply, string]>([
-  ['a 429 shows the server\'s own words', () => answer(429, { detail: 'Slow down: 5 questions a minute' }), 'Slow down: 5 questions a minute'],
+  [
+    "a 429 shows the server's own words",
+    () => answer(429, { detail: 'Slow down: 5 questions a minute' }),
+    'Slow down: 5 questions a minute',
+  ],
   ['another status shows the apology', () => answer(500, { detail: 'Internal error' }), APOLOGY],
   [
     'an unreachable server shows the apology',
@@ -104,7 +108,10 @@ it.each<[string, Reply, string]>([
 });
 
 it('an answer without a reply adds no line, but the question still enters the history', async () => {
-  const { sheet } = await openChat(() => answer(200, {}), () => answer(200, { reply: 'ok' }));
+  const { sheet } = await openChat(
+    () => answer(200, {}),
+    () => answer(200, { reply: 'ok' }),
+  );
   await ask(sheet, 'Hello');
   await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Send' })).toBeEnabled());
   expect(bubbles(sheet)).toEqual([`assistant: ${GREETING}`, 'user: Hello']);

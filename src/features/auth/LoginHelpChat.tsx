@@ -100,7 +100,16 @@ export function LoginHelpChatView() {
       <Box
         ref={listRef}
         data-testid="login-help-lines"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          py: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
       >
         {lines.map((l, i) => (
           // Lines are only ever appended, so the position is a stable key.
@@ -113,7 +122,16 @@ export function LoginHelpChatView() {
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom) + 12px)' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 1,
+          px: 2,
+          pt: 1,
+          pb: 'calc(env(safe-area-inset-bottom) + 12px)',
+        }}
+      >
         <TextField
           fullWidth
           size="small"

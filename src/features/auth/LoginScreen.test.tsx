@@ -98,7 +98,11 @@ describe('password sign-in', () => {
     await open({ replies: { '/auth/login': answer(200, SESSION) } });
     await signIn('  demo ', ' Demo@1234');
     await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
-    expect(requestsTo('/auth/login')[0]?.body).toEqual({ identifier: 'demo', password: ' Demo@1234', totp_code: null });
+    expect(requestsTo('/auth/login')[0]?.body).toEqual({
+      identifier: 'demo',
+      password: ' Demo@1234',
+      totp_code: null,
+    });
     expect(requestsTo('/auth/login')[0]?.headers['Authorization']).toBeUndefined();
     expect(authStore.accessToken).toBe('tok-1');
   });
@@ -182,7 +186,13 @@ describe('links', () => {
 describe('fingerprint offer after a password sign-in', () => {
   it.each([
     ['enabled', 'Enable', true, null, 'Fingerprint login enabled'],
-    ['refused by the prompt with a reason', 'Enable', false, 'Fingerprint check failed.', 'Fingerprint check failed.'],
+    [
+      'refused by the prompt with a reason',
+      'Enable',
+      false,
+      'Fingerprint check failed.',
+      'Fingerprint check failed.',
+    ],
     ['refused by the prompt without a reason', 'Enable', false, null, 'Could not enable fingerprint login'],
   ])('%s', async (_, button, prompt, lastError, toastText) => {
     await open({ sensor: true, replies: { '/auth/login': answer(200, SESSION) } });
@@ -198,7 +208,9 @@ describe('fingerprint offer after a password sign-in', () => {
     expect(auth).toHaveBeenCalledWith('Confirm to enable fingerprint login');
     await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
     const stored = prompt ? { bio_id: 'demo', bio_pw: ' pw ' } : {};
-    expect(Object.fromEntries([...platform.secure.data].filter(([k]) => k.startsWith('bio_')))).toEqual(stored);
+    expect(Object.fromEntries([...platform.secure.data].filter(([k]) => k.startsWith('bio_')))).toEqual(
+      stored,
+    );
     expect(authStore.biometricEnabled).toBe(prompt);
   });
 
@@ -233,7 +245,11 @@ describe('fingerprint offer after a password sign-in', () => {
     ['fingerprint sign-in is already on', true, true],
     ['the device has no usable sensor', false, false],
   ])('is not made when %s', async (_, sensor, on) => {
-    await open({ sensor, stored: on ? { identifier: 'x', password: 'y' } : undefined, replies: { '/auth/login': answer(200, SESSION) } });
+    await open({
+      sensor,
+      stored: on ? { identifier: 'x', password: 'y' } : undefined,
+      replies: { '/auth/login': answer(200, SESSION) },
+    });
     await signIn('demo', 'pw');
     await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -247,10 +263,13 @@ describe('fingerprint sign-in', () => {
   it.each([
     [true, false],
     [false, true],
-  ])('shows its button only with a usable sensor and a stored sign-in (sensor %s, stored %s)', async (sensor, on) => {
-    await open({ sensor, stored: on ? stored : undefined });
-    expect(button()).toBeNull();
-  });
+  ])(
+    'shows its button only with a usable sensor and a stored sign-in (sensor %s, stored %s)',
+    async (sensor, on) => {
+      await open({ sensor, stored: on ? stored : undefined });
+      expect(button()).toBeNull();
+    },
+  );
 
   it('replays the stored sign-in without a code', async () => {
     await open({ sensor: true, stored, replies: { '/auth/login': answer(200, SESSION) } });
@@ -262,9 +281,24 @@ describe('fingerprint sign-in', () => {
   });
 
   it.each<[string, Reply, string, boolean]>([
-    ['401', answer(401, { detail: 'Invalid credentials' }), 'Saved sign-in is no longer valid — please log in with your password.', false],
-    ['403', answer(403, { detail: 'Account disabled' }), 'Saved sign-in is no longer valid — please log in with your password.', false],
-    ['500', answer(500, { detail: 'boom' }), 'Could not reach the server. Check your connection and try the fingerprint again.', true],
+    [
+      '401',
+      answer(401, { detail: 'Invalid credentials' }),
+      'Saved sign-in is no longer valid — please log in with your password.',
+      false,
+    ],
+    [
+      '403',
+      answer(403, { detail: 'Account disabled' }),
+      'Saved sign-in is no longer valid — please log in with your password.',
+      false,
+    ],
+    [
+      '500',
+      answer(500, { detail: 'boom' }),
+      'Could not reach the server. Check your connection and try the fingerprint again.',
+      true,
+    ],
     [
       'a network failure',
       () => {
@@ -274,7 +308,12 @@ describe('fingerprint sign-in', () => {
       true,
     ],
     // A 2xx answer that is not an object fails outside the REST error type.
-    ['a non-API error', answer(200, ['not', 'an', 'object']), 'Network error — please try the fingerprint again.', true],
+    [
+      'a non-API error',
+      answer(200, ['not', 'an', 'object']),
+      'Network error — please try the fingerprint again.',
+      true,
+    ],
   ])('answered with %s shows its message', async (_, reply, message, kept) => {
     await open({ sensor: true, stored, replies: { '/auth/login': reply } });
     vi.spyOn(biometric, 'authenticate').mockResolvedValue(true);
@@ -295,13 +334,23 @@ describe('fingerprint sign-in', () => {
       return false;
     });
     await userEvent.click(button()!);
-    expect(await screen.findByText('No fingerprint enrolled on this device. Add one in phone Settings.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('No fingerprint enrolled on this device. Add one in phone Settings.'),
+    ).toBeInTheDocument();
     expect(requestsTo('/auth/login')).toEqual([]);
   });
 
   it.each([
-    ['an unreadable store', (p: MemoryPlatform) => p.secure.failOn('read'), 'Could not read saved sign-in — please try the fingerprint again.'],
-    ['a missing pair', (p: MemoryPlatform) => p.secure.data.delete('bio_pw'), 'No saved credentials. Log in with your password once.'],
+    [
+      'an unreadable store',
+      (p: MemoryPlatform) => p.secure.failOn('read'),
+      'Could not read saved sign-in — please try the fingerprint again.',
+    ],
+    [
+      'a missing pair',
+      (p: MemoryPlatform) => p.secure.data.delete('bio_pw'),
+      'No saved credentials. Log in with your password once.',
+    ],
   ])('%s ends the attempt with a toast', async (_, breakIt, message) => {
     await open({ sensor: true, stored });
     vi.spyOn(biometric, 'authenticate').mockResolvedValue(true);
@@ -327,7 +376,9 @@ describe('Google sign-in', () => {
   });
 
   it('signs out first, then signs in with the server client id and sends the ID token', async () => {
-    await open({ replies: { '/auth/google/status': GOOGLE_ON, '/auth/google/id-token': answer(200, SESSION) } });
+    await open({
+      replies: { '/auth/google/status': GOOGLE_ON, '/auth/google/id-token': answer(200, SESSION) },
+    });
     platform.google.answer = { idToken: 'id-tok' };
     await userEvent.click(googleButton()!);
     await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
@@ -367,9 +418,18 @@ describe('Google sign-in', () => {
   it.each<[string, (p: MemoryPlatform) => void, Reply | undefined, string]>([
     ['no ID token', (p) => (p.google.answer = { idToken: null }), undefined, NO_TOKEN],
     ['an empty ID token', (p) => (p.google.answer = { idToken: '' }), undefined, NO_TOKEN],
-    ['a failing chooser', (p) => p.google.failOn('signIn', new Error('Developer console is not set up')), undefined,
-      'Google sign-in failed: Error: Developer console is not set up'],
-    ['a refusal by the server', () => undefined, answer(403, { detail: 'Google account not allowed' }), 'Google account not allowed'],
+    [
+      'a failing chooser',
+      (p) => p.google.failOn('signIn', new Error('Developer console is not set up')),
+      undefined,
+      'Google sign-in failed: Error: Developer console is not set up',
+    ],
+    [
+      'a refusal by the server',
+      () => undefined,
+      answer(403, { detail: 'Google account not allowed' }),
+      'Google account not allowed',
+    ],
   ])('%s shows its message', async (_, prepare, reply, message) => {
     await open({
       replies: { '/auth/google/status': GOOGLE_ON, ...(reply ? { '/auth/google/id-token': reply } : {}) },
@@ -386,7 +446,11 @@ describe('Google sign-in', () => {
 
     async function openCodeDialog(twofa: Reply) {
       await open({
-        replies: { '/auth/google/status': GOOGLE_ON, '/auth/google/id-token': pending, '/auth/google/2fa': twofa },
+        replies: {
+          '/auth/google/status': GOOGLE_ON,
+          '/auth/google/id-token': pending,
+          '/auth/google/2fa': twofa,
+        },
       });
       await userEvent.click(googleButton()!);
       return screen.findByRole('dialog', { name: 'Two-factor authentication' });
@@ -394,7 +458,9 @@ describe('Google sign-in', () => {
 
     it('sends the pending token and the trimmed code, then opens the dashboard', async () => {
       const dialog = await openCodeDialog(answer(200, SESSION));
-      expect(within(dialog).getByText('Enter the 6-digit code from your authenticator app.')).toBeInTheDocument();
+      expect(
+        within(dialog).getByText('Enter the 6-digit code from your authenticator app.'),
+      ).toBeInTheDocument();
       expect(within(dialog).getByLabelText('2FA code')).toHaveFocus();
       await userEvent.type(within(dialog).getByLabelText('2FA code'), ' 1234');
       await userEvent.click(within(dialog).getByRole('button', { name: 'Verify' }));

@@ -56,7 +56,15 @@ function googlePendingToken(e: unknown): string | null {
 function GoogleG() {
   const [failed, setFailed] = useState(false);
   if (failed) return <AccountCircleIcon />;
-  return <Box component="img" src={googleGUrl} alt="" onError={() => setFailed(true)} sx={{ width: 20, height: 20 }} />;
+  return (
+    <Box
+      component="img"
+      src={googleGUrl}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: 20, height: 20 }}
+    />
+  );
 }
 
 /** Sign-in by password (with an authenticator code when asked), Google or the stored fingerprint sign-in. */
@@ -257,12 +265,19 @@ export function LoginScreen() {
             boxShadow: (t) => `0 10px 28px ${alpha(t.palette.brand.main, 0.35)}`,
           }}
         >
-          <Box component="img" src={korvaneLogoUrl} alt="Korvane logo" sx={{ width: 60, height: 60, display: 'block' }} />
+          <Box
+            component="img"
+            src={korvaneLogoUrl}
+            alt="Korvane logo"
+            sx={{ width: 60, height: 60, display: 'block' }}
+          />
         </Box>
         <Typography component="h1" sx={{ mt: 2, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
           Korvane
         </Typography>
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>Sign in to your account</Typography>
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>
+          Sign in to your account
+        </Typography>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
@@ -357,9 +372,23 @@ export function LoginScreen() {
           fullWidth
           disabled={busy}
           onClick={() => void login()}
-          sx={{ mt: 2.5, height: 50, fontSize: 16, '&.Mui-disabled': { bgcolor: 'brand.main', opacity: 0.7 } }}
+          sx={{
+            mt: 2.5,
+            height: 50,
+            fontSize: 16,
+            '&.Mui-disabled': { bgcolor: 'brand.main', opacity: 0.7 },
+          }}
         >
-          {busy ? <CircularProgress size={20} thickness={5} aria-label="Signing in" sx={{ color: 'common.white' }} /> : 'Sign In'}
+          {busy ? (
+            <CircularProgress
+              size={20}
+              thickness={5}
+              aria-label="Signing in"
+              sx={{ color: 'common.white' }}
+            />
+          ) : (
+            'Sign In'
+          )}
         </Button>
         {fingerprintShown && (
           <Button
@@ -392,7 +421,12 @@ export function LoginScreen() {
           Need help signing in?
         </Button>
         <Divider sx={{ my: 2 }} />
-        <Button variant="outlined" fullWidth onClick={() => navigatorKey.current?.push('/register')} sx={{ height: 48 }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          onClick={() => navigatorKey.current?.push('/register')}
+          sx={{ height: 48 }}
+        >
           Create New Account
         </Button>
       </AuthCard>

@@ -34,7 +34,9 @@ afterEach(() => {
   navigatorKey.detach(nav);
 });
 
-function open(reply: (r: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> = () => answer(200, { email_sent: true })) {
+function open(
+  reply: (r: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> = () => answer(200, { email_sent: true }),
+) {
   net = recordingTransport(reply);
   renderWithProviders(<RegisterScreen />, { session: null });
 }
@@ -46,7 +48,10 @@ async function fill(form: Form, { terms = true } = {}) {
     await user.click(screen.getByLabelText(label));
     await user.paste(value);
   }
-  if (terms) await user.click(screen.getByRole('checkbox', { name: 'I agree to the Terms of Service and Privacy Policy' }));
+  if (terms)
+    await user.click(
+      screen.getByRole('checkbox', { name: 'I agree to the Terms of Service and Privacy Policy' }),
+    );
   await user.click(screen.getByRole('button', { name: 'Create Account' }));
   return user;
 }
@@ -70,7 +75,12 @@ describe('the form', () => {
   });
 
   it.each<[string, Form, boolean, string]>([
-    ['a confirmation that differs by a trailing blank', { 'Confirm Password *': 'Secret123 ' }, true, 'Passwords do not match'],
+    [
+      'a confirmation that differs by a trailing blank',
+      { 'Confirm Password *': 'Secret123 ' },
+      true,
+      'Passwords do not match',
+    ],
     ['the box unticked', {}, false, 'You must agree to the Terms of Service'],
   ])('refuses %s with a toast and sends nothing', async (_, form, terms, message) => {
     open();
@@ -84,12 +94,25 @@ describe('the form', () => {
     ['a phone goes as typed, not normalised', ' +91 98765-43210 ', { phone: '+91 98765-43210' }],
   ])('%s', async (_, phone, extra) => {
     open();
-    await fill({ 'User ID *': ' asha_v ', 'Full Name *': ' Asha Verma ', 'Email *': ' asha@example.in ', 'Phone (optional)': phone, 'Password *': ' Secret123', 'Confirm Password *': ' Secret123' });
+    await fill({
+      'User ID *': ' asha_v ',
+      'Full Name *': ' Asha Verma ',
+      'Email *': ' asha@example.in ',
+      'Phone (optional)': phone,
+      'Password *': ' Secret123',
+      'Confirm Password *': ' Secret123',
+    });
     await screen.findByText('Registration Successful!');
     const [req] = registrations();
     expect(req?.headers['Authorization']).toBeUndefined();
     expect(JSON.stringify(req?.body)).toBe(
-      JSON.stringify({ user_id: 'asha_v', email: 'asha@example.in', password: ' Secret123', full_name: 'Asha Verma', ...extra }),
+      JSON.stringify({
+        user_id: 'asha_v',
+        email: 'asha@example.in',
+        password: ' Secret123',
+        full_name: 'Asha Verma',
+        ...extra,
+      }),
     );
   });
 
@@ -110,8 +133,20 @@ describe('the form', () => {
 
 describe('the confirmation', () => {
   it.each([
-    ['e-mail sent', { email_sent: true }, 'CheckCircleIcon', 'Your account has been created. Please check your email to verify your account.', false],
-    ['no email_sent key', {}, 'CheckCircleIcon', 'Your account has been created. Please check your email to verify your account.', false],
+    [
+      'e-mail sent',
+      { email_sent: true },
+      'CheckCircleIcon',
+      'Your account has been created. Please check your email to verify your account.',
+      false,
+    ],
+    [
+      'no email_sent key',
+      {},
+      'CheckCircleIcon',
+      'Your account has been created. Please check your email to verify your account.',
+      false,
+    ],
     [
       'e-mail not sent',
       { email_sent: false },
@@ -133,7 +168,9 @@ describe('the confirmation', () => {
     open((r) => answer(200, r.path === '/auth/register' ? { email_sent: false } : {}));
     await fill({ 'Email *': '  asha@example.in ' });
     await userEvent.click(await screen.findByRole('button', { name: 'Resend verification email' }));
-    expect(await screen.findByText('Verification email sent — check your inbox and spam folder')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Verification email sent — check your inbox and spam folder'),
+    ).toBeInTheDocument();
     expect(net.last.path).toBe('/auth/resend-verification');
     expect(net.last.body).toEqual({ identifier: 'asha@example.in' });
   });

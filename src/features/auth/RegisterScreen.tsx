@@ -40,7 +40,14 @@ const FIELDS: readonly FieldSpec[] = [
     autoComplete: 'username',
   },
   { key: 'fullName', label: 'Full Name *', validate: Validators.fullName, autoComplete: 'name' },
-  { key: 'email', label: 'Email *', validate: Validators.email, type: 'email', inputMode: 'email', autoComplete: 'email' },
+  {
+    key: 'email',
+    label: 'Email *',
+    validate: Validators.email,
+    type: 'email',
+    inputMode: 'email',
+    autoComplete: 'email',
+  },
   {
     key: 'phone',
     label: 'Phone (optional)',
@@ -58,10 +65,23 @@ const FIELDS: readonly FieldSpec[] = [
     type: 'password',
     autoComplete: 'new-password',
   },
-  { key: 'confirm', label: 'Confirm Password *', validate: Validators.required, type: 'password', autoComplete: 'new-password' },
+  {
+    key: 'confirm',
+    label: 'Confirm Password *',
+    validate: Validators.required,
+    type: 'password',
+    autoComplete: 'new-password',
+  },
 ];
 
-const EMPTY: Record<FieldKey, string> = { userId: '', fullName: '', email: '', phone: '', password: '', confirm: '' };
+const EMPTY: Record<FieldKey, string> = {
+  userId: '',
+  fullName: '',
+  email: '',
+  phone: '',
+  password: '',
+  confirm: '',
+};
 
 /** Creates an account; the member verifies the e-mail address and then signs in. */
 export function RegisterScreen() {
@@ -118,7 +138,9 @@ export function RegisterScreen() {
 
   const form = (
     <>
-      <Typography sx={{ color: 'text.secondary', mb: 2.5, textAlign: 'center' }}>Join Korvane to start trading</Typography>
+      <Typography sx={{ color: 'text.secondary', mb: 2.5, textAlign: 'center' }}>
+        Join Korvane to start trading
+      </Typography>
       <Box
         component="form"
         noValidate
@@ -138,17 +160,34 @@ export function RegisterScreen() {
             error={errors[f.key] !== undefined}
             helperText={errors[f.key] ?? f.hint}
             slotProps={{
-              htmlInput: { inputMode: f.inputMode, autoComplete: f.autoComplete, autoCapitalize: f.key === 'fullName' ? 'words' : 'none' },
-              formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+              htmlInput: {
+                inputMode: f.inputMode,
+                autoComplete: f.autoComplete,
+                autoCapitalize: f.key === 'fullName' ? 'words' : 'none',
+              },
+              formHelperText: {
+                sx: {
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                },
+              },
             }}
           />
         ))}
         <FormControlLabel
           control={<Checkbox checked={terms} onChange={(e) => setTerms(e.target.checked)} />}
-          label={<Typography sx={{ fontSize: 13 }}>I agree to the Terms of Service and Privacy Policy</Typography>}
+          label={
+            <Typography sx={{ fontSize: 13 }}>I agree to the Terms of Service and Privacy Policy</Typography>
+          }
         />
         <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ height: 50, fontSize: 16 }}>
-          {busy ? <CircularProgress size={20} aria-label="Creating account" sx={{ color: 'common.white' }} /> : 'Create Account'}
+          {busy ? (
+            <CircularProgress size={20} aria-label="Creating account" sx={{ color: 'common.white' }} />
+          ) : (
+            'Create Account'
+          )}
         </Button>
         <Button onClick={() => navigatorKey.current?.pop()}>Already have an account? Sign In</Button>
       </Box>
@@ -156,7 +195,9 @@ export function RegisterScreen() {
   );
 
   const success = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}
+    >
       {emailSent ? (
         <CheckCircleIcon sx={{ fontSize: 72, color: 'gain.main' }} />
       ) : (
@@ -170,7 +211,9 @@ export function RegisterScreen() {
           ? 'Your account has been created. Please check your email to verify your account.'
           : "Your account has been created, but we couldn't send the verification email just now. Request a new link below."}
       </Typography>
-      <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>You can log in with either your Email or User ID.</Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>
+        You can log in with either your Email or User ID.
+      </Typography>
       <Button
         variant="contained"
         fullWidth
@@ -184,7 +227,13 @@ export function RegisterScreen() {
           Resend verification email
         </Button>
       ) : (
-        <Button variant="contained" fullWidth startIcon={<MailOutlineIcon />} onClick={resend} sx={{ height: 48 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<MailOutlineIcon />}
+          onClick={resend}
+          sx={{ height: 48 }}
+        >
           Resend verification email
         </Button>
       )}

@@ -44,7 +44,9 @@ function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close
       close(true);
     } catch (e) {
       // Every failure stays in the dialog: one escaping from here would take down the whole app.
-      setError(e instanceof ApiException && e.statusCode === 401 ? 'Invalid code — try again.' : errorText(e));
+      setError(
+        e instanceof ApiException && e.statusCode === 401 ? 'Invalid code — try again.' : errorText(e),
+      );
     }
   };
 
@@ -57,7 +59,9 @@ function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close
     >
       <DialogTitle>Two-factor authentication</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>Enter the 6-digit code from your authenticator app.</DialogContentText>
+        <DialogContentText sx={{ mb: 2 }}>
+          Enter the 6-digit code from your authenticator app.
+        </DialogContentText>
         <TextField
           autoFocus
           fullWidth
@@ -81,7 +85,8 @@ function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close
 
 /** The authenticator-code step of a Google sign-in; true once the code was accepted (session stored). */
 export function googleTwoFactor(pendingToken: string): Promise<boolean> {
-  return openDialog<boolean>((close) => <GoogleCodeDialog pendingToken={pendingToken} close={close} />).result;
+  return openDialog<boolean>((close) => <GoogleCodeDialog pendingToken={pendingToken} close={close} />)
+    .result;
 }
 
 function ServerDialog({ close }: { close: (url: string | null) => void }) {
@@ -99,7 +104,12 @@ function ServerDialog({ close }: { close: (url: string | null) => void }) {
           value={url}
           onChange={(e) => setUrl(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'Backend URL', inputMode: 'url', autoCapitalize: 'none', spellCheck: false },
+            htmlInput: {
+              'aria-label': 'Backend URL',
+              inputMode: 'url',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
           }}
         />
       </DialogContent>

@@ -41,8 +41,8 @@ export function ChartScreen() {
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Show a chart for any stock or future</Typography>
         <Typography variant="body2" color="text.secondary">
-          e.g. RELIANCE, NIFTY, or a futures symbol like NIFTY26JUNFUT. Entry/exit markers appear for symbols you
-          have positions in.
+          e.g. RELIANCE, NIFTY, or a futures symbol like NIFTY26JUNFUT. Entry/exit markers appear for symbols
+          you have positions in.
         </Typography>
         <TextField
           label="Symbol"

@@ -57,7 +57,17 @@ beforeEach(() => {
     total: 2,
     pages: 1,
     days: [day('2025-05-30'), day('2025-05-29', { net_pnl: -500, net_pnl_pct: -0.25, date: '29/05' })],
-    totals: { trades: 6, wins: 4, losses: 2, win_rate: 66.67, days: 2, win_days: 1, loss_days: 1, best_day: 1800, worst_day: -500 },
+    totals: {
+      trades: 6,
+      wins: 4,
+      losses: 2,
+      win_rate: 66.67,
+      days: 2,
+      win_days: 1,
+      loss_days: 1,
+      best_day: 1800,
+      worst_day: -500,
+    },
   };
   net = recordingTransport((r) => {
     if (r.path === '/positions/daily-ledger') return answer(200, body);
@@ -70,7 +80,9 @@ afterEach(() => net.restore());
 const loads = () => net.requests.filter((r) => r.path === '/positions/daily-ledger');
 
 async function show(scope = 'live') {
-  const view = renderWithProviders(<DailyLedgerSection scope={scope} userId="u1" />, { session: { user: { id: 'u1' } } });
+  const view = renderWithProviders(<DailyLedgerSection scope={scope} userId="u1" />, {
+    session: { user: { id: 'u1' } },
+  });
   await screen.findAllByTestId('ledger-day');
   return view;
 }
@@ -119,7 +131,9 @@ describe('DailyLedgerSection', () => {
     await userEvent.click(screen.getByRole('button', { name: 'First page' }));
     await waitFor(() => expect(screen.getAllByTestId('ledger-day')).toHaveLength(2));
     expect(within(screen.getAllByTestId('ledger-day')[0]!).getByTestId('ledger-group')).toBeInTheDocument();
-    expect(within(screen.getAllByTestId('ledger-day')[1]!).queryByTestId('ledger-group')).not.toBeInTheDocument();
+    expect(
+      within(screen.getAllByTestId('ledger-day')[1]!).queryByTestId('ledger-group'),
+    ).not.toBeInTheDocument();
   });
 
   it.each([

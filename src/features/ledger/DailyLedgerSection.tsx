@@ -37,7 +37,9 @@ export function DailyLedgerSection({
       rows={
         <Revealed count={days.length} listKey={s.dataKey}>
           {(n) =>
-            days.slice(0, n).map((d, i) => <DayTile key={textOf(d['date']) || `#${i}`} day={d} openDays={openDays} />)
+            days
+              .slice(0, n)
+              .map((d, i) => <DayTile key={textOf(d['date']) || `#${i}`} day={d} openDays={openDays} />)
           }
         </Revealed>
       }

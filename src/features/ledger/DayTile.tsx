@@ -31,7 +31,14 @@ export function GroupBlock({ group }: { group: JsonMap }) {
   return (
     <Box
       data-testid="ledger-group"
-      sx={(t) => ({ p: 1.25, borderRadius: 2, bgcolor: alpha(t.palette.brand.main, 0.06), display: 'flex', flexDirection: 'column', gap: 0.5 })}
+      sx={(t) => ({
+        p: 1.25,
+        borderRadius: 2,
+        bgcolor: alpha(t.palette.brand.main, 0.06),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+      })}
     >
       <Line>
         <StatusChip label={groupLabel(group)} color="info" />
@@ -43,7 +50,8 @@ export function GroupBlock({ group }: { group: JsonMap }) {
       </Line>
       <Line>
         <span className={grows ? 'ink strong' : undefined}>
-          Group capital {Fmt.moneyCompact(group['capital_before'])} → {Fmt.moneyCompact(group['capital_after'])}
+          Group capital {Fmt.moneyCompact(group['capital_before'])} →{' '}
+          {Fmt.moneyCompact(group['capital_after'])}
         </span>
       </Line>
       {positions.map((p, i) => (
@@ -71,11 +79,22 @@ export const DayTile = memo(function DayTile({ day, openDays }: DayTileProps) {
   const tone = up ? 'up' : 'down';
   const groups = asMapList(day['groups']);
   return (
-    <Box data-testid="ledger-day" sx={{ borderTop: 1, borderColor: 'line', contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}>
+    <Box
+      data-testid="ledger-day"
+      sx={{ borderTop: 1, borderColor: 'line', contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' }}
+    >
       <ButtonBase
         aria-expanded={open}
         onClick={toggle}
-        sx={{ width: '100%', py: 1.25, display: 'flex', alignItems: 'center', gap: 1, textAlign: 'left', font: 'inherit' }}
+        sx={{
+          width: '100%',
+          py: 1.25,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          textAlign: 'left',
+          font: 'inherit',
+        }}
       >
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
           <Line>
@@ -93,12 +112,21 @@ export const DayTile = memo(function DayTile({ day, openDays }: DayTileProps) {
             <span className="strong">Cap {Fmt.moneyCompact(day['capital_after'])}</span>
           </Line>
         </Box>
-        <ExpandMore sx={{ color: 'text.secondary', transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
+        <ExpandMore
+          sx={{
+            color: 'text.secondary',
+            transform: open ? 'rotate(180deg)' : 'none',
+            transition: 'transform 150ms',
+          }}
+        />
       </ButtonBase>
       {open && (
         <Box sx={{ pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-            <StatTile label="Deployed" value={<strong>{Fmt.money(day['deployed'], { decimals: false })}</strong>} />
+            <StatTile
+              label="Deployed"
+              value={<strong>{Fmt.money(day['deployed'], { decimals: false })}</strong>}
+            />
             <StatTile
               label="Return on deployed"
               value={

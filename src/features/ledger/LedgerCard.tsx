@@ -68,7 +68,11 @@ export function Picker<T extends string | number>({
           // "" is "All groups" / "All strategies", which must show like any other choice.
           select: { displayEmpty: true, MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
         }}
-        sx={{ minWidth: 0, flex: '0 1 auto', '& .MuiSelect-select': { fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis' } }}
+        sx={{
+          minWidth: 0,
+          flex: '0 1 auto',
+          '& .MuiSelect-select': { fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis' },
+        }}
       >
         {children}
       </TextField>
@@ -82,9 +86,14 @@ function Summary({ kind, s }: { kind: LedgerKind; s: LedgerState }) {
   const strategy = kind === 'trade' && s.strategyId !== null;
   const groups = groupsText(s);
   // "pre" keeps the two blanks before a win/loss count.
-  const bold = (text: string) => <Typography sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'pre' }}>{text}</Typography>;
+  const bold = (text: string) => (
+    <Typography sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'pre' }}>{text}</Typography>
+  );
   return (
-    <Box data-testid="ledger-summary" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 1, py: 1 }}>
+    <Box
+      data-testid="ledger-summary"
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.5, rowGap: 1, py: 1 }}
+    >
       <StatTile label="Trades" value={bold(String(n('trades')))} />
       <StatTile
         label="Win rate"
@@ -106,7 +115,17 @@ function Summary({ kind, s }: { kind: LedgerKind; s: LedgerState }) {
   );
 }
 
-function PagerRow({ kind, ctl, s, rows }: { kind: LedgerKind; ctl: LedgerController; s: LedgerState; rows: number }) {
+function PagerRow({
+  kind,
+  ctl,
+  s,
+  rows,
+}: {
+  kind: LedgerKind;
+  ctl: LedgerController;
+  s: LedgerState;
+  rows: number;
+}) {
   const p = pager(kind, s, rows);
   const button = (label: string, icon: ReactNode, enabled: boolean, to: number) => (
     <IconButton size="small" aria-label={label} disabled={!enabled} onClick={() => ctl.goto(to)}>
@@ -116,13 +135,25 @@ function PagerRow({ kind, ctl, s, rows }: { kind: LedgerKind; ctl: LedgerControl
   return (
     <Box
       data-testid="ledger-pager"
-      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5, pt: 1, borderTop: 1, borderColor: 'line' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 0.5,
+        pt: 1,
+        borderTop: 1,
+        borderColor: 'line',
+      }}
     >
-      <Typography sx={{ ...small, flex: '1 1 auto', fontVariantNumeric: 'tabular-nums' }}>{p.text}</Typography>
+      <Typography sx={{ ...small, flex: '1 1 auto', fontVariantNumeric: 'tabular-nums' }}>
+        {p.text}
+      </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {button('First page', <FirstPage fontSize="small" />, p.canBack, 1)}
         {button('Previous page', <ChevronLeft fontSize="small" />, p.canBack, p.page - 1)}
-        <Typography sx={{ fontSize: 13, px: 0.5, fontVariantNumeric: 'tabular-nums' }}>{p.position}</Typography>
+        <Typography sx={{ fontSize: 13, px: 0.5, fontVariantNumeric: 'tabular-nums' }}>
+          {p.position}
+        </Typography>
         {button('Next page', <ChevronRight fontSize="small" />, p.canForward, p.page + 1)}
         {button('Last page', <LastPage fontSize="small" />, p.canForward, p.pages)}
       </Box>
@@ -188,7 +219,10 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
         ) : (
           <>
             {/* The first row's own rule would double the one under the summary. */}
-            <Box data-testid="ledger-rows" sx={{ '& > div > div:first-of-type, & > div:first-of-type': { borderTop: 0 } }}>
+            <Box
+              data-testid="ledger-rows"
+              sx={{ '& > div > div:first-of-type, & > div:first-of-type': { borderTop: 0 } }}
+            >
               {rows}
             </Box>
             <PagerRow kind={kind} ctl={ctl} s={s} rows={rowCount} />
@@ -212,11 +246,15 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
               {name !== '' && ` · ${name}`}
             </Typography>
             {s.error !== null && s.data !== null && (
-              <Typography sx={{ fontSize: 12, color: 'loss.main' }}>Refresh failed — showing last loaded data</Typography>
+              <Typography sx={{ fontSize: 12, color: 'loss.main' }}>
+                Refresh failed — showing last loaded data
+              </Typography>
             )}
           </Box>
           {s.loading ? (
-            <Box sx={{ width: 34, height: 34, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{ width: 34, height: 34, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
               <CircularProgress size={18} aria-label="Loading" />
             </Box>
           ) : (
@@ -233,7 +271,11 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
           <Picker label="Period:" value={custom ? CUSTOM : s.months}>
             {PERIODS.map((p) => (
               // A click, not a change: choosing the preset in force reloads it.
-              <MenuItem key={p.value} value={p.value} onClick={() => ctl.onPreset(p.value, () => void pickRange())}>
+              <MenuItem
+                key={p.value}
+                value={p.value}
+                onClick={() => ctl.onPreset(p.value, () => void pickRange())}
+              >
                 {p.label}
               </MenuItem>
             ))}

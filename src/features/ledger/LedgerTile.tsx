@@ -24,9 +24,30 @@ export const TradeRows = styled('div')(({ theme }) => ({
     containIntrinsicSize: 'auto 118px',
   },
   '& .row:focus-visible': { outline: `2px solid ${theme.palette.brand.main}`, outlineOffset: -2 },
-  '& .left': { flex: '5 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 3 },
-  '& .right': { flex: '4 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
-  '& .sym': { display: 'flex', alignItems: 'center', gap: 4, maxWidth: '100%', fontSize: 14, fontWeight: 700 },
+  '& .left': {
+    flex: '5 1 0',
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    gap: 3,
+  },
+  '& .right': {
+    flex: '4 1 0',
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: 2,
+  },
+  '& .sym': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '100%',
+    fontSize: 14,
+    fontWeight: 700,
+  },
   '& .sym > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
   '& .sym > svg': { width: 16, height: 16, flexShrink: 0, fill: 'currentColor' },
   '& .up': { color: theme.palette.gain.main },
@@ -77,7 +98,12 @@ export const LedgerTile = memo(function LedgerTile({ trade, onChanged }: LedgerT
       <div className="left">
         <div className="sym">
           <span>{textOf(trade['symbol'])}</span>
-          <svg viewBox="0 0 24 24" className={long ? 'up' : 'down'} role="img" aria-label={long ? 'Long' : 'Short'}>
+          <svg
+            viewBox="0 0 24 24"
+            className={long ? 'up' : 'down'}
+            role="img"
+            aria-label={long ? 'Long' : 'Short'}
+          >
             <path d={long ? RISING : FALLING} />
           </svg>
         </div>
@@ -96,7 +122,9 @@ export const LedgerTile = memo(function LedgerTile({ trade, onChanged }: LedgerT
         <PnlText value={trade['net_pnl']} />
         <div className={`pct ${up ? 'up' : 'down'}`}>{Fmt.pct(trade['net_pnl_pct'], { signed: true })}</div>
         <div className="small">Chg {Fmt.money(trade['total_charges'], { decimals: false })}</div>
-        <div className={compounds(trade) ? 'small grows' : 'small'}>Cap {Fmt.moneyCompact(trade['capital_after'])}</div>
+        <div className={compounds(trade) ? 'small grows' : 'small'}>
+          Cap {Fmt.moneyCompact(trade['capital_after'])}
+        </div>
       </div>
     </div>
   );

@@ -35,7 +35,8 @@ function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
   const payoff = Fmt.toD(trade['payoff_banked']);
   const tags = tagLine(trade);
   const note = textOf(trade['note']);
-  const direction = trade['direction'] === null || trade['direction'] === undefined ? 'LONG' : textOf(trade['direction']);
+  const direction =
+    trade['direction'] === null || trade['direction'] === undefined ? 'LONG' : textOf(trade['direction']);
   return (
     <Box sx={{ fontVariantNumeric: 'tabular-nums' }}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
@@ -116,7 +117,13 @@ export function showLedgerTradeDetail(
   opts: NoteEditorOptions = {},
 ): void {
   openDialog<void>((done) => (
-    <DraggableSheet onClose={() => done()} initial={0.65} min={0.25} max={0.92} data-testid="ledger-trade-sheet">
+    <DraggableSheet
+      onClose={() => done()}
+      initial={0.65}
+      min={0.25}
+      max={0.92}
+      data-testid="ledger-trade-sheet"
+    >
       <TradeDetail
         trade={trade}
         onChanged={onChanged}

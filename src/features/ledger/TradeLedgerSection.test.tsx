@@ -24,7 +24,15 @@ function trade(i: number, extra: JsonMap = {}): JsonMap {
   };
 }
 
-const TOTALS = { trades: 320, wins: 200, losses: 120, win_rate: 62.5, gross_pnl: 52000, total_charges: 2000, net_pnl: 50000 };
+const TOTALS = {
+  trades: 320,
+  wins: 200,
+  losses: 120,
+  win_rate: 62.5,
+  gross_pnl: 52000,
+  total_charges: 2000,
+  net_pnl: 50000,
+};
 
 type Reply = (r: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>;
 let net: ReturnType<typeof recordingTransport>;
@@ -58,7 +66,8 @@ async function choose(picker: string, option: string) {
 }
 
 beforeEach(() => {
-  ledger = () => answer(200, { trades: [trade(1)], total: 1, pages: 1, page: 1, totals: { ...TOTALS, trades: 1 } });
+  ledger = () =>
+    answer(200, { trades: [trade(1)], total: 1, pages: 1, page: 1, totals: { ...TOTALS, trades: 1 } });
   note = () => answer(200, { note: '', tags: [] });
   backend();
 });
@@ -91,11 +100,16 @@ describe('TradeLedgerSection', () => {
       .getAllByText(/./, { selector: 'p' })
       .map((p) => p.textContent);
     expect(tiles).toEqual([
-      'Trades', '320',
-      'Win rate', '62.50%  (200W/120L)',
-      'Gross', 'Charges', '₹2,000',
+      'Trades',
+      '320',
+      'Win rate',
+      '62.50%  (200W/120L)',
+      'Gross',
+      'Charges',
+      '₹2,000',
       'Net P&L',
-      'Groups', 'Alpha, Beta, Gamma +2',
+      'Groups',
+      'Alpha, Beta, Gamma +2',
     ]);
     const pager = screen.getByTestId('ledger-pager');
     expect(pager).toHaveTextContent('101–120 of 320 Trades');
@@ -113,7 +127,14 @@ describe('TradeLedgerSection', () => {
         total: 2,
         trades: [
           trade(1, { tags: ['gap', 'scalp'], note: 'Exited early', enable_growth: true }),
-          trade(2, { direction: 'short', net_pnl: -300, net_pnl_pct: -1.2, tags: 'x', note: null, capital_after: 99000 }),
+          trade(2, {
+            direction: 'short',
+            net_pnl: -300,
+            net_pnl_pct: -1.2,
+            tags: 'x',
+            note: null,
+            capital_after: 99000,
+          }),
         ],
       });
     await show();
@@ -143,7 +164,9 @@ describe('TradeLedgerSection', () => {
     expect(within(dialog).getByText('Trades are placed by EXIT date')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Apply' }));
 
-    await waitFor(() => expect(lastQuery()).toMatchObject({ months: '12', from_date: '2025-05-02', to_date: '2025-06-02' }));
+    await waitFor(() =>
+      expect(lastQuery()).toMatchObject({ months: '12', from_date: '2025-05-02', to_date: '2025-06-02' }),
+    );
     expect(screen.getByRole('combobox', { name: 'Period' })).toHaveTextContent('Custom range…');
     expect(screen.getByTestId('ledger-range')).toHaveTextContent('2025-05-02 → 2025-06-02');
     expect(screen.getByTestId('ledger-window')).toHaveTextContent('2025-05-02 → 2025-06-02');
@@ -197,10 +220,15 @@ describe('TradeLedgerSection', () => {
 
   it('says what matched nothing', async () => {
     ledger = (r) =>
-      answer(200, r.query.some(([k]) => k === 'q') ? { total: 0, months: 6 } : { total: 1, trades: [trade(1)] });
+      answer(
+        200,
+        r.query.some(([k]) => k === 'q') ? { total: 0, months: 6 } : { total: 1, trades: [trade(1)] },
+      );
     await show();
     await userEvent.type(screen.getByTestId('ledger-search'), 'straddle{Enter}');
-    expect(await screen.findByTestId('ledger-empty')).toHaveTextContent('No trade in Last 6 months matches "straddle"');
+    expect(await screen.findByTestId('ledger-empty')).toHaveTextContent(
+      'No trade in Last 6 months matches "straddle"',
+    );
     expect(screen.queryByTestId('ledger-summary')).not.toBeInTheDocument();
     expect(screen.queryByTestId('ledger-pager')).not.toBeInTheDocument();
   });
@@ -228,7 +256,8 @@ describe('TradeLedgerSection', () => {
 
   it('shows a first failure with Retry, then keeps the rows through a failed reload', async () => {
     let fail = true;
-    ledger = () => (fail ? answer(503, { detail: 'Ledger is rebuilding' }) : answer(200, { total: 1, trades: [trade(1)] }));
+    ledger = () =>
+      fail ? answer(503, { detail: 'Ledger is rebuilding' }) : answer(200, { total: 1, trades: [trade(1)] });
     await show();
     expect(screen.getByRole('alert')).toHaveTextContent('Ledger is rebuilding');
     fail = false;
@@ -285,7 +314,10 @@ describe('trade detail and notes', () => {
     ledger = () => answer(200, { total: 1, trades: [trade(1, { ...extra, ...stored })] });
     note = (r) => {
       const body = r.body as { note: string; tags: string };
-      const tags = body.tags.split(',').map((t) => t.trim()).filter((t) => t !== '');
+      const tags = body.tags
+        .split(',')
+        .map((t) => t.trim())
+        .filter((t) => t !== '');
       stored = { note: body.note, tags };
       return answer(200, stored);
     };
@@ -368,10 +400,14 @@ describe('trade detail and notes', () => {
     expect(put.body).toEqual({ note: 'Took profit too early', tags: 'early, #review' });
     await waitFor(() => expect(pages()).toHaveLength(loads + 1));
     expect(lastQuery()['page']).toBe('1');
-    await waitFor(() => expect(screen.getByTestId('ledger-note')).toHaveTextContent('#early ##review Took profit too early'));
+    await waitFor(() =>
+      expect(screen.getByTestId('ledger-note')).toHaveTextContent('#early ##review Took profit too early'),
+    );
 
     await userEvent.click(screen.getByTestId('ledger-row'));
-    expect(within(sheet()).getByTestId('detail-note')).toHaveTextContent('#early ##reviewTook profit too early');
+    expect(within(sheet()).getByTestId('detail-note')).toHaveTextContent(
+      '#early ##reviewTook profit too early',
+    );
     await userEvent.click(within(sheet()).getByTestId('edit-note'));
     const again = await screen.findByRole('dialog', { name: 'Note — NIFTY25JUN1CE' });
     expect(within(again).getByTestId('note-text')).toHaveValue('Took profit too early');
@@ -413,7 +449,9 @@ describe('trade detail and notes', () => {
     await userEvent.type(within(dialog).getByTestId('note-text'), ' more');
     const loads = pages().length;
     await userEvent.click(within(dialog).getByTestId('note-save'));
-    expect(await screen.findByText('Could not save the note: A note holds at most 1000 characters')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not save the note: A note holds at most 1000 characters'),
+    ).toBeInTheDocument();
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(pages()).toHaveLength(loads);
     expect(screen.getByTestId('ledger-note')).toHaveTextContent('keep me');

@@ -23,7 +23,12 @@ export interface TradeLedgerSectionProps {
 }
 
 function Filters({ ctl, s }: { ctl: LedgerController; s: LedgerState }) {
-  const picker = (label: string, which: 'group' | 'strategy', value: string | null, opts: { value: string; label: string }[]) => (
+  const picker = (
+    label: string,
+    which: 'group' | 'strategy',
+    value: string | null,
+    opts: { value: string; label: string }[],
+  ) => (
     <Picker label={label} value={value ?? ''} maxWidth={210} onChange={(v) => ctl.onFilter(which, v)}>
       {opts.map((o) => (
         <MenuItem key={o.value} value={o.value}>
@@ -102,7 +107,9 @@ export function TradeLedgerCard({ ctl, s, title }: { ctl: LedgerController; s: L
             {(n) =>
               trades
                 .slice(0, n)
-                .map((t, i) => <LedgerTile key={textOf(t['position_id']) || `#${i}`} trade={t} onChanged={onChanged} />)
+                .map((t, i) => (
+                  <LedgerTile key={textOf(t['position_id']) || `#${i}`} trade={t} onChanged={onChanged} />
+                ))
             }
           </Revealed>
         </TradeRows>

@@ -39,7 +39,11 @@ const CATALOG = {
 
 function make(kind: LedgerKind = 'trade', init: Partial<{ scope: string; userId: string | null }> = {}) {
   const net = scripted();
-  const ctl = new LedgerController(kind, { scope: 'live', userId: 'u1', months: 12, pageSize: 50, ...init }, net.fetch);
+  const ctl = new LedgerController(
+    kind,
+    { scope: 'live', userId: 'u1', months: 12, pageSize: 50, ...init },
+    net.fetch,
+  );
   ctl.start();
   return { ctl, net, s: () => ctl.getSnapshot() };
 }
@@ -59,7 +63,14 @@ describe('the request of each section', () => {
   });
   afterEach(() => net.restore());
 
-  type Case = [string, LedgerKind, { scope: string; userId: string | null }, (c: LedgerController) => void, string, string];
+  type Case = [
+    string,
+    LedgerKind,
+    { scope: string; userId: string | null },
+    (c: LedgerController) => void,
+    string,
+    string,
+  ];
   it.each<Case>([
     [
       'first trade page, live',
@@ -137,11 +148,26 @@ describe('the request of each section', () => {
 
 describe('CSV filters', () => {
   it.each<[string, LedgerKind, string, JsonMap]>([
-    ['trade, live', 'trade', 'live', { scope: 'live', user_id: 'u1', months: 12, fno_only: true, q: 'nifty' }],
-    ['trade, virtual', 'trade', 'virtual', { scope: 'virtual', user_id: null, months: 12, fno_only: true, q: 'nifty' }],
+    [
+      'trade, live',
+      'trade',
+      'live',
+      { scope: 'live', user_id: 'u1', months: 12, fno_only: true, q: 'nifty' },
+    ],
+    [
+      'trade, virtual',
+      'trade',
+      'virtual',
+      { scope: 'virtual', user_id: null, months: 12, fno_only: true, q: 'nifty' },
+    ],
     ['daily, live', 'daily', 'live', { scope: 'live', user_id: 'u1', months: 12, equity_only: true }],
     // The file must hold what the list shows, and the list of the paper book names no member.
-    ['daily, virtual', 'daily', 'virtual', { scope: 'virtual', user_id: null, months: 12, equity_only: true }],
+    [
+      'daily, virtual',
+      'daily',
+      'virtual',
+      { scope: 'virtual', user_id: null, months: 12, equity_only: true },
+    ],
   ])('%s: the whole selection, no paging', (_, kind, scope, expected) => {
     const { ctl } = make(kind, { scope });
     ctl.search('nifty');
@@ -269,7 +295,12 @@ describe('period and paging', () => {
     ['the preset the answer applied', { months: 3 }, null, 'Last 3 months'],
     ['the own preset when the answer is silent', {}, null, 'Last 1 year'],
     ['a number that is no preset', { months: 7 }, null, ''],
-    ['the range the answer applied', { custom_range: true, from_date: '2024-05-01', to_date: null }, null, '2024-05-01 → today'],
+    [
+      'the range the answer applied',
+      { custom_range: true, from_date: '2024-05-01', to_date: null },
+      null,
+      '2024-05-01 → today',
+    ],
     ['the own range while the answer is older', { months: 12 }, '2025-01-01', '2025-01-01 → 2025-01-31'],
   ])('the period text: %s', async (_, body, from, text) => {
     const { ctl, net, s } = make();
@@ -293,7 +324,12 @@ describe('filters', () => {
       { value: 'g1', label: 'Momentum (7)' },
       { value: 'g2', label: 'Hedges (3)' },
     ]);
-    expect(strategyOptions(s()).map((o) => o.label)).toEqual(['All strategies', 'Gap up (4)', 'Iron fly (0)', 's3 (0)']);
+    expect(strategyOptions(s()).map((o) => o.label)).toEqual([
+      'All strategies',
+      'Gap up (4)',
+      'Iron fly (0)',
+      's3 (0)',
+    ]);
   });
 
   it('a group filter narrows the strategies and clears a strategy of another group', async () => {
@@ -331,7 +367,9 @@ describe('filters', () => {
     const { ctl, net, s } = await withCatalog();
     ctl.onFilter('group', 'g2');
     ctl.onFilter('strategy', 's2');
-    await settle(() => net.last().resolve({ catalog: { groups: [{ group_id: 'g1', trades: 2 }], strategies: [] } }));
+    await settle(() =>
+      net.last().resolve({ catalog: { groups: [{ group_id: 'g1', trades: 2 }], strategies: [] } }),
+    );
     expect(groupOptions(s())).toEqual([
       { value: '', label: 'All groups' },
       { value: 'g1', label: 'Momentum (2)' },

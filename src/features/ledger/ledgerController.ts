@@ -97,7 +97,18 @@ export function exportParams(kind: LedgerKind, s: LedgerState): JsonMap {
 
 /** What the controls select, page included; equal for two loads of the same rows. */
 export function selectionKey(s: LedgerState): string {
-  return JSON.stringify([s.scope, s.userId, s.months, s.fromDate, s.toDate, s.page, s.pageSize, s.groupId, s.strategyId, s.query]);
+  return JSON.stringify([
+    s.scope,
+    s.userId,
+    s.months,
+    s.fromDate,
+    s.toDate,
+    s.page,
+    s.pageSize,
+    s.groupId,
+    s.strategyId,
+    s.query,
+  ]);
 }
 
 /** Trims the search and joins its words with single blanks. */
@@ -111,7 +122,8 @@ export function normaliseSearch(text: string): string {
 
 function rememberNames(names: ReadonlyMap<string, string>, data: LedgerPage): Map<string, string> {
   const next = new Map(names);
-  for (const e of [...data.catalog.groups, ...data.catalog.strategies]) if (e.name !== '') next.set(e.id, e.name);
+  for (const e of [...data.catalog.groups, ...data.catalog.strategies])
+    if (e.name !== '') next.set(e.id, e.name);
   return next;
 }
 
@@ -190,7 +202,9 @@ export class LedgerController {
   ) {
     this.fetcher =
       fetcher ??
-      (kind === 'trade' ? (s) => api.getTradeLedger(tradeQuery(s)) : (s) => api.getDailyLedger(dailyQuery(s)));
+      (kind === 'trade'
+        ? (s) => api.getTradeLedger(tradeQuery(s))
+        : (s) => api.getDailyLedger(dailyQuery(s)));
     this.s = {
       scope: init.scope,
       userId: init.userId ?? null,

@@ -26,11 +26,38 @@ function state(answer: JsonMap | null, patch: Partial<LedgerState> = {}): Ledger
 
 describe('pager', () => {
   it.each<[string, Partial<LedgerState>, JsonMap, number, string, string, boolean, boolean]>([
-    ['a middle page', { page: 3 }, { total: 320, pages: 7 }, 20, '101–120 of 320 Trades', '3 / 7', true, true],
+    [
+      'a middle page',
+      { page: 3 },
+      { total: 320, pages: 7 },
+      20,
+      '101–120 of 320 Trades',
+      '3 / 7',
+      true,
+      true,
+    ],
     ['the first page', { page: 1 }, { total: 320, pages: 7 }, 50, '1–50 of 320 Trades', '1 / 7', false, true],
-    ['the last page', { page: 7, pageSize: 25 }, { total: 170, pages: 7 }, 20, '151–170 of 170 Trades', '7 / 7', true, false],
+    [
+      'the last page',
+      { page: 7, pageSize: 25 },
+      { total: 170, pages: 7 },
+      20,
+      '151–170 of 170 Trades',
+      '7 / 7',
+      true,
+      false,
+    ],
     ['a single page', { page: 1 }, { total: 4 }, 4, '1–4 of 4 Trades', '1 / 1', false, false],
-    ['a page count below 1', { page: 1 }, { total: 4, pages: 0 }, 4, '1–4 of 4 Trades', '1 / 1', false, false],
+    [
+      'a page count below 1',
+      { page: 1 },
+      { total: 4, pages: 0 },
+      4,
+      '1–4 of 4 Trades',
+      '1 / 1',
+      false,
+      false,
+    ],
   ])('%s', (_, patch, answer, rows, text, position, back, forward) => {
     const p = pager('trade', state(answer, patch), rows);
     expect([p.text, p.position, p.canBack, p.canForward]).toEqual([text, position, back, forward]);
@@ -44,7 +71,13 @@ describe('pager', () => {
 describe('empty text', () => {
   it.each<[string, 'trade' | 'daily', Partial<LedgerState>, JsonMap, string]>([
     ['the live book', 'trade', {}, {}, 'No closed F&O trades in Last 1 year for this user'],
-    ['the daily ledger', 'daily', {}, { months: 3 }, 'No closed equity trades in Last 3 months for this user'],
+    [
+      'the daily ledger',
+      'daily',
+      {},
+      { months: 3 },
+      'No closed equity trades in Last 3 months for this user',
+    ],
     ['a search', 'trade', { query: 'iron fly' }, {}, 'No trade in Last 1 year matches "iron fly"'],
     [
       'a filter',
@@ -74,7 +107,13 @@ describe('empty text', () => {
       { hidden_groups: '2' },
       'No closed equity trades in 2025-01-01 → 2025-02-01 in the paper book · 2 strategy groups hidden from the paper book by an admin',
     ],
-    ['hidden groups in the live book', 'trade', {}, { hidden_groups: 1 }, 'No closed F&O trades in Last 1 year for this user'],
+    [
+      'hidden groups in the live book',
+      'trade',
+      {},
+      { hidden_groups: 1 },
+      'No closed F&O trades in Last 1 year for this user',
+    ],
   ])('%s', (_, kind, patch, answer, text) => {
     expect(emptyText(kind, state(answer, patch))).toBe(text);
   });

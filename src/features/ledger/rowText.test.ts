@@ -27,7 +27,10 @@ describe('hold text', () => {
   it.each<[string, JsonMap]>([
     ['no exit', { entry_time: '2025-06-02T04:00:00Z' }],
     ['an unreadable entry', { entry_time: 'soon', exit_time: '2025-06-02T04:00:00Z' }],
-    ['a negative offset, which cannot be read', { entry_time: '2025-06-02T04:00:00-05:00', exit_time: '2025-06-02T12:00:00Z' }],
+    [
+      'a negative offset, which cannot be read',
+      { entry_time: '2025-06-02T04:00:00-05:00', exit_time: '2025-06-02T12:00:00Z' },
+    ],
   ])('is empty with %s', (_, trade) => {
     expect(holdText(trade)).toBe('');
   });
@@ -63,7 +66,11 @@ describe('row texts', () => {
   });
 
   it.each<[JsonMap, string, string]>([
-    [{ group_display_name: 'Momentum', group_name: 'momentum', exit_reason: 'SL_HIT', status: 'CLOSED' }, 'Momentum', 'SL_HIT'],
+    [
+      { group_display_name: 'Momentum', group_name: 'momentum', exit_reason: 'SL_HIT', status: 'CLOSED' },
+      'Momentum',
+      'SL_HIT',
+    ],
     [{ group_display_name: '', group_name: 'momentum', status: 'CLOSED' }, 'momentum', 'CLOSED'],
     [{}, '—', '—'],
   ])('labels %j', (trade, group, reason) => {

@@ -109,7 +109,12 @@ export function PositionDetail({ position: p, allowExit, onExit }: DetailProps) 
           variant="contained"
           startIcon={<ExitToApp />}
           onClick={onExit}
-          sx={{ mt: 1, bgcolor: 'loss.main', color: 'loss.contrastText', '&:hover': { bgcolor: 'loss.main' } }}
+          sx={{
+            mt: 1,
+            bgcolor: 'loss.main',
+            color: 'loss.contrastText',
+            '&:hover': { bgcolor: 'loss.main' },
+          }}
         >
           Force exit at market
         </Button>
@@ -122,7 +127,11 @@ export function PositionDetail({ position: p, allowExit, onExit }: DetailProps) 
  * Opens the detail sheet of a position and returns at once. Its "Force exit at market" closes
  * the sheet first, then runs the exit for the caller (whose liveness `opts` carries).
  */
-export function showPositionDetail(position: PositionRecord, allowExit: boolean, opts: ExitFlowOptions = {}): void {
+export function showPositionDetail(
+  position: PositionRecord,
+  allowExit: boolean,
+  opts: ExitFlowOptions = {},
+): void {
   openDialog<void>((close) => (
     <DraggableSheet onClose={() => close()} data-testid="position-sheet">
       <PositionDetail

@@ -141,7 +141,8 @@ describe('PositionTile', () => {
 });
 
 describe('the detail sheet', () => {
-  const value = (sheet: HTMLElement, label: string) => within(sheet).getByText(label).nextElementSibling?.textContent;
+  const value = (sheet: HTMLElement, label: string) =>
+    within(sheet).getByText(label).nextElementSibling?.textContent;
 
   it('lists a closed position: identity, capital, entry, exit and P&L', async () => {
     renderWithProviders(<PositionTile position={CLOSED} allowExit />);
@@ -151,9 +152,20 @@ describe('the detail sheet', () => {
     expect(
       Object.fromEntries(
         [
-          'Group', 'Strategy', 'Quantity', 'Trading mode', 'Scan / signal', 'Allocated',
-          'Gross entry', 'Net entry', 'Entry time', 'Gross exit', 'Net exit', 'Exit reason',
-          'Gross P&L', 'Total charges',
+          'Group',
+          'Strategy',
+          'Quantity',
+          'Trading mode',
+          'Scan / signal',
+          'Allocated',
+          'Gross entry',
+          'Net entry',
+          'Entry time',
+          'Gross exit',
+          'Net exit',
+          'Exit reason',
+          'Gross P&L',
+          'Total charges',
         ].map((l) => [l, value(sheet, l)]),
       ),
     ).toEqual({
@@ -191,7 +203,12 @@ describe('the detail sheet', () => {
   });
 
   it.each([
-    ['futures', { exchange: 'NFO', symbol: 'NIFTY25MARFUT', allocated_amount: 125000 }, 'Margin blocked', '₹1,25,000.00'],
+    [
+      'futures',
+      { exchange: 'NFO', symbol: 'NIFTY25MARFUT', allocated_amount: 125000 },
+      'Margin blocked',
+      '₹1,25,000.00',
+    ],
     ['equity', { exchange: 'NSE', allocated_amount: 50000 }, 'Allocated', '₹50,000.00'],
   ])('names the capital of %s', async (_, extra, label, amount) => {
     renderWithProviders(<PositionTile position={{ ...CLOSED, ...extra }} allowExit />);
@@ -212,7 +229,11 @@ describe('the detail sheet', () => {
     renderWithProviders(<PositionTile position={CLOSED} allowExit />);
     await userEvent.click(tile());
     await userEvent.click(await screen.findByRole('button', { name: 'View chart (entry / exit)' }));
-    expect(showTradeCharts).toHaveBeenCalledWith('RELIANCE', 'RELIANCE', expect.objectContaining({ book: 'live', owner: 'u-7' }));
+    expect(showTradeCharts).toHaveBeenCalledWith(
+      'RELIANCE',
+      'RELIANCE',
+      expect.objectContaining({ book: 'live', owner: 'u-7' }),
+    );
     expect(screen.getByTestId('position-sheet')).toBeInTheDocument();
   });
 });

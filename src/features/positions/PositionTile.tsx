@@ -29,7 +29,9 @@ function SymbolText({ symbol }: { symbol: string }) {
   const parts = symbol.split(/(?<=\p{L})(?=\d)/u);
   const last = parts.pop() ?? '';
   return (
-    <Typography sx={{ fontSize: 13, fontWeight: 700, color: 'inherit', textAlign: 'left', overflowWrap: 'anywhere' }}>
+    <Typography
+      sx={{ fontSize: 13, fontWeight: 700, color: 'inherit', textAlign: 'left', overflowWrap: 'anywhere' }}
+    >
       {parts.map((p, i) => (
         <Fragment key={i}>
           {p}
@@ -69,7 +71,16 @@ const TileBody = memo(
           fontVariantNumeric: 'tabular-nums',
         }}
       >
-        <Box sx={{ flex: '1 1 128px', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+        <Box
+          sx={{
+            flex: '1 1 128px',
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            gap: 0.5,
+          }}
+        >
           <ButtonBase
             aria-label={`Chart ${view.symbol}`}
             onClick={(e) => {
@@ -89,11 +100,15 @@ const TileBody = memo(
         <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0 }}>
           <Typography sx={{ fontSize: 12 }}>{view.quantity}</Typography>
           <Typography sx={{ fontSize: 12 }}>{view.prices}</Typography>
-          {view.capital && <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{view.capital}</Typography>}
+          {view.capital && (
+            <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{view.capital}</Typography>
+          )}
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0, minWidth: 72 }}>
           <PnlText value={view.pnl} />
-          <Typography sx={{ fontSize: 11, fontWeight: 600, color: view.pnl >= 0 ? 'gain.main' : 'loss.main' }}>
+          <Typography
+            sx={{ fontSize: 11, fontWeight: 600, color: view.pnl >= 0 ? 'gain.main' : 'loss.main' }}
+          >
             {view.pct}
           </Typography>
         </Box>
@@ -117,7 +132,8 @@ const TileBody = memo(
       </Box>
     );
   },
-  (a, b) => sameView(a.view, b.view) && a.onOpen === b.onOpen && a.onChart === b.onChart && a.onExit === b.onExit,
+  (a, b) =>
+    sameView(a.view, b.view) && a.onOpen === b.onOpen && a.onChart === b.onChart && a.onExit === b.onExit,
 );
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -154,7 +170,9 @@ export const PositionTile = memo(
     );
     const onChart = useCallback(() => void openPositionChart(latest.current), []);
     const onExit = useCallback(() => void confirmPositionExit(latest.current, { isMounted }), [isMounted]);
-    return <TileBody view={tileView(position, allowExit)} onOpen={onOpen} onChart={onChart} onExit={onExit} />;
+    return (
+      <TileBody view={tileView(position, allowExit)} onOpen={onOpen} onChart={onChart} onExit={onExit} />
+    );
   },
   (a, b) => a.allowExit === b.allowExit && sameRecord(a.position, b.position),
 );

@@ -53,7 +53,13 @@ const CLOSED_TODAY = {
   group_name: 'momentum_breakout',
   strategy_name: 'gap_up',
 };
-const CLOSED_YESTERDAY = { ...CLOSED_TODAY, position_id: 'p3', symbol: 'WIPRO', exit_time: at(10, 10), group_name: 'alpha' };
+const CLOSED_YESTERDAY = {
+  ...CLOSED_TODAY,
+  position_id: 'p3',
+  symbol: 'WIPRO',
+  exit_time: at(10, 10),
+  group_name: 'alpha',
+};
 
 type Reply = HttpAnswer | ((r: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>);
 let net: ReturnType<typeof recordingTransport>;
@@ -110,7 +116,10 @@ const cards = () => screen.queryAllByTestId('stat-card').map((c) => c.firstEleme
 describe('PositionsScreen', () => {
   it('polls the member’s own live book every 5 s and keeps today’s positions, grouped with totals', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: 'Positions' }).parentElement).toHaveAttribute('data-route', '/positions');
+    expect(screen.getByRole('heading', { name: 'Positions' }).parentElement).toHaveAttribute(
+      'data-route',
+      '/positions',
+    );
     expect(sent('/live/positions').map((r) => r.query)).toEqual([[['user_id', 'u1']]]);
     expect(cards()).toEqual([
       'ACTIVE1',
@@ -122,11 +131,17 @@ describe('PositionsScreen', () => {
     const group = screen.getByTestId('group-card');
     expect(within(group).getByText('Momentum Breakout')).toBeInTheDocument();
     expect(within(group).getAllByText('1 active / 1 closed')).toHaveLength(2);
-    expect(within(group).getByTestId('alloc-row')).toHaveTextContent('Capital₹2,00,000Allocated₹50,000Available₹1,50,000');
+    expect(within(group).getByTestId('alloc-row')).toHaveTextContent(
+      'Capital₹2,00,000Allocated₹50,000Available₹1,50,000',
+    );
     const strategy = within(group).getByTestId('strategy-card');
     expect(within(strategy).getByText('Gap Up')).toBeInTheDocument();
     expect(within(strategy).getByText('LONG')).toBeInTheDocument();
-    expect(within(strategy).getAllByTestId('position-tile').map((t) => t.dataset['positionId'])).toEqual(['p1', 'p2']);
+    expect(
+      within(strategy)
+        .getAllByTestId('position-tile')
+        .map((t) => t.dataset['positionId']),
+    ).toEqual(['p1', 'p2']);
     expect(screen.queryByText('WIPRO')).not.toBeInTheDocument();
     // The daily ledger follows the book and member shown.
     expect(sent('/positions/daily-ledger')[0]?.query).toEqual(
@@ -143,7 +158,8 @@ describe('PositionsScreen', () => {
   it('shows a first failure without a retry, and keeps the last data through a later one', async () => {
     let fail = true;
     await open({
-      '/live/positions': () => (fail ? answer(503, { detail: 'Backend asleep' }) : answer(200, { active: [OPEN] })),
+      '/live/positions': () =>
+        fail ? answer(503, { detail: 'Backend asleep' }) : answer(200, { active: [OPEN] }),
     });
     const alert = screen.getByRole('alert');
     expect(alert).toHaveTextContent('Backend asleep');
@@ -161,10 +177,14 @@ describe('PositionsScreen', () => {
   it('keeps each group card folded or open through the polls', async () => {
     await open();
     await click(screen.getByText('Momentum Breakout'));
-    expect(screen.getByText('Momentum Breakout').closest('.MuiAccordion-root')).not.toHaveClass('Mui-expanded');
+    expect(screen.getByText('Momentum Breakout').closest('.MuiAccordion-root')).not.toHaveClass(
+      'Mui-expanded',
+    );
     await tick(5000);
     expect(sent('/live/positions')).toHaveLength(2);
-    expect(screen.getByText('Momentum Breakout').closest('.MuiAccordion-root')).not.toHaveClass('Mui-expanded');
+    expect(screen.getByText('Momentum Breakout').closest('.MuiAccordion-root')).not.toHaveClass(
+      'Mui-expanded',
+    );
   });
 
   it('shows "No positions found" for the virtual book until the shared account is known, then fills', async () => {
@@ -186,20 +206,31 @@ describe('PositionsScreen', () => {
   });
 
   it('reads a past day unfiltered, without the open-position cards, and comes back to today', async () => {
-    await open({ '/positions/history': answer(200, { active: [], closed: [CLOSED_TODAY, CLOSED_YESTERDAY] }) });
+    await open({
+      '/positions/history': answer(200, { active: [], closed: [CLOSED_TODAY, CLOSED_YESTERDAY] }),
+    });
     await click(button('Today (Live)'));
     fireEvent.change(screen.getByLabelText('Day'), { target: { value: '2025-03-04' } });
     await click(button('OK'));
     await tick(0);
 
-    expect(sent('/positions/history').map((r) => r.query)).toEqual([[['trade_date', '2025-03-04'], ['user_id', 'u1']]]);
-    expect(screen.getByTestId('historical-banner')).toHaveTextContent('Historical data for 04 Mar 2025 (not live)');
+    expect(sent('/positions/history').map((r) => r.query)).toEqual([
+      [
+        ['trade_date', '2025-03-04'],
+        ['user_id', 'u1'],
+      ],
+    ]);
+    expect(screen.getByTestId('historical-banner')).toHaveTextContent(
+      'Historical data for 04 Mar 2025 (not live)',
+    );
     expect(screen.getByRole('button', { name: '04 Mar 2025' })).toBeInTheDocument();
     expect(cards()).toEqual(['ACTIVE0', 'CLOSED2', 'REALIZED P&L-₹460']);
     expect(screen.getByText('WIPRO')).toBeInTheDocument();
 
     // The book switch is called "Live" too; this one is the way back to today.
-    await click(screen.getAllByRole('button', { name: 'Live' }).find((b) => !b.hasAttribute('aria-pressed'))!);
+    await click(
+      screen.getAllByRole('button', { name: 'Live' }).find((b) => !b.hasAttribute('aria-pressed'))!,
+    );
     expect(screen.queryByTestId('historical-banner')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Today (Live)' })).toBeInTheDocument();
   });
@@ -230,7 +261,9 @@ describe('PositionsScreen', () => {
     let answerPaper: (a: HttpAnswer) => void = () => undefined;
     await open({
       '/live/positions': (r) =>
-        r.query[0]?.[1] === 'v9' ? new Promise<HttpAnswer>((res) => (answerPaper = res)) : answer(200, { active: [OPEN] }),
+        r.query[0]?.[1] === 'v9'
+          ? new Promise<HttpAnswer>((res) => (answerPaper = res))
+          : answer(200, { active: [OPEN] }),
     });
     expect(screen.getByText('TCS')).toBeInTheDocument();
     await click(button('Virtual'));
@@ -253,7 +286,10 @@ describe('PositionsScreen', () => {
     expect(screen.queryByTestId('alloc-row')).not.toBeInTheDocument();
 
     await click(button('Enter'));
-    expect(showManualEntrySheet).toHaveBeenLastCalledWith('user', expect.objectContaining({ userId: 'u2', userLabel: 'ravi' }));
+    expect(showManualEntrySheet).toHaveBeenLastCalledWith(
+      'user',
+      expect.objectContaining({ userId: 'u2', userLabel: 'ravi' }),
+    );
 
     await click(button('Virtual'));
     expect(screen.queryByRole('combobox', { name: 'User' })).not.toBeInTheDocument();

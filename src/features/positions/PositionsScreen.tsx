@@ -103,7 +103,8 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
 
   function enter() {
     if (own) void showManualEntrySheet('me', { userLabel: '', isMounted });
-    else void showManualEntrySheet('user', { userId: member, userLabel: userLabel(members, member), isMounted });
+    else
+      void showManualEntrySheet('user', { userId: member, userLabel: userLabel(members, member), isMounted });
   }
 
   const picker = auth.isAdmin && members.length > 0 && live;
@@ -142,7 +143,10 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
             <Button
               startIcon={<Radio sx={{ color: 'gain.main' }} />}
               onClick={() => setDay(null)}
-              sx={(t) => ({ bgcolor: alpha(t.palette.gain.main, 0.15), '&:hover': { bgcolor: alpha(t.palette.gain.main, 0.25) } })}
+              sx={(t) => ({
+                bgcolor: alpha(t.palette.gain.main, 0.15),
+                '&:hover': { bgcolor: alpha(t.palette.gain.main, 0.25) },
+              })}
             >
               Live
             </Button>
@@ -196,7 +200,13 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
           historical={day !== null}
           allocations={live && member === ownId ? allocations : NO_ALLOCATIONS}
           trailer={
-            <DailyLedgerSection scope={scope} userId={member} title="Daily Trade History" initialMonths={12} pageSize={50} />
+            <DailyLedgerSection
+              scope={scope}
+              userId={member}
+              title="Daily Trade History"
+              initialMonths={12}
+              pageSize={50}
+            />
           }
         />
       </Box>

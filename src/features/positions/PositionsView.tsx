@@ -57,7 +57,10 @@ function StatCard({ label, value, icon: Icon, tint }: StatCardProps) {
       <Box sx={{ px: 1.25, py: 1.25, display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Icon sx={{ color: tint, fontSize: 18, flexShrink: 0 }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.5 }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.5 }}
+          >
             {label}
           </Typography>
           {value}
@@ -67,7 +70,12 @@ function StatCard({ label, value, icon: Icon, tint }: StatCardProps) {
   );
 }
 
-const figure = (color: string) => ({ fontSize: 16, fontWeight: 800, color, fontVariantNumeric: 'tabular-nums' });
+const figure = (color: string) => ({
+  fontSize: 16,
+  fontWeight: 800,
+  color,
+  fontVariantNumeric: 'tabular-nums',
+});
 const pnlTint = (v: number) => (v >= 0 ? 'gain.main' : 'loss.main');
 
 function StatCards({ model, historical }: { model: BookModel; historical: boolean }) {
@@ -105,7 +113,11 @@ function StatCards({ model, historical }: { model: BookModel; historical: boolea
           label="CAPITAL DEPLOYED"
           icon={Payments}
           tint="brand.main"
-          value={<Typography sx={figure('brand.main')}>{Fmt.money(model.deployed, { decimals: false })}</Typography>}
+          value={
+            <Typography sx={figure('brand.main')}>
+              {Fmt.money(model.deployed, { decimals: false })}
+            </Typography>
+          }
         />
       )}
     </Box>
@@ -121,11 +133,17 @@ function AllocRow({ record }: { record: JsonMap | undefined }) {
     ['Available', f.available, 'gain.main'],
   ];
   return (
-    <Box data-testid="alloc-row" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, mb: 1 }}>
+    <Box
+      data-testid="alloc-row"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, mb: 1 }}
+    >
       {cells.map(([label, v, color]) => (
         <Box key={label} sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{label}</Typography>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}>
+          <Typography
+            noWrap
+            sx={{ fontSize: 13, fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
+          >
             {Fmt.money(v, { decimals: false })}
           </Typography>
         </Box>
@@ -186,7 +204,12 @@ function StrategyCard({ block }: { block: StrategyBlock }) {
 
 function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonMap | undefined }) {
   return (
-    <Accordion defaultExpanded disableGutters data-testid="group-card" sx={{ '&::before': { display: 'none' } }}>
+    <Accordion
+      defaultExpanded
+      disableGutters
+      data-testid="group-card"
+      sx={{ '&::before': { display: 'none' } }}
+    >
       <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
           <Folder sx={{ color: 'brand.main' }} />
@@ -242,7 +265,13 @@ const Content = memo(function Content({
  * The polled, grouped positions list: stat cards, one card per strategy group with its capital
  * row and strategies, then the trailer. A failed poll after data has come keeps the last data.
  */
-export function PositionsView({ fetch, interval = 5000, historical, allocations, trailer = null }: PositionsViewProps) {
+export function PositionsView({
+  fetch,
+  interval = 5000,
+  historical,
+  allocations,
+  trailer = null,
+}: PositionsViewProps) {
   return (
     <PollingBuilder
       fetch={fetch}

@@ -69,7 +69,12 @@ function SizeDialog({ plan, close }: SizeDialogProps) {
               </IconButton>
               <Typography
                 data-testid="exit-chosen"
-                sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre', textAlign: 'center' }}
+                sx={{
+                  fontWeight: 700,
+                  fontVariantNumeric: 'tabular-nums',
+                  whiteSpace: 'pre',
+                  textAlign: 'center',
+                }}
               >
                 {stepperLabel(plan, choice)}
               </Typography>
@@ -86,7 +91,9 @@ function SizeDialog({ plan, close }: SizeDialogProps) {
                 marks={false}
                 value={value}
                 valueLabelDisplay="auto"
-                onChange={(_, v) => setChoice((c) => slideChoice(plan, c, Array.isArray(v) ? (v[0] ?? 1) : v))}
+                onChange={(_, v) =>
+                  setChoice((c) => slideChoice(plan, c, Array.isArray(v) ? (v[0] ?? 1) : v))
+                }
               />
             )}
             <Typography sx={{ fontSize: 12, color: 'info.main' }}>{remainderNote(plan, slice)}</Typography>

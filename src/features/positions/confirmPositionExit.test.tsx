@@ -10,7 +10,13 @@ import type { PositionRecord } from './positionCalc';
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
 
-const UNITS: PositionRecord = { position_id: 'p-1', symbol: 'TCS', exchange: 'NSE', quantity: 10, status: 'ACTIVE' };
+const UNITS: PositionRecord = {
+  position_id: 'p-1',
+  symbol: 'TCS',
+  exchange: 'NSE',
+  quantity: 10,
+  status: 'ACTIVE',
+};
 const ONE: PositionRecord = { ...UNITS, quantity: 1, direction: 'SHORT' };
 const LOTS: PositionRecord = {
   id: 42,
@@ -51,15 +57,22 @@ describe('the size dialog', () => {
     const size = run(() => askExitSize(UNITS));
     expect(within(dialog()).getByText('Force Exit Position')).toBeInTheDocument();
     expect(within(dialog()).getByText('Square off LONG 10 TCS at market now?')).toBeInTheDocument();
-    expect(within(dialog()).getByText('This places a REAL market exit order and cannot be undone.')).toBeInTheDocument();
+    expect(
+      within(dialog()).getByText('This places a REAL market exit order and cannot be undone.'),
+    ).toBeInTheDocument();
     expect(within(dialog()).getByTestId('trade-warning')).toBeInTheDocument();
-    expect(within(dialog()).getByRole('button', { name: 'All of it' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(dialog()).getByRole('button', { name: 'All of it' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     expect(screen.queryByTestId('exit-part')).not.toBeInTheDocument();
 
     await click('Part of it');
     expect(screen.getByTestId('exit-chosen').textContent).toBe('5 of 10');
     expect(screen.getByText('Square off 5 of 10 TCS at market now? 5 stays open.')).toBeInTheDocument();
-    expect(screen.getByText('5 of 10 keeps running, and its stop loss is re-placed for that size.')).toBeInTheDocument();
+    expect(
+      screen.getByText('5 of 10 keeps running, and its stop loss is re-placed for that size.'),
+    ).toBeInTheDocument();
     const slider = screen.getByRole('slider');
     expect(slider).toHaveAttribute('aria-valuemin', '1');
     expect(slider).toHaveAttribute('aria-valuemax', '9');
@@ -150,7 +163,10 @@ describe('confirmPositionExit', () => {
       ['Part of it', 'Exit part'],
       'An earlier exit for TCS never completed. Force a fresh market exit now?\n\nThe part exit of 5 of 10 will be re-issued; the rest keeps running.',
       [['quantity', '5']],
-      [['force', 'true'], ['quantity', '5']],
+      [
+        ['force', 'true'],
+        ['quantity', '5'],
+      ],
     ],
     [
       'a whole exit re-sends without a quantity',
@@ -187,7 +203,11 @@ describe('confirmPositionExit', () => {
   });
 
   it.each([
-    ['an answer of the backend', answer(502, { detail: 'Broker unreachable' }), 'Exit failed: Broker unreachable'],
+    [
+      'an answer of the backend',
+      answer(502, { detail: 'Broker unreachable' }),
+      'Exit failed: Broker unreachable',
+    ],
     ['a forced exit that fails too', answer(409, {}), 'Broker unreachable'],
   ])('reports %s', async (_, first, text) => {
     backend(first, answer(502, { detail: 'Broker unreachable' }));

@@ -26,7 +26,10 @@ export interface ExitFlowOptions {
  * The whole exit of one position: asks the size, sends it, and reports through toasts. A 409
  * means an earlier exit is stuck at the broker; on a second yes the same size goes again, forced.
  */
-export async function confirmPositionExit(position: PositionRecord, opts: ExitFlowOptions = {}): Promise<void> {
+export async function confirmPositionExit(
+  position: PositionRecord,
+  opts: ExitFlowOptions = {},
+): Promise<void> {
   const alive = opts.isMounted ?? (() => true);
   const id = positionIdOf(position);
   if (id === '') {
@@ -44,7 +47,9 @@ export async function confirmPositionExit(position: PositionRecord, opts: ExitFl
     if (!alive()) return;
     if (e instanceof ApiException && e.statusCode === 409) {
       const again =
-        size > 0 ? `\n\nThe part exit of ${size} of ${quantity} will be re-issued; the rest keeps running.` : '';
+        size > 0
+          ? `\n\nThe part exit of ${size} of ${quantity} will be re-issued; the rest keeps running.`
+          : '';
       const forced = await confirm({
         title: 'Exit appears stuck',
         message: `An earlier exit for ${symbol} never completed. Force a fresh market exit now?${again}`,

@@ -22,7 +22,11 @@ describe('exitLotSize', () => {
     ['nothing without num_lots', { quantity: 150 }, 0],
     ['nothing for a negative num_lots', { num_lots: -2, quantity: 150 }, 0],
     ['nothing when no units are left or exited', { num_lots: 2, quantity: 0 }, 0],
-    ['num_lots when the strategy state is not an object', { strategy_state: [50], num_lots: 2, quantity: 100 }, 50],
+    [
+      'num_lots when the strategy state is not an object',
+      { strategy_state: [50], num_lots: 2, quantity: 100 },
+      50,
+    ],
   ])('reads %s', (_, p, lot) => {
     expect(exitLotSize(p)).toBe(lot);
   });
@@ -47,7 +51,12 @@ describe('whether a part exit is possible', () => {
 describe('exitPlan', () => {
   it.each([
     ['a ratio unit', { hedge_unit_id: 'h1', hedge_kind: 'ratio' }, true, true],
-    ['a ratio unit named by the strategy state', { hedge_unit_id: 7, strategy_state: { hedge_kind: 'ratio' } }, true, true],
+    [
+      'a ratio unit named by the strategy state',
+      { hedge_unit_id: 7, strategy_state: { hedge_kind: 'ratio' } },
+      true,
+      true,
+    ],
     ['another hedge unit', { hedge_unit_id: 'h1', hedge_kind: 'straddle' }, true, false],
     ['no unit, whatever the kind says', { hedge_kind: 'ratio' }, false, false],
     ['an empty unit id', { hedge_unit_id: '' }, false, false],
@@ -112,8 +121,14 @@ describe('the size choice', () => {
   });
 
   it.each([
-    [{ hedge_unit_id: 'h', hedge_kind: 'ratio' }, 'The unit comes down in whole units: for every lot of the sold option, 2 lots of the bought one. 6 of 10 keeps running, and its stop loss is re-placed for that size.'],
-    [{ hedge_unit_id: 'h' }, 'Both legs of the unit are reduced by the same amount. 6 of 10 keeps running, and its stop loss is re-placed for that size.'],
+    [
+      { hedge_unit_id: 'h', hedge_kind: 'ratio' },
+      'The unit comes down in whole units: for every lot of the sold option, 2 lots of the bought one. 6 of 10 keeps running, and its stop loss is re-placed for that size.',
+    ],
+    [
+      { hedge_unit_id: 'h' },
+      'Both legs of the unit are reduced by the same amount. 6 of 10 keeps running, and its stop loss is re-placed for that size.',
+    ],
     [{}, '6 of 10 keeps running, and its stop loss is re-placed for that size.'],
   ])('notes what keeps running for %j', (extra, note) => {
     expect(remainderNote(exitPlan({ quantity: 10, ...extra }), 4)).toBe(note);

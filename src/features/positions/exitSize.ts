@@ -45,8 +45,7 @@ export function exitPlan(p: PositionRecord): ExitPlan {
   const hedged = textOf(p['hedge_unit_id']) !== '';
   const kind = textOf(p['hedge_kind'] ?? objectOf(p['strategy_state'])?.['hedge_kind']);
   const exchange = textOf(p['exchange']).toUpperCase();
-  const partPossible =
-    lot >= 1 ? lots >= 2 : !LOT_EXCHANGES.has(exchange) && quantity >= 2;
+  const partPossible = lot >= 1 ? lots >= 2 : !LOT_EXCHANGES.has(exchange) && quantity >= 2;
   return {
     symbol: textOf(p['symbol']),
     direction: directionOf(p),

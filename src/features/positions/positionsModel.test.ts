@@ -29,18 +29,61 @@ describe('pyTitle', () => {
 
 describe('bookModel', () => {
   const list: PositionRecord[] = [
-    { position_id: 1, group_name: 'beta', strategy_name: 'b', status: 'ACTIVE', direction: 'SHORT', unrealized_pnl: 100, allocated_amount: 5000 },
-    { position_id: 2, strategy_id: 77, status: 'SL_HIT', entry_price: 100, exit_price: 90, quantity: 10, total_charges: 5 },
-    { position_id: 3, group_name: 'Alpha', strategy_name: 'z', status: 'EXITED', gross_pnl: 300, total_charges: 20 },
+    {
+      position_id: 1,
+      group_name: 'beta',
+      strategy_name: 'b',
+      status: 'ACTIVE',
+      direction: 'SHORT',
+      unrealized_pnl: 100,
+      allocated_amount: 5000,
+    },
+    {
+      position_id: 2,
+      strategy_id: 77,
+      status: 'SL_HIT',
+      entry_price: 100,
+      exit_price: 90,
+      quantity: 10,
+      total_charges: 5,
+    },
+    {
+      position_id: 3,
+      group_name: 'Alpha',
+      strategy_name: 'z',
+      status: 'EXITED',
+      gross_pnl: 300,
+      total_charges: 20,
+    },
     { position_id: 4, group_name: 'beta', strategy_name: 'b', status: 'TARGET_HIT', realized_pnl: 50 },
-    { position_id: 5, group_name: 'Alpha', strategy_name: 'a', status: 'ENTRY_PENDING', unrealized_pnl: '-40', allocated_amount: '1000' },
-    { position_id: 6, group_name: 'beta', strategy_name: 'b', status: 'ACTIVE', unrealized_pnl: 25, allocated_amount: 2000 },
+    {
+      position_id: 5,
+      group_name: 'Alpha',
+      strategy_name: 'a',
+      status: 'ENTRY_PENDING',
+      unrealized_pnl: '-40',
+      allocated_amount: '1000',
+    },
+    {
+      position_id: 6,
+      group_name: 'beta',
+      strategy_name: 'b',
+      status: 'ACTIVE',
+      unrealized_pnl: 25,
+      allocated_amount: 2000,
+    },
     { position_id: 7, group_name: 'Alpha', status: 'ACTIVE' },
   ];
   const model = bookModel(list);
 
   it('totals the book: counts, net P&L of the closed, the mark and the capital of the open', () => {
-    expect(model).toMatchObject({ open: 4, closed: 3, realized: -105 + 280 + 50, unrealized: 85, deployed: 8000 });
+    expect(model).toMatchObject({
+      open: 4,
+      closed: 3,
+      realized: -105 + 280 + 50,
+      unrealized: 85,
+      deployed: 8000,
+    });
   });
 
   it('orders groups and strategies by character code, with "Unknown" for what is missing', () => {
@@ -60,7 +103,14 @@ describe('bookModel', () => {
   });
 
   it('is empty for no positions', () => {
-    expect(bookModel([])).toEqual({ open: 0, closed: 0, realized: 0, unrealized: 0, deployed: 0, groups: [] });
+    expect(bookModel([])).toEqual({
+      open: 0,
+      closed: 0,
+      realized: 0,
+      unrealized: 0,
+      deployed: 0,
+      groups: [],
+    });
   });
 });
 
@@ -79,8 +129,16 @@ describe('capital rows', () => {
     ['no record', undefined, null],
     ['an empty record', {}, null],
     ['nothing in it', { effective_capital: 0, allocated_capital: '-5' }, null],
-    ['available as sent', { effective_capital: '100000', allocated_capital: 40000, available_capital: 1 }, { capital: 100000, allocated: 40000, available: 1 }],
-    ['available worked out when absent', { effective_capital: 100000, allocated_capital: 40000 }, { capital: 100000, allocated: 40000, available: 60000 }],
+    [
+      'available as sent',
+      { effective_capital: '100000', allocated_capital: 40000, available_capital: 1 },
+      { capital: 100000, allocated: 40000, available: 1 },
+    ],
+    [
+      'available worked out when absent',
+      { effective_capital: 100000, allocated_capital: 40000 },
+      { capital: 100000, allocated: 40000, available: 60000 },
+    ],
     ['only allocated', { allocated_capital: 500 }, { capital: 0, allocated: 500, available: -500 }],
   ])('%s', (_, record, figures) => {
     expect(allocFigures(record)).toEqual(figures);
@@ -141,13 +199,40 @@ describe('fetchBook', () => {
     vi.useRealTimers();
   });
 
-  const choice = (c: Partial<BookChoice>): BookChoice => ({ book: 'live', day: null, member: 'u1', virtualId: null, ...c });
+  const choice = (c: Partial<BookChoice>): BookChoice => ({
+    book: 'live',
+    day: null,
+    member: 'u1',
+    virtualId: null,
+    ...c,
+  });
 
   it.each([
     ['the live book today', {}, '/live/positions', [['user_id', 'u1']], ['a', 'today']],
-    ['the live book of a past day', { day: '2025-03-04' }, '/positions/history', [['trade_date', '2025-03-04'], ['user_id', 'u1']], ['a', 'today', 'yesterday']],
-    ['the virtual book today', { book: 'virtual', virtualId: 'v9' }, '/live/positions', [['user_id', 'v9']], ['a', 'today']],
-    ['the virtual book of a past day', { book: 'virtual', day: '2025-03-04', virtualId: 'v9' }, '/positions/paper/history', [['trade_date', '2025-03-04']], ['a', 'today', 'yesterday']],
+    [
+      'the live book of a past day',
+      { day: '2025-03-04' },
+      '/positions/history',
+      [
+        ['trade_date', '2025-03-04'],
+        ['user_id', 'u1'],
+      ],
+      ['a', 'today', 'yesterday'],
+    ],
+    [
+      'the virtual book today',
+      { book: 'virtual', virtualId: 'v9' },
+      '/live/positions',
+      [['user_id', 'v9']],
+      ['a', 'today'],
+    ],
+    [
+      'the virtual book of a past day',
+      { book: 'virtual', day: '2025-03-04', virtualId: 'v9' },
+      '/positions/paper/history',
+      [['trade_date', '2025-03-04']],
+      ['a', 'today', 'yesterday'],
+    ],
   ] as const)('reads %s', async (_, c, path, query, ids) => {
     const list = await fetchBook(choice(c));
     expect(net.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, query]]);

@@ -123,7 +123,14 @@ export function bookModel(list: readonly PositionRecord[]): BookModel {
     let block = strategies.get(s);
     if (!block) {
       const d = p['direction'];
-      block = { name: s, direction: d === null || d === undefined ? null : textOf(d), open: [], closed: [], realized: 0, unrealized: 0 };
+      block = {
+        name: s,
+        direction: d === null || d === undefined ? null : textOf(d),
+        open: [],
+        closed: [],
+        realized: 0,
+        unrealized: 0,
+      };
       strategies.set(s, block);
     }
     if (PositionCalc.isClosed(p)) {
@@ -181,7 +188,8 @@ export function allocFigures(record: JsonMap | undefined): AllocFigures | null {
   if (!record || Object.keys(record).length === 0) return null;
   const capital = Fmt.toD(record['effective_capital']);
   const allocated = Fmt.toD(record['allocated_capital']);
-  const available = 'available_capital' in record ? Fmt.toD(record['available_capital']) : capital - allocated;
+  const available =
+    'available_capital' in record ? Fmt.toD(record['available_capital']) : capital - allocated;
   if (capital <= 0 && allocated <= 0) return null;
   return { capital, allocated, available };
 }

@@ -23,18 +23,24 @@ it('sets the plugin up for the server client id once, then asks for the account'
   expect(await capacitorGoogle.signIn(options)).toEqual({ idToken: 'id-1' });
   await capacitorGoogle.signIn(options);
   expect(plugin.SocialLogin.initialize).toHaveBeenCalledTimes(1);
-  expect(plugin.SocialLogin.initialize).toHaveBeenCalledWith({ google: { webClientId: 'srv-1', mode: 'online' } });
+  expect(plugin.SocialLogin.initialize).toHaveBeenCalledWith({
+    google: { webClientId: 'srv-1', mode: 'online' },
+  });
   expect(plugin.SocialLogin.login).toHaveBeenCalledWith({
     provider: 'google',
     options: { scopes: ['email'], style: 'standard', forceRefreshToken: false },
   });
 
   await capacitorGoogle.signIn({ ...options, serverClientId: 'srv-2' });
-  expect(plugin.SocialLogin.initialize).toHaveBeenLastCalledWith({ google: { webClientId: 'srv-2', mode: 'online' } });
+  expect(plugin.SocialLogin.initialize).toHaveBeenLastCalledWith({
+    google: { webClientId: 'srv-2', mode: 'online' },
+  });
 });
 
 it('a cancelled chooser gives null', async () => {
-  plugin.SocialLogin.login.mockRejectedValueOnce(Object.assign(new Error('closed'), { code: 'USER_CANCELLED' }));
+  plugin.SocialLogin.login.mockRejectedValueOnce(
+    Object.assign(new Error('closed'), { code: 'USER_CANCELLED' }),
+  );
   expect(await capacitorGoogle.signIn(options)).toBeNull();
 });
 
@@ -45,7 +51,10 @@ it('passes any other failure on', async () => {
 });
 
 it('an answer without an ID token gives a null token', async () => {
-  plugin.SocialLogin.login.mockResolvedValueOnce({ provider: 'google', result: { responseType: 'offline', serverAuthCode: 'x' } });
+  plugin.SocialLogin.login.mockResolvedValueOnce({
+    provider: 'google',
+    result: { responseType: 'offline', serverAuthCode: 'x' },
+  });
   expect(await capacitorGoogle.signIn(options)).toEqual({ idToken: null });
 });
 

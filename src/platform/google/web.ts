@@ -52,7 +52,11 @@ function choose(): Promise<string | null> {
     panel.setAttribute('aria-label', 'Choose an account');
     panel.append(
       el('div', { fontSize: '18px', fontWeight: '500', textAlign: 'center' }, 'Choose an account'),
-      el('div', { fontSize: '13px', color: '#5f6368', textAlign: 'center', margin: '4px 0 12px' }, 'to continue to Korvane'),
+      el(
+        'div',
+        { fontSize: '13px', color: '#5f6368', textAlign: 'center', margin: '4px 0 12px' },
+        'to continue to Korvane',
+      ),
     );
 
     const done = (value: string | null) => {

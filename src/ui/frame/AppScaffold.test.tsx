@@ -123,7 +123,11 @@ describe('AppScaffold logout', () => {
     pushService.token = 'device-1';
     await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(location()).toBe('/login'));
-    expect(writes()).toEqual(['DELETE /notifications/devices', 'DELETE /support/devices', 'POST /auth/logout']);
+    expect(writes()).toEqual([
+      'DELETE /notifications/devices',
+      'DELETE /support/devices',
+      'POST /auth/logout',
+    ]);
     expect(pushService.token).toBeNull();
   });
 

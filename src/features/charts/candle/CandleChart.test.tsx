@@ -6,7 +6,13 @@ import type { Candle } from './parse';
 const MIN5 = 300_000;
 const T0 = Date.UTC(2024, 4, 2, 3, 45);
 const series = (n: number, from = T0): Candle[] =>
-  Array.from({ length: n }, (_, k) => ({ time: from + k * MIN5, open: 100 + k, high: 102 + k, low: 99 + k, close: 101 + k }));
+  Array.from({ length: n }, (_, k) => ({
+    time: from + k * MIN5,
+    open: 100 + k,
+    high: 102 + k,
+    low: 99 + k,
+    close: 101 + k,
+  }));
 
 let record: CanvasRecord;
 
@@ -42,12 +48,18 @@ function renderChart(candles = series(500)) {
   };
 }
 
-const touch = (id: number, x: number, y = 150) => ({ pointerId: id, clientX: x, clientY: y, pointerType: 'touch' });
+const touch = (id: number, x: number, y = 150) => ({
+  pointerId: id,
+  clientX: x,
+  clientY: y,
+  pointerType: 'touch',
+});
 
 function drag(host: HTMLElement, from: number, to: number, steps = 10) {
   fireEvent.pointerDown(host, touch(1, from));
   fireEvent.pointerMove(host, touch(1, from + 30)); // past the touch slop: the pan starts here
-  for (let i = 1; i <= steps; i++) fireEvent.pointerMove(host, touch(1, from + 30 + ((to - from - 30) * i) / steps));
+  for (let i = 1; i <= steps; i++)
+    fireEvent.pointerMove(host, touch(1, from + 30 + ((to - from - 30) * i) / steps));
   fireEvent.pointerUp(host, touch(1, to));
 }
 

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 import {
   followData,
   gesturePlotWidth,
@@ -149,7 +156,11 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
 
   const setView = useCallback(
     (next: (v: ChartView, p: number, count: number) => ChartView) => {
-      viewRef.current = next(viewRef.current, gesturePlotWidth(sizeRef.current.w), dataRef.current.candles.length);
+      viewRef.current = next(
+        viewRef.current,
+        gesturePlotWidth(sizeRef.current.w),
+        dataRef.current.candles.length,
+      );
       schedule();
     },
     [schedule],
@@ -221,7 +232,9 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
       const now = performance.now();
       const prev = g.lastTapUp;
       g.secondTap =
-        prev !== null && now - prev.at <= DOUBLE_TAP_MS && Math.hypot(p.x - prev.point.x, p.y - prev.point.y) <= DOUBLE_TAP_SLOP;
+        prev !== null &&
+        now - prev.at <= DOUBLE_TAP_MS &&
+        Math.hypot(p.x - prev.point.x, p.y - prev.point.y) <= DOUBLE_TAP_SLOP;
       g.mode = 'pending';
       g.start = p;
       g.slop = e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP;

@@ -29,7 +29,13 @@ const MIN5 = 300_000;
 const T0 = Date.UTC(2024, 4, 2, 3, 45); // 2 May, 09:15 in India
 
 const flat = (n: number, price: number, from = T0, step = MIN5): Candle[] =>
-  Array.from({ length: n }, (_, k) => ({ time: from + k * step, open: price, high: price, low: price, close: price }));
+  Array.from({ length: n }, (_, k) => ({
+    time: from + k * step,
+    open: price,
+    high: price,
+    low: price,
+    close: price,
+  }));
 
 const mark = (time: number, price: number | null, o: Partial<ChartMark> = {}): ChartMark => ({
   time,
@@ -167,10 +173,25 @@ describe('followData', () => {
   const pannedBack = view({ right: 400 });
 
   it.each<[string, ChartView, { candles: Candle[]; barMs: number }, Partial<ChartView>]>([
-    ['a view at the newest bar follows a new bar', atLatest, grown, { right: latestRight(501), fitted: true }],
+    [
+      'a view at the newest bar follows a new bar',
+      atLatest,
+      grown,
+      { right: latestRight(501), fitted: true },
+    ],
     ['a view panned back stays put on a new bar', pannedBack, grown, { right: 400, fitted: true }],
-    ['an updated last bar changes nothing', atLatest, { ...old, candles: flat(500, 101) }, { right: atLatest.right }],
-    ['another first bar re-fits', pannedBack, { candles: flat(500, 100, T0 + MIN5), barMs: MIN5 }, { fitted: false }],
+    [
+      'an updated last bar changes nothing',
+      atLatest,
+      { ...old, candles: flat(500, 101) },
+      { right: atLatest.right },
+    ],
+    [
+      'another first bar re-fits',
+      pannedBack,
+      { candles: flat(500, 100, T0 + MIN5), barMs: MIN5 },
+      { fitted: false },
+    ],
     ['another bar length re-fits', pannedBack, { candles: old.candles, barMs: 900_000 }, { fitted: false }],
     ['an empty list re-fits', pannedBack, { candles: [], barMs: MIN5 }, { fitted: false }],
   ])('%s', (_what, v, next, expected) => {
@@ -193,7 +214,13 @@ describe('texts', () => {
     expect(formatPrice(p)).toBe(text);
   });
 
-  const trade = (pnl: number): ChartTrade => ({ entryTime: 0, exitTime: 0, entryPrice: 1, exitPrice: 1, pnl });
+  const trade = (pnl: number): ChartTrade => ({
+    entryTime: 0,
+    exitTime: 0,
+    entryPrice: 1,
+    exitPrice: 1,
+    pnl,
+  });
   it.each<[string, Partial<ChartMark>, ChartTrade | undefined, string]>([
     ['an exit with a profit', { exit: true }, trade(1249.5), 'EXIT 1,234.5 · +₹1,250'],
     ['an exit with a loss', { exit: true }, trade(-12345.4), 'EXIT 1,234.5 · \u2212₹12,345'],
@@ -218,8 +245,18 @@ describe('placeMarkLabel', () => {
   const plot = { right: 354, bottom: 282, height: 276 };
 
   it('puts buy and exit labels below right, sell labels above right', () => {
-    expect(placeMarkLabel(100, 100, true, 40, 13, plot, [])).toEqual({ left: 108, top: 106, width: 48, height: 17 });
-    expect(placeMarkLabel(100, 100, false, 40, 13, plot, [])).toEqual({ left: 108, top: 77, width: 48, height: 17 });
+    expect(placeMarkLabel(100, 100, true, 40, 13, plot, [])).toEqual({
+      left: 108,
+      top: 106,
+      width: 48,
+      height: 17,
+    });
+    expect(placeMarkLabel(100, 100, false, 40, 13, plot, [])).toEqual({
+      left: 108,
+      top: 77,
+      width: 48,
+      height: 17,
+    });
   });
 
   it('flips left of the marker near the right edge, ending 8 px before it', () => {

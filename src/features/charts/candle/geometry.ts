@@ -211,7 +211,12 @@ export interface Box {
 
 /** Strict overlap, as two boxes that only touch do not overlap. */
 export function overlaps(a: Box, b: Box): boolean {
-  return a.left + a.width > b.left && b.left + b.width > a.left && a.top + a.height > b.top && b.top + b.height > a.top;
+  return (
+    a.left + a.width > b.left &&
+    b.left + b.width > a.left &&
+    a.top + a.height > b.top &&
+    b.top + b.height > a.top
+  );
 }
 
 function grow(b: Box, by: number): Box {
@@ -428,6 +433,7 @@ export function followData(
   const same = a.length > 0 && b.length > 0 && a[0]!.time === b[0]!.time && old.barMs === next.barMs;
   if (!same) return { ...v, fitted: false };
   const oldLatest = latestRight(a.length);
-  if (a.length !== b.length && Math.abs(v.right - oldLatest) < 1) return { ...v, right: latestRight(b.length) };
+  if (a.length !== b.length && Math.abs(v.right - oldLatest) < 1)
+    return { ...v, right: latestRight(b.length) };
   return v;
 }

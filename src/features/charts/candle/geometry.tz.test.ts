@@ -7,7 +7,8 @@ const DAY = 86_400_000;
 const measure: MeasureText = (text) => text.length * 6;
 const plot = plotOf(412, 300)!;
 
-const bars = (times: number[]): Candle[] => times.map((time) => ({ time, open: 1, high: 1, low: 1, close: 1 }));
+const bars = (times: number[]): Candle[] =>
+  times.map((time) => ({ time, open: 1, high: 1, low: 1, close: 1 }));
 
 /** 5-minute bars of a session from 09:15 India time (03:45 UTC), `n` of them. */
 const session = (day: number, n: number) =>

@@ -22,7 +22,14 @@ const marks: ChartMark[] = [
   { time: at(-3), price: 99, exit: false, buy: false, ref: false }, // before the first bar
 ];
 
-const data = (o: Partial<ChartData> = {}): ChartData => ({ candles, marks, trades, barMs: MIN5, dark: true, ...o });
+const data = (o: Partial<ChartData> = {}): ChartData => ({
+  candles,
+  marks,
+  trades,
+  barMs: MIN5,
+  dark: true,
+  ...o,
+});
 const W = 412;
 const H = 300;
 const fitted = layoutView(initialView(), gesturePlotWidth(W), candles.length);
@@ -50,7 +57,10 @@ describe('paintCandleChart', () => {
 
   it('reads out the bar under a long press', () => {
     const { ctx, record } = recordingContext();
-    const stats = paintCandleChart(ctx, W, H, data(), { ...fitted, crosshair: { x: 354 - 4 * 7 - 4, y: 150 } })!;
+    const stats = paintCandleChart(ctx, W, H, data(), {
+      ...fitted,
+      crosshair: { x: 354 - 4 * 7 - 4, y: 150 },
+    })!;
     expect(stats.readout).toBe('2 May 14:10   O 159.00  H 161.00  L 158.00  C 160.00');
     expect(record.texts).toContain(stats.readout);
   });

@@ -114,7 +114,14 @@ export function forgetTextWidths(): void {
   widths.clear();
 }
 
-function text(ctx: CanvasRenderingContext2D, s: string, x: number, top: number, size: number, weight: number) {
+function text(
+  ctx: CanvasRenderingContext2D,
+  s: string,
+  x: number,
+  top: number,
+  size: number,
+  weight: number,
+) {
   ctx.font = font(size, weight);
   ctx.fillText(s, x, top + lineHeight(size) / 2);
 }
@@ -131,7 +138,15 @@ function roundRect(ctx: CanvasRenderingContext2D, b: Box, r: number) {
   ctx.fill();
 }
 
-function dashed(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: number, y2: number, dash: number, gap: number) {
+function dashed(
+  ctx: CanvasRenderingContext2D,
+  x1: number,
+  y1: number,
+  x2: number,
+  y2: number,
+  dash: number,
+  gap: number,
+) {
   ctx.beginPath();
   for (const [ax, ay, bx, by] of dashSegments(x1, y1, x2, y2, dash, gap)) {
     ctx.moveTo(ax, ay);
@@ -141,7 +156,14 @@ function dashed(ctx: CanvasRenderingContext2D, x1: number, y1: number, x2: numbe
 }
 
 /** A price tag in the strip right of the plot, centred on `y`. */
-function priceTag(ctx: CanvasRenderingContext2D, right: number, y: number, label: string, box: string, ink: string) {
+function priceTag(
+  ctx: CanvasRenderingContext2D,
+  right: number,
+  y: number,
+  label: string,
+  box: string,
+  ink: string,
+) {
   const th = lineHeight(10);
   const top = y - th / 2 - 2;
   ctx.fillStyle = box;
@@ -309,5 +331,12 @@ export function paintCandleChart(
     priceTag(ctx, R, cross.y, formatPrice(cross.price), look.tagBox, look.tagText);
   }
 
-  return { first: bars.first, last: bars.last, trades: tradesDrawn, marks: marksDrawn, labels: labelsDrawn, readout };
+  return {
+    first: bars.first,
+    last: bars.last,
+    trades: tradesDrawn,
+    marks: marksDrawn,
+    labels: labelsDrawn,
+    readout,
+  };
 }

@@ -1,4 +1,12 @@
-import { barIndexAt, fillRefPrices, parseCandles, parseSignals, priceAt, type Candle, type ChartMark } from './parse';
+import {
+  barIndexAt,
+  fillRefPrices,
+  parseCandles,
+  parseSignals,
+  priceAt,
+  type Candle,
+  type ChartMark,
+} from './parse';
 
 const T0 = Date.parse('2024-05-02T03:45:00Z'); // 09:15 in India
 const MIN = 60_000;
@@ -13,12 +21,14 @@ const bar = (time: number, close: number, rest: Partial<Candle> = {}): Candle =>
 });
 
 describe('parseCandles', () => {
-  it.each([['a text', 'x'], ['an object', { candles: [] }], ['null', null], ['a number', 5]])(
-    'reads %s as no candles',
-    (_what, json) => {
-      expect(parseCandles(json)).toEqual([]);
-    },
-  );
+  it.each([
+    ['a text', 'x'],
+    ['an object', { candles: [] }],
+    ['null', null],
+    ['a number', 5],
+  ])('reads %s as no candles', (_what, json) => {
+    expect(parseCandles(json)).toEqual([]);
+  });
 
   it('reads numbers and numeric text, and drops what cannot be a bar', () => {
     const out = parseCandles([

@@ -16,7 +16,10 @@ describe('mini charts', () => {
   it.each([
     ['LineAreaChart', <LineAreaChart key="a" values={[]} xLabels={[]} height={150} />],
     ['BarMiniChart', <BarMiniChart key="b" values={[]} xLabels={[]} height={150} />],
-    ['MultiLineChart', <MultiLineChart key="m" lines={[line('A', []), line('B', [])]} xLabels={[]} height={220} />],
+    [
+      'MultiLineChart',
+      <MultiLineChart key="m" lines={[line('A', []), line('B', [])]} xLabels={[]} height={220} />,
+    ],
   ])('%s without values says "No data"', (_, view) => {
     renderWithProviders(view);
     expect(screen.getByText('No data')).toBeInTheDocument();

@@ -84,7 +84,14 @@ function Legend({ lines }: { lines: readonly ChartLine[] }) {
   return (
     <Box
       data-testid="chart-legend"
-      sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px', alignItems: 'center' }}
+      sx={{
+        mt: '6px',
+        display: 'flex',
+        flexWrap: 'wrap',
+        columnGap: '12px',
+        rowGap: '4px',
+        alignItems: 'center',
+      }}
     >
       {lines.map((l, i) => (
         <Box key={`${l.label}#${i}`} sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px' }}>

@@ -68,7 +68,13 @@ describe('left labels', () => {
 
 describe('barAxis', () => {
   it.each([
-    ['bars either side of 0', [1200, -800, 3000, -2400], 130, { lo: -4000, hi: 4000 }, [-4000, -2000, 0, 2000, 4000]],
+    [
+      'bars either side of 0',
+      [1200, -800, 3000, -2400],
+      130,
+      { lo: -4000, hi: 4000 },
+      [-4000, -2000, 0, 2000, 4000],
+    ],
     ['only gains', [3, 7], 130, { lo: 0, hi: 10 }, [0, 5, 10]],
     ['only losses', [-30, -5], 130, { lo: -30, hi: 0 }, [-30, -20, -10, 0]],
     ['all zero', [0, 0], 130, { lo: 0, hi: 1 }, [0, 0.5, 1]],
@@ -92,7 +98,11 @@ describe('bottom labels', () => {
 
   it('reads the label of the index with its fraction dropped, and nothing outside the list', () => {
     const labels = ['a', 'b', 'c'];
-    expect([bottomLabel(1.9, labels), bottomLabel(3, labels), bottomLabel(-1, labels)]).toEqual(['b', '', '']);
+    expect([bottomLabel(1.9, labels), bottomLabel(3, labels), bottomLabel(-1, labels)]).toEqual([
+      'b',
+      '',
+      '',
+    ]);
   });
 });
 
@@ -127,12 +137,20 @@ describe('tooltips', () => {
     };
     expect(lineAreaTooltip(0, o)).toEqual(['1 Mar', '₹1,000.00', 'Capital ₹900.00']);
     expect(lineAreaTooltip(1, o)).toEqual(['₹2,500.50', 'Capital ₹1,000.00', 'Deposit']);
-    expect(lineAreaTooltip(1, { ...o, compare: null, pointTitles: undefined })).toEqual(['₹2,500.50', 'Deposit']);
+    expect(lineAreaTooltip(1, { ...o, compare: null, pointTitles: undefined })).toEqual([
+      '₹2,500.50',
+      'Deposit',
+    ]);
   });
 
   it('of several lines: one row per line that reaches the index', () => {
     const lines = [line('Equity', [10, 20, 30]), line('Nifty', [5]), line('Empty', [])];
-    expect(multiLineTooltip(lines, 0, ['Mon'], ['n0'])).toEqual(['Mon', 'Equity: ₹10.00', 'Nifty: ₹5.00', 'n0']);
+    expect(multiLineTooltip(lines, 0, ['Mon'], ['n0'])).toEqual([
+      'Mon',
+      'Equity: ₹10.00',
+      'Nifty: ₹5.00',
+      'n0',
+    ]);
     expect(multiLineTooltip(lines, 2, [], [])).toEqual(['Equity: ₹30.00']);
   });
 

@@ -118,14 +118,22 @@ export function lineColour(values: readonly number[], colour: string | undefined
 }
 
 /** Bar `i`'s colour: the caller's when the list reaches it, else by the sign of its value. */
-export function barColour(i: number, values: readonly number[], colours: readonly string[] | undefined, c: SignColours): string {
+export function barColour(
+  i: number,
+  values: readonly number[],
+  colours: readonly string[] | undefined,
+  c: SignColours,
+): string {
   const given = colours?.[i];
   if (given !== undefined) return given;
   return (values[i] ?? 0) >= 0 ? c.gain : c.loss;
 }
 
 /** The comparison series, when it can be drawn (as many points as the main one). */
-export function usableCompare(values: readonly number[], compare: readonly number[] | undefined): readonly number[] | null {
+export function usableCompare(
+  values: readonly number[],
+  compare: readonly number[] | undefined,
+): readonly number[] | null {
   return compare !== undefined && compare.length === values.length ? compare : null;
 }
 

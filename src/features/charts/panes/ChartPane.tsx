@@ -7,7 +7,14 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ChartFeed } from '@/core/chartFeed';
 import { platform } from '@/platform';
 import { CandleChart } from '../candle/CandleChart';
-import { fillRefPrices, parseCandles, parseSignals, type Candle, type ChartMark, type ChartTrade } from '../candle/parse';
+import {
+  fillRefPrices,
+  parseCandles,
+  parseSignals,
+  type Candle,
+  type ChartMark,
+  type ChartTrade,
+} from '../candle/parse';
 import { applyTick, barMsOf } from './intervals';
 import {
   paneExchange,
@@ -65,7 +72,10 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
   const refUnderlying = paneRefUnderlying(spec);
   const barMs = barMsOf(interval);
   const [candles, setCandles] = useState<Candle[] | null>(null);
-  const [signals, setSignals] = useState<{ marks: ChartMark[]; trades: ChartTrade[] }>({ marks: [], trades: [] });
+  const [signals, setSignals] = useState<{ marks: ChartMark[]; trades: ChartTrade[] }>({
+    marks: [],
+    trades: [],
+  });
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
 
@@ -158,7 +168,13 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
       {price && (
         <Typography
           data-testid="pane-last-price"
-          sx={{ fontSize: 11.5, fontWeight: 700, color: priceColour, whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}
+          sx={{
+            fontSize: 11.5,
+            fontWeight: 700,
+            color: priceColour,
+            whiteSpace: 'pre',
+            fontVariantNumeric: 'tabular-nums',
+          }}
         >
           {price.text}
         </Typography>
@@ -185,7 +201,11 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
       }}
     >
       {onTitleTap ? (
-        <ButtonBase onClick={onTitleTap} sx={titleSx} aria-label={`${paneTitle(spec)}: show alone or with the others`}>
+        <ButtonBase
+          onClick={onTitleTap}
+          sx={titleSx}
+          aria-label={`${paneTitle(spec)}: show alone or with the others`}
+        >
           {titleBar}
         </ButtonBase>
       ) : (
@@ -201,7 +221,13 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
             <CircularProgress size={22} thickness={2 * (44 / 22)} aria-label="Loading chart" />
           </Box>
         ) : (
-          <CandleChart candles={candles} marks={signals.marks} trades={signals.trades} barMs={barMs} dark={dark} />
+          <CandleChart
+            candles={candles}
+            marks={signals.marks}
+            trades={signals.trades}
+            barMs={barMs}
+            dark={dark}
+          />
         )}
       </Box>
     </Box>

@@ -132,15 +132,25 @@ describe('TradeChartsView panes', () => {
     ];
     renderView(fakeFeed({ panes: async () => panes }));
     await waitFor(() => expect(screen.getAllByTestId('chart-pane')).toHaveLength(4));
-    const tags = screen.getAllByTestId('chart-pane').map((p) => within(p).getByText(/^[A-Z]+$/, { selector: 'span' }).textContent);
+    const tags = screen
+      .getAllByTestId('chart-pane')
+      .map((p) => within(p).getByText(/^[A-Z]+$/, { selector: 'span' }).textContent);
     expect(tags).toEqual(['FUTURE', 'SOLD', 'BOUGHT', 'CHART']);
   });
 });
 
 describe('ChartPane loading', () => {
   it.each<[string, Partial<ChartFeed>, string]>([
-    ['the candles request fails', { candles: async () => Promise.reject(new Error('x')) }, 'Could not load RELIANCE.'],
-    ['the signals answer is malformed', { candles: async () => ({ candles: [] }), signals: async () => ({ marks: 7 }) }, 'Could not load RELIANCE.'],
+    [
+      'the candles request fails',
+      { candles: async () => Promise.reject(new Error('x')) },
+      'Could not load RELIANCE.',
+    ],
+    [
+      'the signals answer is malformed',
+      { candles: async () => ({ candles: [] }), signals: async () => ({ marks: 7 }) },
+      'Could not load RELIANCE.',
+    ],
     ['there are no candles', { candles: async () => ({ candles: [] }) }, 'No candles for RELIANCE yet.'],
   ])('tells when %s', async (_what, o, message) => {
     renderView(fakeFeed(o));
@@ -155,7 +165,9 @@ describe('ChartPane loading', () => {
   });
 
   it('asks for 1-minute bars only when a mark lacks its price', async () => {
-    const priced = fakeFeed({ signals: async () => ({ marks: [{ time: 1, price: 5 }], trades: [{ entry_time: 1 }] }) });
+    const priced = fakeFeed({
+      signals: async () => ({ marks: [{ time: 1, price: 5 }], trades: [{ entry_time: 1 }] }),
+    });
     renderView(priced);
     await screen.findByTestId('candle-chart');
     expect(priced.candles).toHaveBeenCalledTimes(1);
@@ -176,7 +188,8 @@ describe('ChartPane live tick', () => {
   });
 
   const last = Date.UTC(2025, 5, 2, 4, 5); // the memory clock stands at 04:15
-  const feedWith = (ltp: ChartFeed['ltp']) => fakeFeed({ ltp, candles: async () => ({ candles: wireCandles(3, last) }) });
+  const feedWith = (ltp: ChartFeed['ltp']) =>
+    fakeFeed({ ltp, candles: async () => ({ candles: wireCandles(3, last) }) });
   const tick = () => act(() => vi.advanceTimersByTimeAsync(3_000));
 
   it.each([

@@ -21,7 +21,9 @@ export function wireCandles(n: number, lastMs: number, stepMs = 300_000, base = 
 export function fakeFeed(o: Partial<ChartFeed> = {}) {
   const feed = {
     panes: vi.fn<ChartFeed['panes']>(o.panes ?? (async () => [])),
-    candles: vi.fn<ChartFeed['candles']>(o.candles ?? (async () => ({ candles: wireCandles(60, Date.UTC(2025, 5, 2, 4, 10)) }))),
+    candles: vi.fn<ChartFeed['candles']>(
+      o.candles ?? (async () => ({ candles: wireCandles(60, Date.UTC(2025, 5, 2, 4, 10)) })),
+    ),
     signals: vi.fn<ChartFeed['signals']>(o.signals ?? (async () => ({ marks: [], trades: [] }))),
     ltp: vi.fn<ChartFeed['ltp']>(o.ltp ?? (async () => ({ ltp: 0, live: false }))),
     savedInterval: vi.fn<ChartFeed['savedInterval']>(o.savedInterval ?? (async () => null)),

@@ -43,8 +43,20 @@ describe('applyTick', () => {
       101,
       [older, last, c(T + 10 * MIN, 102, 102, 101, 101)],
     ],
-    ['just at the end of the last bar: a new bar', 5 * MIN, T + 5 * MIN, 103, [older, last, c(T + 5 * MIN, 102, 103, 102, 103)]],
-    ['inside the last bar: the last bar moves', 5 * MIN, T + 5 * MIN - 1, 106, [older, c(T, 100, 106, 98, 106)]],
+    [
+      'just at the end of the last bar: a new bar',
+      5 * MIN,
+      T + 5 * MIN,
+      103,
+      [older, last, c(T + 5 * MIN, 102, 103, 102, 103)],
+    ],
+    [
+      'inside the last bar: the last bar moves',
+      5 * MIN,
+      T + 5 * MIN - 1,
+      106,
+      [older, c(T, 100, 106, 98, 106)],
+    ],
     ['inside the last bar, lower: the low moves', 5 * MIN, T + MIN, 95, [older, c(T, 100, 104, 95, 95)]],
     ['daily, a day later: still only the last bar', DAY, T + 3 * DAY, 110, [older, c(T, 100, 110, 98, 110)]],
   ])('%s', (_what, barMs, now, price, expected) => {

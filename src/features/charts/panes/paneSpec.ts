@@ -24,6 +24,9 @@ const CHART = '#475569';
 export function paneTag(s: ChartPaneSpec): { label: string; colour: string } {
   const role = text(s, 'role', '');
   if (role === 'underlying') return { label: 'FUTURE', colour: FUTURE };
-  if (role === 'leg') return text(s, 'direction', '') === 'SHORT' ? { label: 'SOLD', colour: SOLD } : { label: 'BOUGHT', colour: BOUGHT };
+  if (role === 'leg')
+    return text(s, 'direction', '') === 'SHORT'
+      ? { label: 'SOLD', colour: SOLD }
+      : { label: 'BOUGHT', colour: BOUGHT };
   return { label: 'CHART', colour: CHART };
 }

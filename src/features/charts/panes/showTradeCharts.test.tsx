@@ -28,7 +28,12 @@ describe('showTradeCharts', () => {
       { book: 'live', exchange: 'NSE', owner: '7', positionId: 'p9' },
       ['live', 'NFO', '7', 'p9', 'NIFTY26JUNFUT'],
     ],
-    ['never sends an owner for the virtual book', 'tcs', { book: 'virtual', owner: '7' }, ['virtual', 'NSE', '', '', 'TCS']],
+    [
+      'never sends an owner for the virtual book',
+      'tcs',
+      { book: 'virtual', owner: '7' },
+      ['virtual', 'NSE', '', '', 'TCS'],
+    ],
   ])('%s', async (_what, symbol, opts, panesArgs) => {
     const feed = fakeFeed();
     let closed = false;
@@ -48,9 +53,19 @@ describe('showTradeCharts', () => {
 it('opens the web chart of the same book, with no owner for the virtual one', async () => {
   const feed = fakeFeed();
   act(() => {
-    void showTradeCharts('Paper trade', 'nifty26junfut', { book: 'virtual', owner: '7', exchange: 'NSE' }, feed);
+    void showTradeCharts(
+      'Paper trade',
+      'nifty26junfut',
+      { book: 'virtual', owner: '7', exchange: 'NSE' },
+      feed,
+    );
   });
   await screen.findByTestId('chart-pane');
   await userEvent.click(screen.getByRole('button', { name: 'TradingView chart (indicators, drawing)' }));
-  expect(showSymbolChart).toHaveBeenCalledWith({ book: 'virtual', exchange: 'NFO', owner: '', symbol: 'NIFTY26JUNFUT' });
+  expect(showSymbolChart).toHaveBeenCalledWith({
+    book: 'virtual',
+    exchange: 'NFO',
+    owner: '',
+    symbol: 'NIFTY26JUNFUT',
+  });
 });

@@ -22,7 +22,9 @@ function deferred() {
 describe('SymbolChart', () => {
   it('shows a spinner until the chart page can be shown, then frames it at its address', async () => {
     const start = deferred();
-    renderWithProviders(<SymbolChart {...target} themeMode="light" onClose={() => undefined} engine={() => start.promise} />);
+    renderWithProviders(
+      <SymbolChart {...target} themeMode="light" onClose={() => undefined} engine={() => start.promise} />,
+    );
     expect(screen.getByLabelText('Loading chart')).toBeInTheDocument();
     expect(screen.queryByTestId('web-chart-frame')).toBeNull();
     start.resolve();
@@ -36,14 +38,21 @@ describe('SymbolChart', () => {
 
   it('shows why the chart cannot start in place of the chart', async () => {
     renderWithProviders(
-      <SymbolChart {...target} themeMode="dark" onClose={() => undefined} engine={() => Promise.reject(new Error('no page'))} />,
+      <SymbolChart
+        {...target}
+        themeMode="dark"
+        onClose={() => undefined}
+        engine={() => Promise.reject(new Error('no page'))}
+      />,
     );
     expect(await screen.findByText('Could not start the chart engine: Error: no page')).toBeInTheDocument();
     expect(screen.queryByTestId('web-chart-frame')).toBeNull();
   });
 
   it('puts a frame that left the chart page back, and gives up when putting it back fails', async () => {
-    renderWithProviders(<SymbolChart {...target} themeMode="dark" onClose={() => undefined} engine={() => Promise.resolve()} />);
+    renderWithProviders(
+      <SymbolChart {...target} themeMode="dark" onClose={() => undefined} engine={() => Promise.resolve()} />,
+    );
     const frame = (await screen.findByTestId('web-chart-frame')) as HTMLIFrameElement;
     const src = frame.getAttribute('src');
     const leave = () => {
@@ -56,13 +65,17 @@ describe('SymbolChart', () => {
     leave();
     expect(frame.getAttribute('src')).toBe(src);
     leave(); // the page put back went elsewhere again
-    expect(await screen.findByText('Could not start the chart engine: chart page not found')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Could not start the chart engine: chart page not found'),
+    ).toBeInTheDocument();
     expect(screen.queryByTestId('web-chart-frame')).toBeNull();
   });
 
   it('closes from its × button', async () => {
     const onClose = vi.fn();
-    renderWithProviders(<SymbolChart {...target} themeMode="dark" onClose={onClose} engine={() => Promise.resolve()} />);
+    renderWithProviders(
+      <SymbolChart {...target} themeMode="dark" onClose={onClose} engine={() => Promise.resolve()} />,
+    );
     expect(screen.getByText('m&m fin')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();

@@ -38,7 +38,10 @@ describe('serveChartHandlers', () => {
     deliver({ kr: 'call', id: 7, name: 'krCandles', args: [{ count: '250' }] }, ORIGIN, page);
     await settle();
     expect(h.krCandles).toHaveBeenCalledWith({ count: '250' });
-    expect(posted).toHaveBeenCalledWith({ kr: 'answer', id: 7, result: { candles: [], args: [{ count: '250' }] } }, ORIGIN);
+    expect(posted).toHaveBeenCalledWith(
+      { kr: 'answer', id: 7, result: { candles: [], args: [{ count: '250' }] } },
+      ORIGIN,
+    );
   });
 
   it.each([

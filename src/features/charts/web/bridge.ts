@@ -7,7 +7,11 @@ import type { ChartHandlers } from './chartHandlers';
  * own window and from the app's own origin is answered: any other window, or the frame after it
  * has been taken to another site, gets nothing. Returns the function that stops answering.
  */
-export function serveChartHandlers(frame: HTMLIFrameElement, handlers: ChartHandlers, host: Window = window): () => void {
+export function serveChartHandlers(
+  frame: HTMLIFrameElement,
+  handlers: ChartHandlers,
+  host: Window = window,
+): () => void {
   const origin = host.location.origin;
   let serving = true;
 

@@ -23,7 +23,8 @@ describe('chartPageAddress', () => {
     ['SENSEX', 'BFO', 'light', '60', 'light'],
     ['RELIANCE', 'NSE', 'system', '5', 'light'],
   ])('%s on %s with theme %s opens at %s minutes, %s', (symbol, exchange, mode, interval, theme) => {
-    const q = new URL(chartPageAddress({ ...target, symbol, exchange }, mode, '/'), 'http://app.test').searchParams;
+    const q = new URL(chartPageAddress({ ...target, symbol, exchange }, mode, '/'), 'http://app.test')
+      .searchParams;
     expect(q.get('interval')).toBe(interval);
     expect(q.get('theme')).toBe(theme);
   });

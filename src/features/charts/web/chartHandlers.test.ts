@@ -42,7 +42,10 @@ describe('krCandles', () => {
   });
 
   it('passes the backend’s object through as it came', async () => {
-    const body = { candles: [{ time: '2025-03-05T09:15:00+05:30', open: 1, high: 2, low: 0.5, close: 1.5 }], extra: 7 };
+    const body = {
+      candles: [{ time: '2025-03-05T09:15:00+05:30', open: 1, high: 2, low: 0.5, close: 1.5 }],
+      extra: 7,
+    };
     rec = recordingTransport(() => answer(200, body));
     await expect(createChartHandlers(equity).krCandles()).resolves.toEqual(body);
   });
@@ -84,7 +87,11 @@ describe('krLtp', () => {
 describe('failures never reach the page', () => {
   it.each([
     ['a server error', () => answer(500, { detail: 'Feed down' }), 'Feed down'],
-    ['an answer that is not an object', () => answer(200, [1, 2]), 'TypeError: Expected a JSON object, got [1, 2]'],
+    [
+      'an answer that is not an object',
+      () => answer(200, [1, 2]),
+      'TypeError: Expected a JSON object, got [1, 2]',
+    ],
   ])('%s gives each handler its empty answer', async (_, reply, text) => {
     rec = recordingTransport(reply);
     const h = createChartHandlers(equity);

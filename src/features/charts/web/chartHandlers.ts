@@ -33,7 +33,10 @@ function wholeNumber(v: unknown): number | null {
  * The interval and count of a candles call. Only an object as the first argument is read; the
  * page never chooses the symbol or exchange.
  */
-export function candlesRequest(args: readonly unknown[], defaultInterval: string): { interval: string; count: number } {
+export function candlesRequest(
+  args: readonly unknown[],
+  defaultInterval: string,
+): { interval: string; count: number } {
   const arg = args[0];
   if (!isMap(arg)) return { interval: defaultInterval, count: DEFAULT_COUNT };
   const rawInterval = arg['interval'];
