@@ -15,6 +15,17 @@ export class ApiException extends Error {
 }
 
 /**
+ * No answer came (time-out, refused or dropped connection): the server may or may not have acted
+ * on the request, which for an order means its outcome is unknown.
+ */
+export class NoAnswerException extends ApiException {}
+
+/** Whether `e` says the request got no answer, so a write may have taken effect. */
+export function isNoAnswer(e: unknown): boolean {
+  return e instanceof NoAnswerException;
+}
+
+/**
  * The text shown for any failure: an `ApiException`'s message, otherwise the failure's text form.
  */
 export function errorText(e: unknown): string {

@@ -15,6 +15,11 @@ import type { HttpAnswer, HttpMethod } from './transport';
 export type RowResult =
   /** The decoded object, copied; any other shape is a TypeError. */
   | 'object'
+  /**
+   * A money-moving write: the decoded object, copied, and any other 2xx (204, a list, text) an
+   * empty object, never a failure; a failed answer still raises.
+   */
+  | 'accepted'
   /** The objects of a top-level list; any other shape gives []. */
   | 'list'
   /** The objects of the list under this key; a missing list gives []. */
@@ -59,6 +64,13 @@ const OBJECT = { id: 7, nested: { a: [1, 2] } };
 const MIXED = [{ id: 1 }, 3, 'x', null, { id: 2 }];
 const MIXED_OBJECTS = [{ id: 1 }, { id: 2 }];
 const HTML = '<html><body>{"not": "json"}</body></html>';
+/** 2xx answers that are not a JSON object: a money-moving write still counts them as queued. */
+const ACCEPTED_OTHERS: HttpAnswer[] = [
+  answer(204, ''),
+  answer(202, [OBJECT]),
+  answer(200, 'queued', { 'content-type': 'text/plain' }),
+  answer(201, null),
+];
 /** Every non-2xx answer is raised with the server's detail, whatever the status. */
 const FAILURES: [number, string][] = [
   [404, 'Not found'],
@@ -147,7 +159,7 @@ export async function checkRow(row: ContractRow): Promise<void> {
 
   const r = row.result;
   const fallback = fallbackOf(r);
-  if (r === 'object' || fallback) {
+  if (r === 'object' || r === 'accepted' || fallback) {
     expect(out).toEqual(OBJECT);
     expect(out).not.toBe(reply.body);
   } else if (r === 'nothing') {
@@ -160,7 +172,13 @@ export async function checkRow(row: ContractRow): Promise<void> {
   }
 
   // A 2xx answer of the wrong shape is a type failure (or an empty list), not a server error.
-  if (r === 'object' || fallback) {
+  if (r === 'accepted') {
+    for (const other of ACCEPTED_OTHERS) {
+      const queued = await exchange(() => row.call(PLAIN_ID), other);
+      expect(queued.err).toBeUndefined();
+      expect(queued.out).toEqual({});
+    }
+  } else if (r === 'object' || fallback) {
     const wrong = await exchange(() => row.call(PLAIN_ID), answer(200, [OBJECT]));
     if (fallback) expect(wrong.out).toEqual(fallback);
     else expect(wrong.err).toBeInstanceOf(TypeError);

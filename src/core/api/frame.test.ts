@@ -2,7 +2,7 @@ import { appConfig } from '@/core/config';
 import { authStore } from '@/core/session/authStore';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { ApiException } from './apiException';
+import { ApiException, isNoAnswer } from './apiException';
 import {
   seg,
   del,
@@ -166,6 +166,8 @@ describe('requests', () => {
       const e = await get('/users/me').catch((x: unknown) => x);
       expect(e).toBeInstanceOf(ApiException);
       expect((e as ApiException).statusCode).toBeUndefined();
+      // Nothing went out, so a write's outcome is known: it did not happen.
+      expect(isNoAnswer(e)).toBe(false);
       expect(rec.requests).toHaveLength(0);
     },
   );
@@ -180,6 +182,7 @@ describe('requests', () => {
       const e = await get('/x').catch((x: unknown) => x);
       expect(e).toBeInstanceOf(ApiException);
       expect(e).toMatchObject({ message, statusCode: undefined, detail: undefined });
+      expect(isNoAnswer(e)).toBe(true);
     },
   );
 

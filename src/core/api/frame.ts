@@ -1,6 +1,6 @@
 import { appConfig } from '@/core/config';
 import { authStore, type JsonMap } from '@/core/session/authStore';
-import { ApiException } from './apiException';
+import { ApiException, NoAnswerException } from './apiException';
 import { jsonText } from './jsonText';
 import {
   fetchTransport,
@@ -97,7 +97,7 @@ export async function send(
       timeoutMs: (o.timeoutSec ?? DEFAULT_TIMEOUT_SEC) * 1000,
     });
   } catch (e) {
-    if (e instanceof TransportError) throw new ApiException(e.message || 'Network error');
+    if (e instanceof TransportError) throw new NoAnswerException(e.message || 'Network error');
     throw e;
   }
 }
@@ -158,6 +158,15 @@ export function list(data: unknown, key?: string): JsonMap[] {
 export function asMap(data: unknown): JsonMap {
   if (!isJsonMap(data)) throw new TypeError(`Expected a JSON object, got ${jsonText(data)}`);
   return { ...data };
+}
+
+/**
+ * The 2xx body of a money-moving write (exit, entry, group or allocation exit): any 2xx means the
+ * order is queued, so an empty or non-object body gives an empty object instead of a failure that
+ * would invite a second order.
+ */
+export function asAccepted(data: unknown): JsonMap {
+  return isJsonMap(data) ? { ...data } : {};
 }
 
 /** A 2xx body that must be a JSON list. */

@@ -12,7 +12,7 @@ const rows: ContractRow[] = [
       ['quantity', '5'],
     ],
     limit: 20,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'exitAllocationPositions',
@@ -21,7 +21,7 @@ const rows: ContractRow[] = [
     path: '/positions/allocation/{id}/exit',
     query: [['direction', 'bullish']],
     limit: 30,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'exitGroupPositions',
@@ -34,7 +34,7 @@ const rows: ContractRow[] = [
       ['price', '245.0'],
     ],
     limit: 30,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'groupFuturesSymbols',
@@ -98,7 +98,7 @@ const rows: ContractRow[] = [
       ['lots', '3'],
     ],
     limit: 40,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'getPositionsHistory',

@@ -1,4 +1,4 @@
-import { asMap, get, ledgerCall, post, seg, type JsonMap, type Query } from './frame';
+import { asAccepted, asMap, get, ledgerCall, post, seg, type JsonMap, type Query } from './frame';
 import { decimalText, filled, positiveCount, type Id } from './tradingQuery';
 
 /** The filters of one trade-ledger page; the optional ones are left out when not given. */
@@ -19,7 +19,10 @@ export interface TradeLedgerQuery {
 /** The daily ledger filters: no search, group or strategy. */
 export type DailyLedgerQuery = Omit<TradeLedgerQuery, 'groupId' | 'strategyId' | 'q'>;
 
-/** Positions, their exits, manual entries through a strategy, and the two ledgers. */
+/**
+ * Positions, their exits, manual entries through a strategy, and the two ledgers. The four
+ * money-moving writes accept any 2xx answer (`asAccepted`): the order is queued whatever the body.
+ */
 export const positionOps = {
   /**
    * Exits a position, whole when `quantity` is 0. `force` re-sends an exit the server holds as
@@ -29,11 +32,11 @@ export const positionOps = {
     const query: Query = {};
     if (o.force) query['force'] = 'true';
     query['quantity'] = positiveCount(quantity);
-    return asMap(await post(`/positions/${seg(positionId)}/exit`, { query, timeoutSec: 20 }));
+    return asAccepted(await post(`/positions/${seg(positionId)}/exit`, { query, timeoutSec: 20 }));
   },
 
   async exitAllocationPositions(allocationId: Id, direction: string): Promise<JsonMap> {
-    return asMap(
+    return asAccepted(
       await post(`/positions/allocation/${seg(allocationId)}/exit`, { query: { direction }, timeoutSec: 30 }),
     );
   },
@@ -50,7 +53,7 @@ export const positionOps = {
       underlying: filled(underlying) ? underlying : null,
       price: price > 0 ? decimalText(price) : null,
     };
-    return asMap(await post(`/positions/group/${seg(groupId)}/exit`, { query, timeoutSec: 30 }));
+    return asAccepted(await post(`/positions/group/${seg(groupId)}/exit`, { query, timeoutSec: 30 }));
   },
 
   async groupFuturesSymbols(groupId: Id): Promise<JsonMap> {
@@ -101,7 +104,7 @@ export const positionOps = {
       user_id: filled(userId) ? userId : null,
       lots: positiveCount(lots),
     };
-    return asMap(await post(`/positions/strategy/${seg(strategyId)}/enter`, { query, timeoutSec: 40 }));
+    return asAccepted(await post(`/positions/strategy/${seg(strategyId)}/enter`, { query, timeoutSec: 40 }));
   },
 
   async getPositionsHistory(
