@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { allocationOps } from './allocations';
 import { historyOps } from './history';
 import { liveOps } from './live';
@@ -30,6 +31,8 @@ export const tradingKeys = {
   all: ['trading'] as const,
   positions: () => [...tradingKeys.all, 'positions'] as const,
   livePositions: (userId: KeyPart) => [...tradingKeys.positions(), 'live', userId] as const,
+  /** The positions screen's list of one book, day and member. */
+  book: (choice: KeyPart) => [...tradingKeys.positions(), 'book', choice] as const,
   futuresOverview: (userId: KeyPart) => [...tradingKeys.positions(), 'futures-overview', userId] as const,
   positionsHistory: (book: 'live' | 'paper', filter: KeyPart) =>
     [...tradingKeys.positions(), 'history', book, filter] as const,
@@ -47,3 +50,11 @@ export const tradingKeys = {
   myAllocations: () => [...tradingKeys.strategies(), 'my-allocations'] as const,
   fundDistribution: () => [...tradingKeys.strategies(), 'fund-distribution'] as const,
 };
+
+/**
+ * After an exit or an entry: every positions read on screen loads again at once (a load under way
+ * is dropped for a fresh one), so the change shows without waiting for the next poll.
+ */
+export function refetchPositions(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: tradingKeys.positions() });
+}

@@ -14,6 +14,7 @@ import { openPositionChart } from './openPositionChart';
 import { PositionCalc, type PositionRecord } from './positionCalc';
 import { directionOf, isManualEntry, quantityOf, textOf } from './positionFields';
 import { MANUAL_TINT } from './manualTint';
+import { publishRecord, useLatestRecord } from './latestRecords';
 
 const money = (v: unknown) => Fmt.money(v);
 const orDash = (v: unknown) => {
@@ -123,23 +124,39 @@ export function PositionDetail({ position: p, allowExit, onExit }: DetailProps) 
   );
 }
 
+/** The sheet's body, redrawn whenever a poll brings a newer record of its position. */
+function LiveDetail({
+  opened,
+  allowExit,
+  onExit,
+}: {
+  opened: PositionRecord;
+  allowExit: boolean;
+  onExit: (p: PositionRecord) => void;
+}) {
+  const p = useLatestRecord(opened);
+  return <PositionDetail position={p} allowExit={allowExit} onExit={() => onExit(p)} />;
+}
+
 /**
- * Opens the detail sheet of a position and returns at once. Its "Force exit at market" closes
- * the sheet first, then runs the exit for the caller (whose liveness `opts` carries).
+ * Opens the detail sheet of a position and returns at once. The sheet follows the newest record
+ * the rows have shown of its position; its "Force exit at market" closes the sheet first, then
+ * runs the exit of that record for the caller.
  */
 export function showPositionDetail(
   position: PositionRecord,
   allowExit: boolean,
   opts: ExitFlowOptions = {},
 ): void {
+  publishRecord(position);
   openDialog<void>((close) => (
     <DraggableSheet onClose={() => close()} data-testid="position-sheet">
-      <PositionDetail
-        position={position}
+      <LiveDetail
+        opened={position}
         allowExit={allowExit}
-        onExit={() => {
+        onExit={(p) => {
           close();
-          void confirmPositionExit(position, opts);
+          void confirmPositionExit(p, opts);
         }}
       />
     </DraggableSheet>

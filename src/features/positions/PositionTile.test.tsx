@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
 import { recordingTransport } from '@/core/api/testing';
 import { showTradeCharts } from '@/features/charts';
@@ -7,6 +7,9 @@ import { StatusChip } from '@/ui/pieces';
 import type * as Pieces from '@/ui/pieces';
 import type { PositionRecord } from './positionCalc';
 import { PositionTile } from './PositionTile';
+import { resetExitFlows } from './confirmPositionExit';
+import { resetRecords } from './latestRecords';
+import { tradingKeys } from '@/core/api/trading';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
@@ -61,6 +64,8 @@ const OPEN: PositionRecord = {
 let net: ReturnType<typeof recordingTransport>;
 beforeEach(() => {
   net = recordingTransport();
+  resetExitFlows();
+  resetRecords();
 });
 afterEach(() => net.restore());
 
@@ -120,6 +125,19 @@ describe('PositionTile', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Force exit' }));
     expect(await screen.findByText('Force Exit Position')).toBeInTheDocument();
     expect(screen.queryByTestId('position-sheet')).not.toBeInTheDocument();
+  });
+
+  it('sends a confirmed exit after its row has left the screen, tells the outcome and refetches the positions', async () => {
+    const { rerender, queryClient } = renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    const refetch = vi.spyOn(queryClient, 'invalidateQueries');
+    await userEvent.click(screen.getByRole('button', { name: 'Force exit' }));
+    await screen.findByText('Force Exit Position');
+    // A poll re-keys the list while the question is open.
+    rerender(<div />);
+    await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByText('Exit queued for NIFTY25MAR22500CE')).toBeInTheDocument();
+    expect(net.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/positions/9/exit']]);
+    expect(refetch).toHaveBeenCalledWith({ queryKey: tradingKeys.positions() });
   });
 
   it('is not redrawn by a poll that changes nothing it shows, yet hands the newest record to the sheet', async () => {
@@ -215,6 +233,41 @@ describe('the detail sheet', () => {
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
     expect(value(sheet, label)).toBe(amount);
+  });
+
+  it('follows the newest polled record of its position, and drops the exit once it is closed', async () => {
+    const { rerender } = renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    await userEvent.click(tile());
+    const sheet = await screen.findByTestId('position-sheet');
+    expect(value(sheet, 'Quantity')).toBe('75 open (75 already exited)');
+
+    rerender(<PositionTile position={{ ...OPEN, quantity: 25, closed_quantity: 125 }} allowExit />);
+    expect(value(sheet, 'Quantity')).toBe('25 open (125 already exited)');
+    expect(within(sheet).getByRole('button', { name: 'Force exit at market' })).toBeInTheDocument();
+
+    rerender(
+      <PositionTile
+        position={{ ...OPEN, quantity: 25, status: 'MANUALLY_CLOSED', exit_price: 130 }}
+        allowExit
+      />,
+    );
+    expect(within(sheet).getByText('MANUALLY_CLOSED')).toBeInTheDocument();
+    expect(value(sheet, 'Gross exit')).toBe('₹130.00');
+    expect(within(sheet).queryByRole('button', { name: 'Force exit at market' })).not.toBeInTheDocument();
+  });
+
+  it('exits the newest record, not the one it was opened with', async () => {
+    const { rerender } = renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    await userEvent.click(tile());
+    await screen.findByTestId('position-sheet');
+    rerender(<PositionTile position={{ ...OPEN, quantity: 1, closed_quantity: 149 }} allowExit />);
+    await userEvent.click(screen.getByRole('button', { name: 'Force exit at market' }));
+    // One unit left: no part exit to choose any more.
+    expect(
+      await screen.findByText('Square off LONG 1 NIFTY25MAR22500CE at market now?', { exact: false }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Part of it' })).not.toBeInTheDocument();
+    await act(async () => undefined);
   });
 
   it('closes itself before the exit starts', async () => {

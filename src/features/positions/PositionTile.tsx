@@ -1,4 +1,5 @@
-import { Fragment, memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { Fragment, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef } from 'react';
+import { QueryClientContext } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -6,13 +7,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CandlestickChart from '@mui/icons-material/CandlestickChart';
 import ExitToApp from '@mui/icons-material/ExitToApp';
-import { useIsMounted } from '@/ui/feedback';
+import { refetchPositions } from '@/core/api/trading';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { confirmPositionExit } from './confirmPositionExit';
 import { openPositionChart } from './openPositionChart';
 import type { PositionRecord } from './positionCalc';
 import { MANUAL_TINT } from './manualTint';
 import { showPositionDetail } from './PositionDetailSheet';
+import { publishRecord } from './latestRecords';
 import { sameView, tileView, type TileView } from './tileView';
 
 export interface PositionTileProps {
@@ -162,14 +164,17 @@ export const PositionTile = memo(
     const latest = useRef(position);
     useLayoutEffect(() => {
       latest.current = position;
-    });
-    const isMounted = useIsMounted();
-    const onOpen = useCallback(
-      () => showPositionDetail(latest.current, allowExit, { isMounted }),
-      [allowExit, isMounted],
+      publishRecord(position);
+    }, [position]);
+    // The tile lives on a screen inside the query provider; the exit may end after it has gone.
+    const queryClient = useContext(QueryClientContext);
+    const flow = useMemo(
+      () => ({ onSent: () => void (queryClient && refetchPositions(queryClient)) }),
+      [queryClient],
     );
+    const onOpen = useCallback(() => showPositionDetail(latest.current, allowExit, flow), [allowExit, flow]);
     const onChart = useCallback(() => void openPositionChart(latest.current), []);
-    const onExit = useCallback(() => void confirmPositionExit(latest.current, { isMounted }), [isMounted]);
+    const onExit = useCallback(() => void confirmPositionExit(latest.current, flow), [flow]);
     return (
       <TileBody view={tileView(position, allowExit)} onOpen={onOpen} onChart={onChart} onExit={onExit} />
     );

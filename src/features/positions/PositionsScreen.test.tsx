@@ -321,4 +321,71 @@ describe('PositionsScreen', () => {
     expect(screen.queryByTestId('alloc-row')).not.toBeInTheDocument();
     expect(screen.queryByRole('combobox', { name: 'User' })).not.toBeInTheDocument();
   });
+
+  it('refetches the list at once after an exit, without waiting for the next poll', async () => {
+    await open({
+      '/live/positions': () =>
+        answer(200, sent('/positions/p1/exit').length === 0 ? { active: [OPEN] } : { active: [] }),
+    });
+    expect(sent('/live/positions')).toHaveLength(1);
+    const tcs = screen.getAllByTestId('position-tile').find((t) => t.dataset['positionId'] === 'p1')!;
+    await click(within(tcs).getByRole('button', { name: 'Force exit' }));
+    await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Confirm' }));
+    await tick(0);
+    expect(sent('/positions/p1/exit')).toHaveLength(1);
+    expect(sent('/live/positions')).toHaveLength(2);
+    expect(screen.getByText('No positions found')).toBeInTheDocument();
+  });
+
+  it('keeps the daily ledger’s page and open days through a change of day and an empty list; a member change only resets the page', async () => {
+    const ledger = (r: RecordedRequest) => {
+      const page = Number(new Map(r.query).get('page'));
+      return answer(200, {
+        days: [{ date: '2025-03-10', net_pnl: 120, trades: 2, groups: [] }],
+        total: 120,
+        pages: 3,
+        page,
+        totals: { days: 120 },
+      });
+    };
+    await open(
+      {
+        '/positions/daily-ledger': ledger,
+        '/positions/history': answer(200, { active: [], closed: [] }),
+      },
+      ADMIN,
+    );
+    const pages = () => sent('/positions/daily-ledger').map((r) => new Map(r.query).get('page'));
+    const pager = () => screen.getByTestId('ledger-pager');
+    await click(within(pager()).getByRole('button', { name: 'Next page' }));
+    await tick(0);
+    expect(pages()).toEqual(['1', '2']);
+    const day = () => within(screen.getByTestId('ledger-day')).getAllByRole('button')[0]!;
+    await click(day());
+    expect(day()).toHaveAttribute('aria-expanded', 'true');
+
+    // A past day with no positions: the list flips to empty, the ledger stays as it was.
+    await click(button('Today (Live)'));
+    fireEvent.change(screen.getByLabelText('Day'), { target: { value: '2025-03-04' } });
+    await click(button('OK'));
+    await tick(0);
+    expect(screen.getByText('No positions found')).toBeInTheDocument();
+    expect(pages()).toEqual(['1', '2']);
+    expect(within(pager()).getByText('2 / 3')).toBeInTheDocument();
+    expect(day()).toHaveAttribute('aria-expanded', 'true');
+
+    await click(
+      screen.getAllByRole('button', { name: 'Live' }).find((b) => !b.hasAttribute('aria-pressed'))!,
+    );
+    await tick(0);
+    expect(pages()).toEqual(['1', '2']);
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'User' }));
+    await click(screen.getByRole('option', { name: 'ravi' }));
+    await tick(0);
+    const last = sent('/positions/daily-ledger').at(-1)!;
+    expect(pages()).toEqual(['1', '2', '1']);
+    expect(new Map(last.query).get('user_id')).toBe('u2');
+    expect(day()).toHaveAttribute('aria-expanded', 'true');
+  });
 });

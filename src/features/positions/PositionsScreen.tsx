@@ -12,6 +12,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Radio from '@mui/icons-material/Radio';
 import Science from '@mui/icons-material/Science';
 import { api, type JsonMap } from '@/core/api';
+import { tradingKeys } from '@/core/api/trading';
 import { useAuth } from '@/core/session/useAuth';
 import { useIsMounted } from '@/ui/feedback';
 import { DailyLedgerSection } from '@/features/ledger';
@@ -90,6 +91,10 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
     (): Promise<PositionRecord[]> => fetchBook({ book: scope, day, member, virtualId }),
     [scope, day, member, virtualId],
   );
+
+  // The list's choice, under the positions prefix that exits and entries refetch. The shared
+  // virtual account's id is left out: once known it fills the book at the next poll.
+  const queryKey = tradingKeys.book({ book: scope, day, member });
 
   const live = scope === 'live';
   const own = member === null || member === ownId;
@@ -196,18 +201,21 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
         <PositionsView
           key={`pos_${scope}_${day ?? ''}_${member ?? ''}`}
           fetch={fetch}
+          queryKey={queryKey}
           interval={5000}
           historical={day !== null}
           allocations={live && member === ownId ? allocations : NO_ALLOCATIONS}
-          trailer={
-            <DailyLedgerSection
-              scope={scope}
-              userId={member}
-              title="Daily Trade History"
-              initialMonths={12}
-              pageSize={50}
-            />
-          }
+        />
+        {/* Outside the polled, keyed list: a change of book or member reaches the same section
+            (which then goes back to its first page), and a change of day or an empty list leaves
+            its period, page and open days alone. */}
+        <DailyLedgerSection
+          key="pos_daily_ledger"
+          scope={scope}
+          userId={member}
+          title="Daily Trade History"
+          initialMonths={12}
+          pageSize={50}
         />
       </Box>
     </AppScaffold>

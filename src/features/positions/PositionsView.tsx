@@ -14,6 +14,7 @@ import Folder from '@mui/icons-material/Folder';
 import Payments from '@mui/icons-material/Payments';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import Inbox from '@mui/icons-material/Inbox';
+import type { QueryKey } from '@tanstack/react-query';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder } from '@/core/polling';
@@ -33,6 +34,8 @@ import { PositionTile } from './PositionTile';
 
 export interface PositionsViewProps {
   fetch: () => Promise<PositionRecord[]>;
+  /** The poll's query key, under `tradingKeys.positions()` so that exits and entries refetch it. */
+  queryKey?: QueryKey;
   /** Poll period in milliseconds. */
   interval?: number;
   /** A past day: no open-position totals. */
@@ -267,6 +270,7 @@ const Content = memo(function Content({
  */
 export function PositionsView({
   fetch,
+  queryKey,
   interval = 5000,
   historical,
   allocations,
@@ -275,6 +279,7 @@ export function PositionsView({
   return (
     <PollingBuilder
       fetch={fetch}
+      queryKey={queryKey}
       interval={interval}
       builder={(data, error) => {
         if (data === undefined || data === null) {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
 import { answer, recordingTransport } from '@/core/api/testing';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { askExitSize } from './askExitSize';
-import { confirmPositionExit } from './confirmPositionExit';
+import { confirmPositionExit, EXIT_UNKNOWN, exitInFlight, resetExitFlows } from './confirmPositionExit';
 import type { PositionRecord } from './positionCalc';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
@@ -29,14 +29,26 @@ const LOTS: PositionRecord = {
 };
 
 let net: ReturnType<typeof recordingTransport>;
+type Reply = HttpAnswer | Promise<HttpAnswer> | (() => Promise<HttpAnswer>);
 /** Answers the exits in turn; 200 {} once the list runs out. */
-function backend(...answers: HttpAnswer[]) {
-  net = recordingTransport(() => answers.shift() ?? answer(200, {}));
+function backend(...answers: Reply[]) {
+  net = recordingTransport(() => {
+    const next = answers.shift() ?? answer(200, {});
+    return typeof next === 'function' ? next() : next;
+  });
+}
+const noAnswer = (message: string) => () => Promise.reject(new TransportError(message));
+/** An answer the test gives by hand. */
+function held() {
+  let give!: (a: HttpAnswer) => void;
+  const reply = new Promise<HttpAnswer>((r) => (give = r));
+  return { reply, give };
 }
 const exits = () => net.requests.map((r) => [r.method, r.path, r.query]);
 
 beforeEach(() => {
   renderWithProviders(<div />);
+  resetExitFlows();
   backend();
 });
 afterEach(() => net.restore());
@@ -148,12 +160,70 @@ describe('confirmPositionExit', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  it('takes a 2xx answer without an object as a queued exit, not a failure', async () => {
-    backend(answer(200, null));
+  it.each([
+    ['200 null', answer(200, null)],
+    ['204 without a body', answer(204, '')],
+    ['202 with a list', answer(202, [1])],
+  ])('takes a 2xx answer without an object (%s) as a queued exit, not a failure', async (_, reply) => {
+    backend(reply);
     const done = run(() => confirmPositionExit(ONE));
     await click('Confirm');
     await done;
     expect(await screen.findByText('Exit queued for TCS')).toBeInTheDocument();
+  });
+
+  it('sends under a spinner, once per position, whatever the second tap while it is out', async () => {
+    const answerOf = held();
+    backend(answerOf.reply);
+    const onSent = vi.fn();
+    const done = run(() => confirmPositionExit(ONE, { onSent }));
+    // A second tap during the question does nothing: no second dialog, no second flow.
+    const again = run(() => confirmPositionExit({ ...ONE }));
+    await again;
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await click('Confirm');
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(exitInFlight('p-1')).toBe(true);
+    await run(() => confirmPositionExit(ONE));
+    expect(net.requests).toHaveLength(1);
+    expect(onSent).not.toHaveBeenCalled();
+
+    await act(async () => answerOf.give(answer(200, {})));
+    await done;
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(await screen.findByText('Exit queued for TCS')).toBeInTheDocument();
+    expect(onSent).toHaveBeenCalledTimes(1);
+    expect(exitInFlight('p-1')).toBe(false);
+    // Over: the next tap starts a new exit.
+    const next = run(() => confirmPositionExit(ONE));
+    await click('Cancel');
+    await next;
+  });
+
+  it.each([
+    ['a time-out', 'Request timed out'],
+    ['a lost connection', 'Network error'],
+  ])('reports %s as an unknown outcome, never as a failed exit', async (_, message) => {
+    const onSent = vi.fn();
+    backend(noAnswer(message));
+    const done = run(() => confirmPositionExit(ONE, { onSent }));
+    await click('Confirm');
+    await done;
+    expect(await screen.findByText(EXIT_UNKNOWN)).toBeInTheDocument();
+    expect(screen.queryByText(/Exit failed/)).not.toBeInTheDocument();
+    expect(net.requests).toHaveLength(1);
+    expect(onSent).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a forced exit without an answer as unknown too', async () => {
+    backend(answer(409, { detail: 'Exit already pending' }), noAnswer('Request timed out'));
+    const done = run(() => confirmPositionExit(ONE));
+    await click('Confirm');
+    await screen.findByText('Exit appears stuck');
+    await click('Force exit');
+    await done;
+    expect(await screen.findByText(EXIT_UNKNOWN)).toBeInTheDocument();
+    expect(screen.queryByText('Request timed out')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -219,14 +289,5 @@ describe('confirmPositionExit', () => {
     }
     await done;
     expect(await screen.findByText(text)).toBeInTheDocument();
-  });
-
-  it('ends quietly when the page has gone by the time the size is chosen', async () => {
-    let shown = true;
-    const done = run(() => confirmPositionExit(ONE, { isMounted: () => shown }));
-    shown = false;
-    await click('Confirm');
-    await done;
-    expect(net.requests).toHaveLength(0);
   });
 });

@@ -13,7 +13,7 @@ import Search from '@mui/icons-material/Search';
 import ShowChart from '@mui/icons-material/ShowChart';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { api } from '@/core/api';
-import { errorText } from '@/core/api/apiException';
+import { errorText, isNoAnswer } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/api/frame';
 import type { Id } from '@/core/api/tradingQuery';
 import { asMapList } from '@/core/fmt';
@@ -46,12 +46,15 @@ const BADGE_ICON: Record<BadgeKind, SvgIconComponent> = {
   stocks: ShowChart,
 };
 
+/** What the member reads when an entry got no answer: it may have been placed. */
+export const ENTRY_UNKNOWN = 'Entry status unknown — check the position before trying again';
+
 export interface StrategyEntryCardProps {
   strategy: EntryStrategy;
   scope: Audience;
   userId: Id | null;
   userLabel: string;
-  /** Called after an entry was queued; closes the sheet. */
+  /** Called after an entry was queued (or went without an answer); closes the sheet. */
   onEntered: () => void;
 }
 
@@ -169,22 +172,30 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
     if (asked === null || !isMounted()) return;
 
     let result: JsonMap = {};
+    let unknown = false;
     const ok = await runAction(
       async () => {
-        result = await api.enterStrategyPosition(
-          strategyId,
-          sym,
-          direction,
-          instrument,
-          asked >= 1 ? asked : null,
-          scope,
-          userId,
-        );
+        try {
+          result = await api.enterStrategyPosition(
+            strategyId,
+            sym,
+            direction,
+            instrument,
+            asked >= 1 ? asked : null,
+            scope,
+            userId,
+          );
+        } catch (e) {
+          // No answer: the order may stand, so neither a failure nor a sheet left open for another try.
+          if (!isNoAnswer(e)) throw e;
+          unknown = true;
+        }
       },
       { isMounted },
     );
     if (!ok || !isMounted()) return;
-    toast(queuedText({ symbol: sym, direction, name, answer: result, asked }), { success: true });
+    if (unknown) toast(ENTRY_UNKNOWN);
+    else toast(queuedText({ symbol: sym, direction, name, answer: result, asked }), { success: true });
     onEntered();
   };
 
