@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
 import type { JsonMap } from '@/core/api/frame';
 import { renderWithProviders } from '@/test/render';
@@ -322,6 +322,44 @@ describe('entering through direction buttons', () => {
     await waitFor(() => expect(toastBox()).toMatchObject({ text: 'Market is closed', red: true }));
     expect(isClosed()).toBe(false);
     expect(card('Gap Up Stocks')).toBeInTheDocument();
+  });
+});
+
+describe('an entry without a usable answer', () => {
+  it.each<[string, Route, string, boolean]>([
+    ['a 204 is a queued entry', () => answer(204, ''), 'Entry queued: TCS bullish on Gap Up Stocks', true],
+    [
+      'a 200 that is not an object is a queued entry',
+      () => answer(200, 'ok'),
+      'Entry queued: TCS bullish on Gap Up Stocks',
+      true,
+    ],
+    [
+      'a time-out is an unknown outcome',
+      () => {
+        throw new TransportError('Request timed out');
+      },
+      'Entry status unknown — check the position before trying again',
+      false,
+    ],
+    [
+      'a lost connection is an unknown outcome',
+      () => {
+        throw new TransportError('Network error');
+      },
+      'Entry status unknown — check the position before trying again',
+      false,
+    ],
+  ])('%s, and the sheet closes so that nothing invites a second order', async (_, reply, text, green) => {
+    const { done } = await openSheet('me', {}, { '/positions/strategy/eq-1/enter': reply });
+    const c = card('Gap Up Stocks');
+    await userEvent.type(within(c).getByRole('textbox', { name: 'Stock symbol' }), 'TCS');
+    await userEvent.click(within(c).getByRole('button', { name: 'Buy' }));
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Enter now' }));
+    await done;
+    expect(toastBox()).toMatchObject({ text, red: false, green });
+    expect(sent('/positions/strategy/eq-1/enter')).toHaveLength(1);
+    expect(screen.queryByText('Gap Up Stocks')).not.toBeInTheDocument();
   });
 });
 
