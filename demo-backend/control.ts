@@ -58,6 +58,7 @@ function parseScript(body: Record<string, unknown>): ScriptedAnswer {
         : ({} as Record<string, string>),
     delayMs: num(body['delay_ms'], 'delay_ms') ?? 0,
     drop: body['drop'] === true,
+    apply: body['apply'] === true,
     timesLeft: num(body['times'], 'times') ?? 1,
   };
 }

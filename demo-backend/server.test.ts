@@ -252,6 +252,21 @@ describe('test controls', () => {
     await expect(call('GET', '/')).rejects.toThrow();
   });
 
+  it('with "apply" handles the request for real, then replaces, drops or delays its answer', async () => {
+    const { call, login } = tenant();
+    const token = await login();
+    const prefs = '/api/v1/profile/ui-prefs';
+    await call('POST', '/__demo/script', { body: { path: prefs, method: 'PUT', apply: true, status: 204 } });
+    const replaced = await call('PUT', prefs, { token, body: { chart_interval: '15' } });
+    expect([replaced.status, replaced.text]).toEqual([204, '']);
+
+    await call('POST', '/__demo/script', { body: { path: prefs, method: 'PUT', apply: true, drop: true } });
+    await expect(call('PUT', prefs, { token, body: { theme: 'dark' } })).rejects.toThrow();
+
+    // Both writes took effect although neither client saw their real answer.
+    expect((await call('GET', prefs, { token })).json).toEqual({ chart_interval: '15', theme: 'dark' });
+  });
+
   it('logs method, path, query and whether Authorization was sent, leaving the controls out', async () => {
     const { call, login } = tenant();
     const token = await login();

@@ -203,7 +203,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       entry.body = logged(req, raw);
       const body = decode(req, raw);
       const script = state.takeScript(method, path);
-      if (script) {
+      if (script && !script.apply) {
         if (script.delayMs > 0) await sleep(script.delayMs);
         if (script.drop) {
           req.socket.destroy();
@@ -211,32 +211,50 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         }
         if (script.status !== null) return answer(scriptedReply(script));
       }
-      if (path === '/') return answer({ status: 200, text: 'Korvane demo backend\n' });
+      const handled = async (): Promise<Reply> => {
+        if (path === '/') return { status: 200, text: 'Korvane demo backend\n' };
 
-      const match = router.match(method, path);
-      if (match === null) return answer({ status: 404, body: { detail: 'Not Found' } });
-      if (match === 'method') return answer({ status: 405, body: { detail: 'Method Not Allowed' } });
+        const match = router.match(method, path);
+        if (match === null) return { status: 404, body: { detail: 'Not Found' } };
+        if (match === 'method') return { status: 405, body: { detail: 'Method Not Allowed' } };
 
-      const token = bearer(req);
-      const userId = token === null ? undefined : state.tokens.get(token);
-      const user = userId === undefined ? undefined : state.userById(userId);
-      if (match.options.auth && !user) return answer({ status: 401, body: { detail: 'Not authenticated' } });
+        const token = bearer(req);
+        const userId = token === null ? undefined : state.tokens.get(token);
+        const user = userId === undefined ? undefined : state.userById(userId);
+        if (match.options.auth && !user) return { status: 401, body: { detail: 'Not authenticated' } };
 
-      const ctx: RequestContext = {
-        method,
-        path,
-        params: match.params,
-        query: url.searchParams,
-        headers: req.headers,
-        body,
-        raw,
-        ip: req.socket.remoteAddress ?? '',
-        state,
-        user: user ?? null,
-        token: user ? token : null,
-        baseUrl: origin + prefix,
+        const ctx: RequestContext = {
+          method,
+          path,
+          params: match.params,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          raw,
+          ip: req.socket.remoteAddress ?? '',
+          state,
+          user: user ?? null,
+          token: user ? token : null,
+          baseUrl: origin + prefix,
+        };
+        return await match.handler(ctx);
       };
-      return answer(await match.handler(ctx));
+      let reply: Reply;
+      try {
+        reply = await handled();
+      } catch (e) {
+        reply = errorReply(e);
+      }
+      if (script?.apply) {
+        // The request took effect; only its answer is late, lost or replaced.
+        if (script.delayMs > 0) await sleep(script.delayMs);
+        if (script.drop) {
+          req.socket.destroy();
+          return;
+        }
+        if (script.status !== null) reply = scriptedReply(script);
+      }
+      return answer(reply);
     } catch (e) {
       return answer(errorReply(e));
     }

@@ -28,6 +28,11 @@ export interface ScriptedAnswer {
   delayMs: number;
   /** Close the connection without an answer: the client sees a transport failure. */
   drop: boolean;
+  /**
+   * Handle the request for real first (an exit or entry is placed), then apply the delay, the
+   * drop or the scripted answer to its reply: a write whose answer is late, lost or unexpected.
+   */
+  apply: boolean;
   timesLeft: number;
 }
 

@@ -10,6 +10,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   delay_ms?: number;
   drop?: boolean;
+  /** Handle the request for real, then make its answer late (`delay_ms`), lost (`drop`) or the scripted one. */
+  apply?: boolean;
   times?: number;
 }
 

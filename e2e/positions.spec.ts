@@ -218,3 +218,71 @@ for (const theme of ['dark', 'light']) {
     expect(await exitsSent(demo)).toEqual([]);
   });
 }
+
+test('the open detail sheet follows the polls: a position closed elsewhere loses its exit button', async ({
+  page,
+  demo,
+}) => {
+  await openPositions(page, demo);
+  const lt = tile(page, 'LT');
+  const id = await lt.getAttribute('data-position-id');
+  await lt.getByText('Qty', { exact: false }).click();
+  const sheet = page.getByTestId('position-sheet');
+  await expect(sheet.getByText(/^LT · /)).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Force exit at market' })).toBeVisible();
+
+  // Squared off from another device: only the poll tells this one.
+  const { token } = await demo.login();
+  const res = await fetch(`${demo.url}/api/v1/positions/${id}/exit`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.ok).toBe(true);
+
+  await expect(sheet.getByText('MANUALLY_CLOSED')).toBeVisible({ timeout: 8_000 });
+  await expect(sheet.getByText('Exit reason')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Force exit at market' })).toHaveCount(0);
+});
+
+test('exits answered 500, 204 and not at all: a failure, a queued exit and an unknown outcome', async ({
+  page,
+  demo,
+}) => {
+  await openPositions(page, demo);
+  const exitOf = async (symbol: string) => {
+    const row = tile(page, symbol);
+    const id = await row.getAttribute('data-position-id');
+    await row.getByRole('button', { name: 'Force exit' }).click();
+    return { row, path: `/api/v1/positions/${id}/exit` };
+  };
+  const confirm = () => page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+
+  // 500: a real failure; nothing was placed and the row stays open.
+  const lt = await exitOf('LT');
+  await demo.script({ path: lt.path, status: 500, body: { detail: 'Broker gateway down' } });
+  await confirm();
+  await expect(page.getByText('Exit failed: Broker gateway down', { exact: true })).toBeVisible();
+  await expect(lt.row).toContainText('ACTIVE');
+
+  // 204 without a body: queued, and the list reloads at once.
+  const adani = await exitOf('ADANIENT');
+  await demo.script({ path: adani.path, apply: true, status: 204 });
+  await confirm();
+  await expect(page.getByText('Exit queued for ADANIENT', { exact: true })).toBeVisible();
+  await expect(adani.row).toContainText('MANUALLY_CLOSED');
+
+  // No answer within the 20 s limit although the exit was placed: unknown, never "failed".
+  const airtel = await exitOf('BHARTIARTL');
+  await demo.script({ path: airtel.path, apply: true, delay_ms: 60_000 });
+  await confirm();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await page.clock.runFor(20_500);
+  await expect(
+    page.getByText('Exit status unknown — check the position before trying again', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText(/Exit failed/)).toHaveCount(0);
+  await expect(airtel.row).toContainText('MANUALLY_CLOSED', { timeout: 8_000 });
+
+  const sent = (await demo.log()).filter((r) => r.method === 'POST' && r.path.endsWith('/exit'));
+  expect(sent.map((r) => r.path)).toEqual([lt.path, adani.path, airtel.path]);
+});
