@@ -110,3 +110,74 @@ test("an administrator's futures entry for one member is sized by the backend an
   ]);
   await expect(page.getByTestId('position-tile')).toHaveCount(before + 1, { timeout: 8_000 });
 });
+
+/** Opens the sheet, types `symbol` into the free-symbol strategy, presses "Buy" and returns the confirmation. */
+async function askEquityEntry(page: Page, symbol: string) {
+  await page.getByRole('button', { name: 'Enter', exact: true }).click();
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Manual Entry' });
+  const card = sheet.getByTestId('entry-strategy').filter({ hasText: 'vwap_pullback' });
+  await card.getByLabel('Stock symbol').fill(symbol);
+  await card.getByRole('button', { name: 'Buy' }).click();
+  return { sheet, dialog: page.getByRole('dialog', { name: 'Confirm manual entry' }) };
+}
+
+const ENTER = '/api/v1/positions/strategy/202/enter';
+
+test('an entry answered 204 shows in the list at once, before the next poll could bring it', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await openPositions(page, demo);
+  const { dialog } = await askEquityEntry(page, 'IRCTC');
+  await demo.script({ path: ENTER, apply: true, status: 204 });
+
+  // Stop the page's clock just after a poll: no further poll can fire for the next 5 s of it.
+  await page.waitForResponse((r) => r.url().includes('/live/positions'));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/live/positions')) reads.push(r.url());
+  });
+  await dialog.getByRole('button', { name: 'Enter now' }).click();
+  const irctc = tilesOf(page, 'IRCTC');
+  // Only the query layer’s zero-delay timers need to run: 3 s of page time at most, all told.
+  for (let i = 0; i < 20 && (await irctc.count()) === 0; i++) await page.clock.runFor(100);
+  await expect(irctc).toHaveCount(1);
+  await expect(page.getByText('Entry queued: IRCTC bullish on vwap_pullback', { exact: true })).toBeVisible();
+  expect(reads).toHaveLength(1);
+});
+
+test('entries answered 409 and 500 fail and keep the sheet; one left unanswered reads as unknown', async ({
+  page,
+  demo,
+}) => {
+  await page.clock.install();
+  await openPositions(page, demo);
+  for (const [status, detail] of [
+    [409, 'Already holding IRCTC'],
+    [500, 'Broker gateway down'],
+  ] as const) {
+    const { sheet, dialog } = await askEquityEntry(page, 'IRCTC');
+    await demo.script({ path: ENTER, status, body: { detail } });
+    await dialog.getByRole('button', { name: 'Enter now' }).click();
+    await expect(page.getByText(detail, { exact: true })).toBeVisible();
+    await expect(sheet.getByText('vwap_pullback')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Manual Entry', { exact: true })).toHaveCount(0);
+  }
+  await expect(tilesOf(page, 'IRCTC')).toHaveCount(0);
+
+  // Placed, but no answer within the 40 s limit: the sheet closes and the list tells the rest.
+  const { dialog } = await askEquityEntry(page, 'IRCTC');
+  await demo.script({ path: ENTER, apply: true, delay_ms: 90_000 });
+  await dialog.getByRole('button', { name: 'Enter now' }).click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await page.clock.runFor(40_500);
+  await expect(
+    page.getByText('Entry status unknown — check the position before trying again', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Manual Entry', { exact: true })).toHaveCount(0);
+  await expect(tilesOf(page, 'IRCTC')).toHaveCount(1, { timeout: 8_000 });
+  expect((await enterRequests(demo, 202)).length).toBe(3);
+});
