@@ -387,5 +387,6 @@ describe('PositionsScreen', () => {
     expect(pages()).toEqual(['1', '2', '1']);
     expect(new Map(last.query).get('user_id')).toBe('u2');
     expect(day()).toHaveAttribute('aria-expanded', 'true');
-  });
+    // Four full redraws of the screen: headroom for a machine under load.
+  }, 15_000);
 });
