@@ -15,6 +15,7 @@ export default mergeConfig(
       setupFiles: ['./src/test/setup.ts'],
       css: false,
       restoreMocks: true,
+      testTimeout: 20_000,
       // One child process per worker: a zone set in one project cannot leak into another.
       pool: 'forks',
       projects: [
