@@ -103,3 +103,82 @@ test('the server dialog points the app at another backend from the next request 
     await second.close();
   }
 });
+
+test('a sign-in answered 200 without an access token is refused', async ({ page, demo }) => {
+  const login = await new LoginPage(page).open(demo.url);
+  await demo.script({
+    path: '/api/v1/auth/login',
+    method: 'POST',
+    status: 200,
+    body: { token_type: 'bearer', user: { user_id: 'demo', roles: ['admin'] } },
+  });
+  await login.signInWith('demo', 'Demo@1234');
+  await expect(login.error).toHaveText('The server returned no session');
+  await expect(page).not.toHaveURL(DASHBOARD);
+  expect(await page.evaluate(() => window.__korvane?.authStore.isAuthenticated)).toBe(false);
+});
+
+/** A fingerprint sign-in stored for `savedFor`, with a sensor whose every prompt matches. */
+function fingerprintSetup(identifier: string, savedFor: string) {
+  return {
+    kv: { biometric_enabled: 'true' },
+    fakes: ['secure' as const],
+    secure: { bio_id: identifier, bio_pw: 'Demo@1234', bio_url: savedFor },
+    biometric: { available: true, answer: 'match' as const },
+  };
+}
+
+test('fingerprint sign-in of a two-factor account asks for the code and keeps the stored sign-in', async ({
+  page,
+  demo,
+}) => {
+  const login = await new LoginPage(page).open(demo.url, fingerprintSetup('demo2fa', demo.url));
+  await page.getByRole('button', { name: 'Sign in with fingerprint' }).click();
+  await expect(login.error).toHaveText('Enter the 6-digit code from your authenticator app.');
+  await expect(page.getByRole('button', { name: 'Sign in with fingerprint' })).toBeVisible();
+
+  await login.code.fill('123456');
+  await login.code.press('Enter');
+  await expectDashboard(page);
+  expect(await page.evaluate(() => window.__korvane?.fakes.secure.data.get('bio_pw'))).toBe('Demo@1234');
+});
+
+test('a fingerprint sign-in stored for another server is removed and sends nothing', async ({
+  page,
+  demo,
+}) => {
+  const second = await createDemoServer({ port: 0 });
+  try {
+    const other = new DemoBackend(second.url);
+    // The setting names another server than the one the sign-in was saved for.
+    await new LoginPage(page).open(second.url, fingerprintSetup('demo', demo.url));
+    await page.getByRole('button', { name: 'Sign in with fingerprint' }).click();
+    await expect(page.getByText('Server changed — set up fingerprint sign-in again')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in with fingerprint' })).toHaveCount(0);
+    expect((await demo.log()).filter((r) => r.path.endsWith('/auth/login'))).toEqual([]);
+    expect((await other.log()).filter((r) => r.path.endsWith('/auth/login'))).toEqual([]);
+  } finally {
+    await second.close();
+  }
+});
+
+test('saving another server in the server dialog removes the stored fingerprint sign-in', async ({
+  page,
+  demo,
+}) => {
+  await new LoginPage(page).open(demo.url, fingerprintSetup('demo', demo.url));
+  await page.getByRole('button', { name: 'Sign in with fingerprint' }).waitFor();
+  await page.getByRole('button', { name: 'Server settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Backend server' });
+  await dialog.getByLabel('Backend URL').fill('http://127.0.0.1:9');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    page.getByText('Backend set to http://127.0.0.1:9. Server changed — set up fingerprint sign-in again'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign in with fingerprint' })).toHaveCount(0);
+  const left = await page.evaluate(() =>
+    [...(window.__korvane?.fakes.secure.data.keys() ?? [])].filter((k) => k.startsWith('bio_')),
+  );
+  expect(left).toEqual([]);
+  expect((await demo.log()).filter((r) => r.path.endsWith('/auth/login'))).toEqual([]);
+});

@@ -14,7 +14,7 @@ export class LoginPage {
     this.identifier = page.getByLabel('Email or User ID');
     this.password = page.getByLabel('Password', { exact: true });
     this.code = page.getByLabel('2FA code');
-    this.signIn = page.getByRole('button', { name: 'Sign In' });
+    this.signIn = page.getByRole('button', { name: 'Sign In', exact: true });
     this.error = page.getByTestId('login-error');
   }
 

@@ -45,10 +45,29 @@ export class AppConfig {
     this.updateBaseUrl = clean(update ?? DEFAULT_UPDATE_URL);
   }
 
+  private backendListeners = new Set<(url: string) => Promise<void> | void>();
+
+  /**
+   * Called, and awaited by `setBackendUrl`, after every change to another backend address
+   * (saving the same address again is no change). Returns the unsubscribe.
+   */
+  onBackendUrlChange(listener: (url: string) => Promise<void> | void): () => void {
+    this.backendListeners.add(listener);
+    return () => this.backendListeners.delete(listener);
+  }
+
   /** Takes effect at once, before the write; a blank value is kept blank (no default). */
   async setBackendUrl(url: string): Promise<void> {
+    const before = this.backendUrl;
     this.backendUrl = clean(url);
-    await platform().kv.setString(BACKEND_KEY, this.backendUrl);
+    try {
+      await platform().kv.setString(BACKEND_KEY, this.backendUrl);
+    } finally {
+      // The new address is in use even when keeping it failed, so its listeners run either way.
+      if (this.backendUrl !== before) {
+        for (const l of [...this.backendListeners]) await l(this.backendUrl);
+      }
+    }
   }
 
   /** A blank value falls back to the default web host. */

@@ -28,7 +28,7 @@ const rows: ContractRow[] = [
     path: '/auth/login',
     body: { identifier: 'asha@example.in', password: 'pw', totp_code: null },
     bearer: false,
-    result: 'object',
+    result: 'session',
   },
   {
     name: 'googleIdTokenLogin',
@@ -37,7 +37,7 @@ const rows: ContractRow[] = [
     path: '/auth/google/id-token',
     body: { id_token: 'gid-1' },
     bearer: false,
-    result: 'object',
+    result: 'session',
   },
   {
     name: 'googleLogin2fa',
@@ -46,7 +46,7 @@ const rows: ContractRow[] = [
     path: '/auth/google/2fa',
     body: { pending_token: 'pend-1', totp_code: '123456' },
     bearer: false,
-    result: 'object',
+    result: 'session',
   },
   {
     name: 'googleStatus',
@@ -297,6 +297,8 @@ describe('the session-creating calls', () => {
     expect(refused.err).toBeInstanceOf(ApiException);
     const garbled = await exchange(call, answer(200, '<html>proxy error</html>'));
     expect(garbled.err).toBeInstanceOf(TypeError);
+    const tokenless = await exchange(call, answer(200, { user: { user_id: 'intruder', roles: ['admin'] } }));
+    expect(tokenless.err).toMatchObject({ message: 'The server returned no session', statusCode: 200 });
     expect(device.secure.data.get('access_token')).toBe('tok-old');
     expect(authStore.userId).toBe('old');
   });

@@ -1,4 +1,5 @@
 import { authStore } from '@/core/session/authStore';
+import { ApiException } from './apiException';
 import { asMap, del, get, list, post, put, seg, type JsonMap } from './frame';
 
 /** A server id as the backend hands it out (number, UUID or login id). */
@@ -14,9 +15,18 @@ export interface ProfileUpdate {
 
 const given = (v: unknown): boolean => v !== null && v !== undefined;
 
-/** A sign-in answer becomes the stored session before the caller sees it; failures store nothing. */
+/** What a sign-in answered with 2xx but without an access token is reported as. */
+export const NO_SESSION = 'The server returned no session';
+
+/**
+ * A sign-in answer becomes the stored session before the caller sees it; failures store nothing.
+ * A 2xx answer without a token is a failed sign-in: storing its user would show a signed-in app
+ * whose every call is then refused.
+ */
 async function signIn(path: string, body: JsonMap): Promise<JsonMap> {
   const session = asMap(await post(path, { auth: false, body }));
+  const token = session['access_token'];
+  if (typeof token !== 'string' || token.trim() === '') throw new ApiException(NO_SESSION, 200);
   await authStore.setSession(session);
   return session;
 }

@@ -20,6 +20,8 @@ export type RowResult =
    * empty object, never a failure; a failed answer still raises.
    */
   | 'accepted'
+  /** A sign-in: an object carrying an access token; an object without one is a failed sign-in. */
+  | 'session'
   /** The objects of a top-level list; any other shape gives []. */
   | 'list'
   /** The objects of the list under this key; a missing list gives []. */
@@ -61,6 +63,7 @@ const TOKEN = 'tok-held';
 const BACKEND = 'https://backend.test';
 
 const OBJECT = { id: 7, nested: { a: [1, 2] } };
+const SESSION = { access_token: 'tok-new', user: { id: 7 }, nested: { a: [1, 2] } };
 const MIXED = [{ id: 1 }, 3, 'x', null, { id: 2 }];
 const MIXED_OBJECTS = [{ id: 1 }, { id: 2 }];
 const HTML = '<html><body>{"not": "json"}</body></html>';
@@ -133,6 +136,7 @@ function goodAnswer(r: RowResult): HttpAnswer {
   if (r === 'list') return answer(200, structuredClone(MIXED));
   if (r === 'nothing') return answer(204, '');
   if (r === 'text') return answer(200, HTML, { 'content-type': 'text/html' });
+  if (r === 'session') return answer(200, structuredClone(SESSION));
   // A neighbouring list must not be read in place of the one named.
   if (typeof r === 'object' && 'under' in r)
     return answer(200, { [r.under]: structuredClone(MIXED), other: [{ id: 9 }] });
@@ -162,6 +166,17 @@ export async function checkRow(row: ContractRow): Promise<void> {
   if (r === 'object' || r === 'accepted' || fallback) {
     expect(out).toEqual(OBJECT);
     expect(out).not.toBe(reply.body);
+  } else if (r === 'session') {
+    expect(out).toEqual(SESSION);
+    expect(out).not.toBe(reply.body);
+    for (const token of [undefined, null, '', '  ', 42]) {
+      const tokenless = await exchange(
+        () => row.call(PLAIN_ID),
+        answer(200, { ...OBJECT, ...(token === undefined ? {} : { access_token: token }) }),
+      );
+      expect(tokenless.err).toBeInstanceOf(ApiException);
+      expect(tokenless.err).toMatchObject({ message: 'The server returned no session' });
+    }
   } else if (r === 'nothing') {
     expect(out).toBeUndefined();
     expect((await exchange(() => row.call(PLAIN_ID), answer(200, OBJECT))).out).toBeUndefined();
@@ -178,7 +193,7 @@ export async function checkRow(row: ContractRow): Promise<void> {
       expect(queued.err).toBeUndefined();
       expect(queued.out).toEqual({});
     }
-  } else if (r === 'object' || fallback) {
+  } else if (r === 'object' || r === 'session' || fallback) {
     const wrong = await exchange(() => row.call(PLAIN_ID), answer(200, [OBJECT]));
     if (fallback) expect(wrong.out).toEqual(fallback);
     else expect(wrong.err).toBeInstanceOf(TypeError);

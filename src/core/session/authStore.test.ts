@@ -1,6 +1,8 @@
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { AuthStore, type JsonMap } from './authStore';
+import { appConfig } from '@/core/config';
+import { feedbackState } from '@/ui/feedback/feedbackStore';
+import { AuthStore, authStore, SERVER_CHANGED, type JsonMap } from './authStore';
 
 let p: MemoryPlatform;
 let store: AuthStore;
@@ -171,7 +173,11 @@ describe('setUser, clear and toggleTheme', () => {
     expect(p.kv.data.has('user_json')).toBe(false);
     expect([store.themeMode, store.biometricEnabled]).toEqual(['light', true]);
     expect(p.kv.data.get('theme')).toBe('light');
-    expect(await store.readBiometricCreds()).toEqual({ identifier: 'ravi', password: 'pw' });
+    expect(await store.readBiometricCreds()).toEqual({
+      identifier: 'ravi',
+      password: 'pw',
+      backendUrl: null,
+    });
     expect(notified).toBe(1);
   });
 
@@ -211,8 +217,17 @@ describe('setUser, clear and toggleTheme', () => {
 
 describe('fingerprint sign-in', () => {
   it('enable stores the pair and the flag; disable removes both', async () => {
-    await store.enableBiometric('ravi@korvane.in', 's3cret');
-    expect(Object.fromEntries(p.secure.data)).toEqual({ bio_id: 'ravi@korvane.in', bio_pw: 's3cret' });
+    await store.enableBiometric('ravi@korvane.in', 's3cret', 'https://api.korvane.in');
+    expect(Object.fromEntries(p.secure.data)).toEqual({
+      bio_id: 'ravi@korvane.in',
+      bio_pw: 's3cret',
+      bio_url: 'https://api.korvane.in',
+    });
+    expect(await store.readBiometricCreds()).toEqual({
+      identifier: 'ravi@korvane.in',
+      password: 's3cret',
+      backendUrl: 'https://api.korvane.in',
+    });
     expect([store.biometricEnabled, p.kv.data.get('biometric_enabled')]).toEqual([true, 'true']);
 
     await store.disableBiometric();
@@ -236,14 +251,14 @@ describe('fingerprint sign-in', () => {
     ['the flag write', (p: MemoryPlatform) => p.kv.failOn('setBool', new Error('keystore busy'))],
   ])('enable leaves the flag off when %s fails', async (_label, breakIt) => {
     breakIt(p);
-    await expect(store.enableBiometric('ravi', 'pw')).rejects.toThrow('keystore busy');
+    await expect(store.enableBiometric('ravi', 'pw', 'https://a.in')).rejects.toThrow('keystore busy');
     expect(store.biometricEnabled).toBe(false);
     expect(p.kv.data.has('biometric_enabled')).toBe(false);
     expect(notified).toBe(0);
   });
 
   it('disable leaves the flag on when a step fails', async () => {
-    await store.enableBiometric('ravi', 'pw');
+    await store.enableBiometric('ravi', 'pw', 'https://a.in');
     p.kv.failOn('setBool');
     await expect(store.disableBiometric()).rejects.toThrow();
     expect(store.biometricEnabled).toBe(true);
@@ -251,8 +266,13 @@ describe('fingerprint sign-in', () => {
 
   it.each([
     [
+      { bio_id: 'ravi', bio_pw: 'pw', bio_url: 'https://a.in' },
+      { identifier: 'ravi', password: 'pw', backendUrl: 'https://a.in' },
+    ],
+    // Saved before the pair remembered its server: bound to none, so sent nowhere.
+    [
       { bio_id: 'ravi', bio_pw: 'pw' },
-      { identifier: 'ravi', password: 'pw' },
+      { identifier: 'ravi', password: 'pw', backendUrl: null },
     ],
     [{ bio_id: 'ravi' }, null],
     [{ bio_pw: 'pw' }, null],
@@ -274,7 +294,7 @@ describe('fingerprint sign-in', () => {
       await vi.advanceTimersByTimeAsync(149);
       expect(result).toBe('pending');
       await vi.advanceTimersByTimeAsync(1);
-      expect(result).toEqual({ identifier: 'ravi', password: 'pw' });
+      expect(result).toEqual({ identifier: 'ravi', password: 'pw', backendUrl: null });
       expect(notified).toBe(0);
     });
 
@@ -285,6 +305,45 @@ describe('fingerprint sign-in', () => {
       await vi.advanceTimersByTimeAsync(150);
       await pending;
     });
+  });
+});
+
+describe('a change of server', () => {
+  const saved = appConfig.backendUrl;
+  beforeEach(async () => {
+    appConfig.backendUrl = 'https://api.korvane.in';
+    await authStore.enableBiometric('ravi', 'pw', 'https://api.korvane.in');
+  });
+  afterEach(() => {
+    appConfig.backendUrl = saved;
+    authStore.biometricEnabled = false;
+  });
+
+  it.each(['https://evil.example', '', 'https://api.korvane.in.evil.example'])(
+    'to %j removes the stored fingerprint sign-in and says so',
+    async (url) => {
+      await appConfig.setBackendUrl(url);
+      expect([...p.secure.data.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+      expect(authStore.biometricEnabled).toBe(false);
+      expect(p.kv.data.get('biometric_enabled')).toBe('false');
+      expect(feedbackState().toast?.message).toBe(SERVER_CHANGED);
+    },
+  );
+
+  it('removes it even when keeping the new address fails', async () => {
+    p.kv.failOn('setString', new Error('disk full'));
+    await expect(appConfig.setBackendUrl('https://evil.example')).rejects.toThrow('disk full');
+    expect(p.secure.data.has('bio_pw')).toBe(false);
+  });
+
+  it('saving the same address again keeps it', async () => {
+    await appConfig.setBackendUrl(' https://api.korvane.in/ ');
+    expect(await authStore.readBiometricCreds()).toEqual({
+      identifier: 'ravi',
+      password: 'pw',
+      backendUrl: 'https://api.korvane.in',
+    });
+    expect(authStore.biometricEnabled).toBe(true);
   });
 });
 

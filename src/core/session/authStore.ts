@@ -1,5 +1,7 @@
 import { jsonText } from '@/core/api/jsonText';
+import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
+import { toast } from '@/ui/feedback/feedbackStore';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -9,6 +11,18 @@ const K_USER = 'user_json';
 const S_TOKEN = 'access_token';
 const S_BIO_ID = 'bio_id';
 const S_BIO_PW = 'bio_pw';
+/** The backend the stored pair was saved for: the only server it is ever sent to. */
+const S_BIO_URL = 'bio_url';
+
+/** Shown when a change of server removed the stored fingerprint sign-in. */
+export const SERVER_CHANGED = 'Server changed — set up fingerprint sign-in again';
+
+/** A stored fingerprint sign-in and the backend address it belongs to (null: saved without one). */
+export interface BiometricCreds {
+  identifier: string;
+  password: string;
+  backendUrl: string | null;
+}
 
 function isJsonMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -127,8 +141,10 @@ export class AuthStore {
     }
   }
 
-  async enableBiometric(identifier: string, password: string): Promise<void> {
+  /** Stores the pair for the fingerprint, bound to `backendUrl`, the server that accepted it. */
+  async enableBiometric(identifier: string, password: string, backendUrl: string): Promise<void> {
     const { kv, secure } = platform();
+    await secure.write(S_BIO_URL, backendUrl);
     await secure.write(S_BIO_ID, identifier);
     await secure.write(S_BIO_PW, password);
     await kv.setBool(K_BIO, true);
@@ -140,18 +156,30 @@ export class AuthStore {
     const { kv, secure } = platform();
     await secure.delete(S_BIO_ID);
     await secure.delete(S_BIO_PW);
+    await secure.delete(S_BIO_URL);
     await kv.setBool(K_BIO, false);
     this.biometricEnabled = false;
     this.notify();
   }
 
+  /**
+   * After a change of server: the stored pair must never reach the new address, so it goes,
+   * and the member is told when there was one.
+   */
+  async forgetBiometricForServerChange(): Promise<void> {
+    const had = this.biometricEnabled;
+    await this.disableBiometric();
+    if (had) toast(SERVER_CHANGED, { error: true });
+  }
+
   /** The stored pair, or null when either half is missing; one retry after 150 ms on a read failure. */
-  async readBiometricCreds(): Promise<{ identifier: string; password: string } | null> {
-    const read = async () => {
+  async readBiometricCreds(): Promise<BiometricCreds | null> {
+    const read = async (): Promise<BiometricCreds | null> => {
       const { secure } = platform();
       const identifier = await secure.read(S_BIO_ID);
       const password = await secure.read(S_BIO_PW);
-      return identifier !== null && password !== null ? { identifier, password } : null;
+      if (identifier === null || password === null) return null;
+      return { identifier, password, backendUrl: await secure.read(S_BIO_URL) };
     };
     try {
       return await read();
@@ -197,3 +225,5 @@ export class AuthStore {
 }
 
 export const authStore = AuthStore.instance;
+
+appConfig.onBackendUrlChange(() => authStore.forgetBiometricForServerChange());

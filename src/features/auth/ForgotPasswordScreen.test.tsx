@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { answer, recordingTransport } from '@/core/api/testing';
 import { renderWithProviders } from '@/test/render';
@@ -122,4 +122,16 @@ it('keeps what was typed on a tab while another is looked at', async () => {
   await enter(await onTab('Resend'), 'Email or User ID', 'asha_v');
   await onTab('Verify');
   expect(within(await onTab('Resend')).getByLabelText('Email or User ID')).toHaveValue('asha_v');
+});
+
+it('a quick second press sends the request once', async () => {
+  open();
+  const button = screen.getByRole('button', { name: 'Send reset link' });
+  // Both presses land before the spinner is drawn over the button.
+  act(() => {
+    button.click();
+    button.click();
+  });
+  expect(await screen.findByText('If the account exists, a reset link was sent.')).toBeInTheDocument();
+  expect(net.requests.filter((r) => r.path === '/auth/forgot-password')).toHaveLength(1);
 });

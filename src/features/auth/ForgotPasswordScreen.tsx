@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -34,9 +34,18 @@ function Field(props: { label: string; value: string; onChange: (v: string) => v
   );
 }
 
-function Action({ label, onClick }: { label: string; onClick: () => void }) {
+/** A button whose action runs once at a time: a quick second press lands before the spinner shows. */
+function Action({ label, onClick }: { label: string; onClick: () => Promise<unknown> | undefined }) {
+  const running = useRef(false);
+  const press = () => {
+    if (running.current) return;
+    const pending = onClick();
+    if (!pending) return;
+    running.current = true;
+    void pending.finally(() => (running.current = false));
+  };
   return (
-    <Button variant="contained" fullWidth onClick={onClick} sx={{ height: 46 }}>
+    <Button variant="contained" fullWidth onClick={press} sx={{ height: 46 }}>
       {label}
     </Button>
   );
@@ -54,9 +63,9 @@ function ResetTab() {
     const problem = Validators.password(newPassword);
     if (problem !== null) {
       toast(problem, { error: true });
-      return;
+      return undefined;
     }
-    void runAction(() => api.resetPassword(token.trim(), newPassword), {
+    return runAction(() => api.resetPassword(token.trim(), newPassword), {
       success: 'Password reset. You can log in now.',
       isMounted,
     });
@@ -70,7 +79,7 @@ function ResetTab() {
         <Action
           label="Send reset link"
           onClick={() =>
-            void runAction(() => api.forgotPassword(identifier.trim()), {
+            runAction(() => api.forgotPassword(identifier.trim()), {
               success: 'If the account exists, a reset link was sent.',
               isMounted,
             })
@@ -96,7 +105,7 @@ function ResendTab() {
       <Action
         label="Send verification email"
         onClick={() =>
-          void runAction(() => api.resendVerification(identifier.trim()), {
+          runAction(() => api.resendVerification(identifier.trim()), {
             success: 'Verification email sent! Check your inbox.',
             isMounted,
           })
@@ -116,7 +125,7 @@ function VerifyTab() {
       <Action
         label="Verify email"
         onClick={() =>
-          void runAction(() => api.verifyEmail(token.trim()), {
+          runAction(() => api.verifyEmail(token.trim()), {
             success: 'Email verified! You can log in now.',
             isMounted,
           })

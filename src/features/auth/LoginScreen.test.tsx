@@ -39,8 +39,8 @@ interface Setup {
   replies?: Record<string, Reply>;
   /** Whether the fingerprint sensor is usable. */
   sensor?: boolean;
-  /** Whether fingerprint sign-in was set up earlier (with this stored pair). */
-  stored?: { identifier: string; password: string };
+  /** Whether fingerprint sign-in was set up earlier (with this stored pair, for this server). */
+  stored?: { identifier: string; password: string; backendUrl?: string | null };
 }
 
 async function open({ replies = {}, sensor = false, stored }: Setup = {}) {
@@ -49,6 +49,8 @@ async function open({ replies = {}, sensor = false, stored }: Setup = {}) {
     authStore.biometricEnabled = true;
     platform.secure.data.set('bio_id', stored.identifier);
     platform.secure.data.set('bio_pw', stored.password);
+    const url = stored.backendUrl === undefined ? 'https://api.test' : stored.backendUrl;
+    if (url !== null) platform.secure.data.set('bio_url', url);
   }
   vi.spyOn(biometric, 'isAvailable').mockResolvedValue(sensor);
   net = fakeBackend(replies);
@@ -207,7 +209,7 @@ describe('fingerprint offer after a password sign-in', () => {
     expect(await screen.findByText(toastText)).toBeInTheDocument();
     expect(auth).toHaveBeenCalledWith('Confirm to enable fingerprint login');
     await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
-    const stored = prompt ? { bio_id: 'demo', bio_pw: ' pw ' } : {};
+    const stored = prompt ? { bio_id: 'demo', bio_pw: ' pw ', bio_url: 'https://api.test' } : {};
     expect(Object.fromEntries([...platform.secure.data].filter(([k]) => k.startsWith('bio_')))).toEqual(
       stored,
     );
@@ -325,6 +327,59 @@ describe('fingerprint sign-in', () => {
     expect(authStore.biometricEnabled).toBe(kept);
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
     expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['another server', 'https://old.example.in'],
+    ['no server (saved before pairs remembered theirs)', null],
+  ])('a pair saved for %s is removed and sent nowhere', async (_, backendUrl) => {
+    await open({ sensor: true, stored: { ...stored, backendUrl } });
+    vi.spyOn(biometric, 'authenticate').mockResolvedValue(true);
+    await userEvent.click(button()!);
+    expect(await screen.findByText('Server changed — set up fingerprint sign-in again')).toBeInTheDocument();
+    expect(requestsTo('/auth/login')).toEqual([]);
+    expect([...platform.secure.data.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+    expect(button()).toBeNull();
+  });
+
+  describe('of a two-factor account', () => {
+    it('asks for the code, keeps the stored sign-in and sends the code with the next fingerprint', async () => {
+      const refusals = ['2FA_REQUIRED', 'Invalid 2FA code'];
+      await open({
+        sensor: true,
+        stored,
+        replies: {
+          '/auth/login': () => {
+            const detail = refusals.shift();
+            return detail ? answer(401, { detail }) : answer(200, SESSION);
+          },
+        },
+      });
+      const auth = vi.spyOn(biometric, 'authenticate').mockResolvedValue(true);
+      await userEvent.click(button()!);
+      await waitFor(() =>
+        expect(errorLine()).toHaveTextContent('Enter the 6-digit code from your authenticator app.'),
+      );
+      expect(platform.secure.data.get('bio_pw')).toBe(stored.password);
+      expect(authStore.biometricEnabled).toBe(true);
+
+      // The code field's submit key repeats the fingerprint sign-in, with a new prompt.
+      await userEvent.type(screen.getByLabelText('2FA code'), '000000{Enter}');
+      await waitFor(() => expect(errorLine()).toHaveTextContent('Invalid 2FA code — try again.'));
+      expect(button()).not.toBeNull();
+
+      await userEvent.clear(screen.getByLabelText('2FA code'));
+      await userEvent.type(screen.getByLabelText('2FA code'), ' 123456 ');
+      await userEvent.click(button()!);
+      await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
+      expect(requestsTo('/auth/login').map((r) => r.body)).toEqual([
+        { ...stored, totp_code: null },
+        { ...stored, totp_code: '000000' },
+        { ...stored, totp_code: '123456' },
+      ]);
+      expect(auth).toHaveBeenCalledTimes(3);
+      expect(platform.secure.data.has('bio_pw')).toBe(true);
+    });
   });
 
   it('a refused prompt shows its reason and sends nothing', async () => {
@@ -493,6 +548,127 @@ describe('Google sign-in', () => {
   });
 });
 
+describe('a sign-in answered without an access token', () => {
+  const tokenless = answer(200, { token_type: 'bearer', user: { user_id: 'demo', roles: ['admin'] } });
+  const noSession = 'The server returned no session';
+
+  afterEach(() => {
+    expect(authStore.isAuthenticated).toBe(false);
+    expect(authStore.isAdmin).toBe(false);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('by password fails', async () => {
+    await open({ replies: { '/auth/login': tokenless } });
+    await signIn('demo', 'pw');
+    await waitFor(() => expect(errorLine()).toHaveTextContent(noSession));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  });
+
+  it('by fingerprint fails and keeps the stored sign-in', async () => {
+    await open({
+      sensor: true,
+      stored: { identifier: 'demo', password: 'pw' },
+      replies: { '/auth/login': tokenless },
+    });
+    vi.spyOn(biometric, 'authenticate').mockResolvedValue(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in with fingerprint' }));
+    await waitFor(() => expect(errorLine()).toHaveTextContent(noSession));
+    expect(platform.secure.data.has('bio_pw')).toBe(true);
+  });
+
+  it('by Google fails', async () => {
+    await open({ replies: { '/auth/google/status': GOOGLE_ON, '/auth/google/id-token': tokenless } });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    await waitFor(() => expect(errorLine()).toHaveTextContent(noSession));
+  });
+
+  it('by Google with a code fails inside the code dialog', async () => {
+    await open({
+      replies: {
+        '/auth/google/status': GOOGLE_ON,
+        '/auth/google/id-token': answer(401, { detail: { code: '2FA_REQUIRED', pending_token: 'p' } }),
+        '/auth/google/2fa': tokenless,
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Two-factor authentication' });
+    await userEvent.type(within(dialog).getByLabelText('2FA code'), '123456');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Verify' }));
+    expect(await within(dialog).findByText(noSession)).toBeInTheDocument();
+  });
+});
+
+describe('one sign-in at a time', () => {
+  /** A reply that waits until `release` is called. */
+  function held(reply: HttpAnswer) {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    return { reply: async () => (await gate, reply), release: () => release() };
+  }
+
+  it('a quick second Enter sends no second sign-in', async () => {
+    const login = held(answer(200, SESSION));
+    await open({ replies: { '/auth/login': login.reply } });
+    await userEvent.type(screen.getByLabelText('Email or User ID'), 'demo');
+    const pw = screen.getByLabelText('Password');
+    await userEvent.type(pw, 'pw');
+    // Both presses land before React has drawn the busy state.
+    act(() => {
+      pw.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      pw.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    login.release();
+    await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
+    expect(requestsTo('/auth/login')).toHaveLength(1);
+  });
+
+  it('a second tap during the fingerprint prompt, or "Sign In", starts nothing', async () => {
+    await open({
+      sensor: true,
+      stored: { identifier: 'demo', password: 'pw' },
+      replies: { '/auth/login': answer(200, SESSION) },
+    });
+    let match = (_: boolean) => undefined as void;
+    const auth = vi
+      .spyOn(biometric, 'authenticate')
+      .mockImplementation(() => new Promise<boolean>((r) => (match = r)));
+    const fingerprint = screen.getByRole('button', { name: 'Sign in with fingerprint' });
+    await userEvent.click(fingerprint);
+    await userEvent.click(fingerprint);
+    await userEvent.type(screen.getByLabelText('Email or User ID'), 'other');
+    await userEvent.type(screen.getByLabelText('Password'), 'pw{Enter}');
+    expect(auth).toHaveBeenCalledTimes(1);
+    await act(async () => match(true));
+    await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
+    expect(requestsTo('/auth/login').map((r) => (r.body as { identifier: string }).identifier)).toEqual([
+      'demo',
+    ]);
+  });
+
+  it('a double press of the Google code dialog\'s "Verify" sends the code once', async () => {
+    const twofa = held(answer(200, SESSION));
+    await open({
+      replies: {
+        '/auth/google/status': GOOGLE_ON,
+        '/auth/google/id-token': answer(401, { detail: { code: '2FA_REQUIRED', pending_token: 'p' } }),
+        '/auth/google/2fa': twofa.reply,
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Two-factor authentication' });
+    await userEvent.type(within(dialog).getByLabelText('2FA code'), '123456');
+    const verify = within(dialog).getByRole('button', { name: 'Verify' });
+    act(() => {
+      verify.click();
+      verify.click();
+    });
+    twofa.release();
+    await waitFor(() => expect(nav.calls).toEqual([['resetTo', '/dashboard']]));
+    expect(requestsTo('/auth/google/2fa')).toHaveLength(1);
+  });
+});
+
 describe('server settings', () => {
   async function openDialog() {
     await open();
@@ -510,6 +686,30 @@ describe('server settings', () => {
     expect(await screen.findByText('Backend set to http://x/api')).toBeInTheDocument();
     expect(platform.kv.data.get('backend_url')).toBe('http://x/api');
     expect(appConfig.backendUrl).toBe('http://x/api');
+  });
+
+  it('a new address removes the stored fingerprint sign-in and says so; the same one keeps it', async () => {
+    await open({ sensor: true, stored: { identifier: 'demo', password: 'pw' } });
+    const save = async (url: string) => {
+      await userEvent.click(screen.getByRole('button', { name: 'Server settings' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Backend server' });
+      await userEvent.clear(within(dialog).getByLabelText('Backend URL'));
+      await userEvent.type(within(dialog).getByLabelText('Backend URL'), url);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    };
+    await save('https://api.test/');
+    expect(await screen.findByText('Backend set to https://api.test')).toBeInTheDocument();
+    expect(platform.secure.data.get('bio_pw')).toBe('pw');
+
+    await save('https://evil.example');
+    expect(
+      await screen.findByText(
+        'Backend set to https://evil.example. Server changed — set up fingerprint sign-in again',
+      ),
+    ).toBeInTheDocument();
+    expect([...platform.secure.data.keys()].filter((k) => k.startsWith('bio_'))).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Sign in with fingerprint' })).toBeNull();
+    expect(requestsTo('/auth/login')).toEqual([]);
   });
 
   it('"Cancel" changes nothing', async () => {

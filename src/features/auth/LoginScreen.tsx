@@ -22,11 +22,13 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { korvaneLogoUrl } from '@/assets';
 import { api, type JsonMap } from '@/core/api';
 import { ApiException, errorText } from '@/core/api/apiException';
+import { NO_SESSION } from '@/core/api/auth';
 import { jsonText } from '@/core/api/jsonText';
 import { appConfig } from '@/core/config';
 import { biometric } from '@/core/lock/biometric';
 import { navigatorKey } from '@/core/navigation';
-import { authStore } from '@/core/session/authStore';
+import { authStore, SERVER_CHANGED, type BiometricCreds } from '@/core/session/authStore';
+import { useAuth } from '@/core/session/useAuth';
 import { platform } from '@/platform';
 import { toast } from '@/ui/feedback/feedbackStore';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
@@ -70,6 +72,7 @@ function GoogleG() {
 /** Sign-in by password (with an authenticator code when asked), Google or the stored fingerprint sign-in. */
 export function LoginScreen() {
   const isMounted = useIsMounted();
+  const auth = useAuth();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -82,6 +85,35 @@ export function LoginScreen() {
   const [googleShown, setGoogleShown] = useState(false);
   const [googleClientId, setGoogleClientId] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
+  // One sign-in at a time, from its first step (a fingerprint prompt, the Google chooser) to its
+  // end: `busy` is React state and lags a quick second press by a render.
+  const signingIn = useRef(false);
+  // Which way the shown code field belongs to: its submit key repeats that way with the code.
+  const codeFor = useRef<'password' | 'fingerprint'>('password');
+
+  const exclusive = async (run: () => Promise<void>) => {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      await run();
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  /** Asks for the authenticator code, or for it again, when the failure says so; false otherwise. */
+  const askForCode = (msg: string, way: 'password' | 'fingerprint'): boolean => {
+    if (msg === '2FA_REQUIRED') {
+      setError('Enter the 6-digit code from your authenticator app.');
+    } else if (msg.includes('2FA')) {
+      setError('Invalid 2FA code — try again.');
+    } else {
+      return false;
+    }
+    codeFor.current = way;
+    setCodeShown(true);
+    return true;
+  };
 
   useEffect(() => {
     let live = true;
@@ -100,13 +132,13 @@ export function LoginScreen() {
     };
   }, []);
 
-  const maybeOfferBiometric = async (id: string, pw: string) => {
+  const maybeOfferBiometric = async (id: string, pw: string, backendUrl: string) => {
     if (authStore.biometricEnabled) return;
     if (!(await biometric.isAvailable()) || !isMounted()) return;
     if (!(await askEnableFingerprint())) return;
     if (await biometric.authenticate('Confirm to enable fingerprint login')) {
       try {
-        await authStore.enableBiometric(id, pw);
+        await authStore.enableBiometric(id, pw, backendUrl);
       } catch {
         // The sign-in itself worked; only storing it for the fingerprint failed.
         toast('Could not enable fingerprint login', { error: true });
@@ -118,79 +150,92 @@ export function LoginScreen() {
     }
   };
 
-  const login = async () => {
-    if (busy) return;
-    const id = identifier.trim();
-    const pw = password;
-    if (id === '' || pw === '') {
-      setError('Enter your Email/User ID and password');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    setResendShown(false);
-    const totp = code.trim();
-    try {
-      await api.login(id, pw, { totpCode: totp === '' ? null : totp });
-      await maybeOfferBiometric(id, pw);
-      if (isMounted()) openDashboard();
-    } catch (e) {
-      if (!isMounted()) return;
-      const msg = errorText(e);
-      setBusy(false);
-      if (msg === '2FA_REQUIRED') {
-        setCodeShown(true);
-        setError('Enter the 6-digit code from your authenticator app.');
-      } else if (msg.includes('2FA')) {
-        setCodeShown(true);
-        setError('Invalid 2FA code — try again.');
-      } else {
-        const lower = msg.toLowerCase();
-        setError(msg);
-        setResendShown(lower.includes('verif') || lower.includes('email'));
+  const login = () =>
+    exclusive(async () => {
+      const id = identifier.trim();
+      const pw = password;
+      if (id === '' || pw === '') {
+        setError('Enter your Email/User ID and password');
+        return;
       }
-    }
-  };
-
-  const biometricLogin = async () => {
-    if (!(await biometric.authenticate('Sign in to Korvane'))) {
-      if (biometric.lastError) toast(biometric.lastError, { error: true });
-      return;
-    }
-    let creds: { identifier: string; password: string } | null;
-    try {
-      creds = await authStore.readBiometricCreds();
-    } catch {
-      toast('Could not read saved sign-in — please try the fingerprint again.', { error: true });
-      return;
-    }
-    if (!creds) {
-      toast('No saved credentials. Log in with your password once.', { error: true });
-      return;
-    }
-    if (!isMounted()) return;
-    setBusy(true);
-    try {
-      await api.login(creds.identifier, creds.password);
-      if (isMounted()) openDashboard();
-    } catch (e) {
-      const refused = e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
-      // The stored pair is useless once the server refuses it, whether or not the screen is still here.
-      if (refused) await authStore.disableBiometric().catch(() => undefined);
-      if (!isMounted()) return;
-      setBusy(false);
-      if (refused) {
-        setFingerprintShown(false);
-        setError('Saved sign-in is no longer valid — please log in with your password.');
-      } else if (e instanceof ApiException) {
-        setError('Could not reach the server. Check your connection and try the fingerprint again.');
-      } else {
-        setError('Network error — please try the fingerprint again.');
+      setBusy(true);
+      setError(null);
+      setResendShown(false);
+      const totp = code.trim();
+      const backendUrl = appConfig.backendUrl;
+      try {
+        await api.login(id, pw, { totpCode: totp === '' ? null : totp });
+        await maybeOfferBiometric(id, pw, backendUrl);
+        if (isMounted()) openDashboard();
+      } catch (e) {
+        if (!isMounted()) return;
+        const msg = errorText(e);
+        setBusy(false);
+        if (!askForCode(msg, 'password')) {
+          const lower = msg.toLowerCase();
+          setError(msg);
+          setResendShown(lower.includes('verif') || lower.includes('email'));
+        }
       }
-    }
-  };
+    });
 
-  const googleSignIn = async () => {
+  const biometricLogin = () =>
+    exclusive(async () => {
+      if (!(await biometric.authenticate('Sign in to Korvane'))) {
+        if (biometric.lastError) toast(biometric.lastError, { error: true });
+        return;
+      }
+      let creds: BiometricCreds | null;
+      try {
+        creds = await authStore.readBiometricCreds();
+      } catch {
+        toast('Could not read saved sign-in — please try the fingerprint again.', { error: true });
+        return;
+      }
+      if (!creds) {
+        toast('No saved credentials. Log in with your password once.', { error: true });
+        return;
+      }
+      // The pair goes only to the server it was saved for; the server setting needs no sign-in.
+      if (creds.backendUrl !== appConfig.backendUrl) {
+        await authStore.disableBiometric().catch(() => undefined);
+        toast(SERVER_CHANGED, { error: true });
+        return;
+      }
+      if (!isMounted()) return;
+      setBusy(true);
+      const totp = codeShown ? code.trim() : '';
+      try {
+        await api.login(creds.identifier, creds.password, { totpCode: totp === '' ? null : totp });
+        if (isMounted()) openDashboard();
+      } catch (e) {
+        const msg = errorText(e);
+        const needsCode = e instanceof ApiException && (msg === '2FA_REQUIRED' || msg.includes('2FA'));
+        const refused =
+          !needsCode && e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
+        // The stored pair is useless once the server refuses it, whether or not the screen is still here.
+        if (refused) await authStore.disableBiometric().catch(() => undefined);
+        if (!isMounted()) return;
+        setBusy(false);
+        if (needsCode) {
+          // A two-factor account: the pair is right, the server only wants the code with it.
+          askForCode(msg, 'fingerprint');
+        } else if (refused) {
+          setFingerprintShown(false);
+          setError('Saved sign-in is no longer valid — please log in with your password.');
+        } else if (e instanceof ApiException && msg === NO_SESSION) {
+          setError(NO_SESSION);
+        } else if (e instanceof ApiException) {
+          setError('Could not reach the server. Check your connection and try the fingerprint again.');
+        } else {
+          setError('Network error — please try the fingerprint again.');
+        }
+      }
+    });
+
+  const googleSignIn = () => exclusive(googleFlow);
+
+  const googleFlow = async () => {
     setBusy(true);
     setError(null);
     setResendShown(false);
@@ -225,6 +270,7 @@ export function LoginScreen() {
   const serverSettings = async () => {
     const url = await askBackendUrl();
     if (url === null) return;
+    const hadFingerprint = authStore.biometricEnabled;
     try {
       await appConfig.setBackendUrl(url);
     } catch (e) {
@@ -232,7 +278,12 @@ export function LoginScreen() {
       toast(errorText(e), { error: true });
       return;
     }
-    toast(`Backend set to ${appConfig.backendUrl}`, { success: true });
+    // One toast at a time: this one must also carry the removal of the fingerprint sign-in.
+    if (hadFingerprint && !authStore.biometricEnabled) {
+      toast(`Backend set to ${appConfig.backendUrl}. ${SERVER_CHANGED}`, { error: true });
+    } else {
+      toast(`Backend set to ${appConfig.backendUrl}`, { success: true });
+    }
   };
 
   const submitOnEnter = (e: KeyboardEvent) => {
@@ -241,6 +292,16 @@ export function LoginScreen() {
       void login();
     }
   };
+
+  const submitCodeOnEnter = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void (codeFor.current === 'fingerprint' && fingerprintOn ? biometricLogin() : login());
+    }
+  };
+
+  // A change of server removes the stored sign-in while the screen is open.
+  const fingerprintOn = fingerprintShown && auth.biometricEnabled;
 
   return (
     <PageBackdrop sx={{ display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -335,7 +396,7 @@ export function LoginScreen() {
               label="2FA code"
               value={code}
               onChange={(e) => setCode(e.target.value)}
-              onKeyDown={submitOnEnter}
+              onKeyDown={submitCodeOnEnter}
               slotProps={{
                 htmlInput: { inputMode: 'numeric', enterKeyHint: 'go', autoComplete: 'one-time-code' },
                 input: {
@@ -390,7 +451,7 @@ export function LoginScreen() {
             'Sign In'
           )}
         </Button>
-        {fingerprintShown && (
+        {fingerprintOn && (
           <Button
             variant="outlined"
             fullWidth

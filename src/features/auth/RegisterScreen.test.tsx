@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
 import type { HttpAnswer } from '@/core/api/transport';
@@ -41,7 +41,7 @@ function open(
   renderWithProviders(<RegisterScreen />, { session: null });
 }
 
-async function fill(form: Form, { terms = true } = {}) {
+async function fill(form: Form, { terms = true, submit = true } = {}) {
   const user = userEvent.setup();
   for (const [label, value] of Object.entries({ ...VALID, ...form })) {
     if (value === '') continue;
@@ -52,7 +52,7 @@ async function fill(form: Form, { terms = true } = {}) {
     await user.click(
       screen.getByRole('checkbox', { name: 'I agree to the Terms of Service and Privacy Policy' }),
     );
-  await user.click(screen.getByRole('button', { name: 'Create Account' }));
+  if (submit) await user.click(screen.getByRole('button', { name: 'Create Account' }));
   return user;
 }
 
@@ -122,6 +122,22 @@ describe('the form', () => {
     expect(await screen.findByText('User ID already taken')).toBeInTheDocument();
     expect(screen.getByLabelText('User ID *')).toHaveValue('asha_v');
     expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
+  });
+
+  it('a quick second press creates the account once', async () => {
+    let release = () => undefined as void;
+    const late = new Promise<void>((r) => (release = r));
+    open(async () => (await late, answer(200, { email_sent: true })));
+    await fill({}, { submit: false });
+    const button = screen.getByRole('button', { name: 'Create Account' });
+    // Both presses land before the busy button is drawn.
+    act(() => {
+      button.click();
+      button.click();
+    });
+    release();
+    expect(await screen.findByText('Registration Successful!')).toBeInTheDocument();
+    expect(registrations()).toHaveLength(1);
   });
 
   it('"Already have an account? Sign In" closes the page', async () => {

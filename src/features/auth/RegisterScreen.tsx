@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -94,7 +94,11 @@ export function RegisterScreen() {
   const [done, setDone] = useState(false);
   const [emailSent, setEmailSent] = useState(true);
 
+  // `busy` is drawn a render late; a quick second submit must not create the account twice.
+  const submitting = useRef(false);
+
   const submit = async () => {
+    if (submitting.current) return;
     const found: Partial<Record<FieldKey, string>> = {};
     for (const f of FIELDS) {
       const msg = f.validate(values[f.key]);
@@ -110,6 +114,7 @@ export function RegisterScreen() {
       toast('You must agree to the Terms of Service', { error: true });
       return;
     }
+    submitting.current = true;
     setBusy(true);
     try {
       const answer = await api.register(
@@ -126,6 +131,7 @@ export function RegisterScreen() {
     } catch (e) {
       toast(errorText(e), { error: true });
     } finally {
+      submitting.current = false;
       if (isMounted()) setBusy(false);
     }
   };

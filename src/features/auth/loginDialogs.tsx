@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -37,8 +37,14 @@ export function askEnableFingerprint(): Promise<boolean> {
 function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close: (ok: boolean) => void }) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [verifying, setVerifying] = useState(false);
+  // A quick second press comes before the disabled button is drawn; the pending token is single-use.
+  const inFlight = useRef(false);
 
   const verify = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setVerifying(true);
     try {
       await api.googleLogin2fa(pendingToken, code.trim());
       close(true);
@@ -47,6 +53,9 @@ function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close
       setError(
         e instanceof ApiException && e.statusCode === 401 ? 'Invalid code — try again.' : errorText(e),
       );
+    } finally {
+      inFlight.current = false;
+      setVerifying(false);
     }
   };
 
@@ -75,7 +84,7 @@ function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => void verify()}>
+        <Button variant="contained" disabled={verifying} onClick={() => void verify()}>
           Verify
         </Button>
       </DialogActions>

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import IconButton from '@mui/material/IconButton';
 import { answer } from '@/core/api/testing';
 import { TransportError } from '@/core/api/transport';
+import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { authStore } from '@/core/session/authStore';
 import { renderWithProviders } from '@/test/render';
@@ -34,7 +35,22 @@ function renderFrame(
       <TestNavigator calls={calls} />
       <AppScaffold route={route} title="Dashboard" body={<p>Page body</p>} {...props} />
     </>,
-    { route, session: { user, token: 'tok-1' }, routes: [{ path: '/login', element: <p>Sign-in page</p> }] },
+    {
+      route,
+      session: { user, token: 'tok-1' },
+      routes: [
+        { path: '/login', element: <p>Sign-in page</p> },
+        {
+          path: '/elsewhere',
+          element: (
+            <>
+              <TestNavigator calls={calls} />
+              <p>Another page</p>
+            </>
+          ),
+        },
+      ],
+    },
   );
   return { ...view, calls };
 }
@@ -99,10 +115,18 @@ describe('AppScaffold title bar', () => {
 describe('AppScaffold logout', () => {
   it.each([
     ['the server answering', () => answer(200, { ok: true })],
+    ['the server failing', () => answer(500, { detail: 'boom' })],
+    ['the session already refused', () => answer(401, { detail: 'Not authenticated' })],
     [
       'the server down',
       (): never => {
         throw new TransportError('Network is unreachable');
+      },
+    ],
+    [
+      'the request timing out',
+      (): never => {
+        throw new TransportError('Request timed out');
       },
     ],
   ])(
@@ -117,6 +141,27 @@ describe('AppScaffold logout', () => {
       expect(screen.getByText('Sign-in page')).toBeInTheDocument();
     },
   );
+
+  it('shows a spinner while the server takes its time, and ends on "/login" even if the page went meanwhile', async () => {
+    let answerLogout = () => undefined as void;
+    const late = new Promise<void>((r) => (answerLogout = r));
+    const { calls, location } = renderFrame(
+      {},
+      { replies: { '/auth/logout': async () => (await late, answer(504, 'Gateway Timeout')) } },
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    // A second press while it runs starts no second sign-out.
+    fireEvent.click(screen.getByRole('button', { name: 'Logout', hidden: true }));
+    // Something else (a push message's route) moved on while the server was silent.
+    act(() => navigatorKey.current?.push('/elsewhere'));
+    expect(location()).toBe('/elsewhere');
+    answerLogout();
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(writes()).toEqual(['POST /auth/logout']);
+    expect(calls.filter(([m]) => m === 'resetTo')).toEqual([['resetTo', '/login']]);
+  });
 
   it('removes the push registrations before the server logout', async () => {
     const { location } = renderFrame();

@@ -10,14 +10,12 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { api } from '@/core/api';
-import { errorText } from '@/core/api/apiException';
 import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { useAuth } from '@/core/session/useAuth';
 import { CommunityFab } from '@/features/community';
 import { showSupportChat } from '@/features/support';
-import { toast } from '@/ui/feedback/feedbackStore';
-import { useIsMounted } from '@/ui/feedback/useIsMounted';
+import { runAction } from '@/ui/feedback/runAction';
 import { PageBackdrop } from './backdrop';
 import { NavDrawer } from './NavDrawer';
 import { PullToRefresh } from './PullToRefresh';
@@ -40,23 +38,31 @@ export interface AppScaffoldProps {
   onRefresh?: () => Promise<unknown>;
 }
 
+let signingOut = false;
+
 /**
- * Signs out from the title bar: push registrations, server logout and local clear, then "/login"
- * with nothing beneath. Nothing here may stop it: a failing local clear is shown, not thrown.
+ * Signs out from the title bar under `runAction`'s spinner: push registrations, server logout
+ * and local clear, then "/login" with nothing beneath. Nothing here may stop it: the server's
+ * answer (an error, a timeout after 60 s) is ignored, a failing local clear is shown, and
+ * "/login" opens even when this page has gone meanwhile, since the session has.
  */
-async function signOut(isMounted: () => boolean = () => true): Promise<void> {
+async function signOut(): Promise<void> {
+  if (signingOut) return;
+  signingOut = true;
   try {
-    await pushService.unregister();
-  } catch {
-    // Documented never to fail; should it, sign-out still goes on.
+    await runAction(async () => {
+      try {
+        await pushService.unregister();
+      } catch {
+        // Documented never to fail; should it, sign-out still goes on.
+      }
+      // The session is gone from memory already when the clear fails; only storage kept a copy.
+      await api.logout();
+    });
+  } finally {
+    signingOut = false;
+    navigatorKey.current?.resetTo('/login');
   }
-  try {
-    await api.logout();
-  } catch (e) {
-    // The session is gone from memory already; only storage kept a copy.
-    toast(errorText(e), { error: true });
-  }
-  if (isMounted()) navigatorKey.current?.resetTo('/login');
 }
 
 function AskAiFab() {
@@ -83,7 +89,6 @@ function AskAiFab() {
 /** The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. */
 export function AppScaffold({ route, title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
   const auth = useAuth();
-  const isMounted = useIsMounted();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const shared = route !== '/support';
@@ -116,7 +121,7 @@ export function AppScaffold({ route, title, body, children, actions, fab, onRefr
           {auth.isAdmin && <SupportBell />}
           <ThemeToggle />
           <Tooltip title="Logout">
-            <IconButton color="inherit" onClick={() => void signOut(isMounted)}>
+            <IconButton color="inherit" onClick={() => void signOut()}>
               <LogoutIcon />
             </IconButton>
           </Tooltip>
