@@ -6,12 +6,20 @@ import { build, type InlineConfig, type Rolldown } from 'vite';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function chromiumPath(): string | null {
+/** Debian's chromium (never a downloaded browser), or CHROMIUM_PATH. */
+export function chromiumPath(): string | null {
   for (const p of [process.env.CHROMIUM_PATH, '/usr/lib/chromium/chromium', '/usr/bin/chromium']) {
     if (p && existsSync(p)) return p;
   }
   return null;
 }
+
+/** Loopback only: this network refuses outside hosts, and Chromium would keep trying them. */
+export const LAUNCH_ARGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  '--disable-gpu',
+  '--disable-quic',
+];
 
 export interface BenchPage {
   /** The page file under bench/, built as one script that sets `window[global]`. */
@@ -55,12 +63,7 @@ export async function inBrowser(
   const script = await pageScript(bench);
   const browser = await chromium.launch({
     executablePath: exe,
-    // Loopback only: this network refuses outside hosts, and Chromium would keep trying them.
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
+    args: LAUNCH_ARGS,
   });
   try {
     const context = await browser.newContext({

@@ -1,11 +1,18 @@
 import { describeResult, measure, type Benchmark } from './harness';
 import { fmtBenchmarks } from './fmt.bench';
 import { positionsBenchmarks } from './positions.bench';
+import { renderReport } from './render';
+
+// BENCH_QUICK=1: a shorter rendering run (under 2 minutes) and no page-level model benches.
+const quick = process.env.BENCH_QUICK === '1';
 
 // Each *.bench.ts file exports its list; add new lists here.
 const all: Benchmark[] = [...fmtBenchmarks, ...positionsBenchmarks];
 
 const width = Math.max(...all.map((b) => b.name.length));
 for (const b of all) console.log(describeResult(measure(b), width));
-console.log(await (await import('./candle.bench')).candleFrameReport());
-console.log(await (await import('./ledger.bench')).ledgerPageReport());
+if (!quick) {
+  console.log(await (await import('./candle.bench')).candleFrameReport());
+  console.log(await (await import('./ledger.bench')).ledgerPageReport());
+}
+await renderReport();

@@ -559,7 +559,28 @@ function drawBook(state: DemoState, ownerId: string): Position[] {
           today,
         );
   const book = plans.flatMap((p) => realise(ids, ownerId, mode, p, bases));
+  if (handle === 'demo' && state.bookSize > book.length) {
+    // The large book: the scripted day stays, random trades of the member's strategies fill it up.
+    const rng = forkRng(state.seed, 'book:demo:large');
+    const strategies = strategiesFor(bases);
+    while (book.length < state.bookSize) {
+      for (const plan of randomPlans(rng, strategies, 1, today))
+        book.push(...realise(ids, ownerId, mode, plan, bases));
+    }
+  }
   return book.sort((a, b) => a.orderTime - b.orderTime);
+}
+
+/** The most positions the large-book option draws: ids of a book stay below the manual entries'. */
+export const MAX_BOOK_SIZE = 20_000;
+
+/** Sets the member `demo`'s book size (0: the scripted day only); the book is drawn afresh. */
+export function setBookSize(state: DemoState, size: number): void {
+  if (!Number.isInteger(size) || size < 0 || size > MAX_BOOK_SIZE)
+    throw new RangeError(`book size must be a whole number from 0 to ${MAX_BOOK_SIZE}`);
+  state.bookSize = size;
+  const demo = state.findUser('demo');
+  if (demo) trading(state).books.delete(demo.id);
 }
 
 const NOTE_SAMPLES: Note[] = [

@@ -1,4 +1,4 @@
-import { trading } from './books';
+import { setBookSize, trading } from './books';
 import { HttpError, json, type Reply } from './http';
 import { outbox } from './mail';
 import { FRAME_PATH, setShare } from './routes/share';
@@ -89,6 +89,15 @@ export function handleControl(req: ControlRequest): Reply {
         frame_url: `${req.baseUrl}${FRAME_PATH}`,
         seq: share.seq,
       });
+    }
+    case 'POST /book': {
+      const size = num(obj(req.body)['size'], 'size') ?? 0;
+      try {
+        setBookSize(state, size);
+      } catch (e) {
+        throw new HttpError(422, (e as Error).message);
+      }
+      return json({ ok: true, size });
     }
     case 'POST /reset':
       return json({ ok: true, clock: clockView(req.reset()) });

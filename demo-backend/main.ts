@@ -1,3 +1,4 @@
+import { MAX_BOOK_SIZE } from './books';
 import { createDemoServer } from './server';
 
 // DEMO_BACKEND_PORT=0 asks for a free port; the line below tells callers which one it got.
@@ -8,13 +9,24 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = await createDemoServer({ port, announce: (line) => console.log(line) }).catch((e: unknown) => {
-  const busy = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+// DEMO_BOOK_SIZE=2000 gives the member `demo` a large book (see README.md).
+const bookSize = Number(process.env.DEMO_BOOK_SIZE ?? 0);
+if (!Number.isInteger(bookSize) || bookSize < 0 || bookSize > MAX_BOOK_SIZE) {
   console.error(
-    busy ? `Port ${port} is in use: set DEMO_BACKEND_PORT to another port (0 = any free one).` : e,
+    `DEMO_BOOK_SIZE must be a whole number from 0 to ${MAX_BOOK_SIZE}, got "${process.env.DEMO_BOOK_SIZE}"`,
   );
-  process.exit(1);
-});
+  process.exit(2);
+}
+
+const server = await createDemoServer({ port, bookSize, announce: (line) => console.log(line) }).catch(
+  (e: unknown) => {
+    const busy = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    console.error(
+      busy ? `Port ${port} is in use: set DEMO_BACKEND_PORT to another port (0 = any free one).` : e,
+    );
+    process.exit(1);
+  },
+);
 console.log(`Korvane demo backend listening on ${server.url}`);
 
 const stop = () => {

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { CONTROL_PREFIX, handleControl } from './control';
 import { HttpError, type Reply, type RequestContext } from './http';
@@ -16,6 +17,8 @@ export interface DemoServerOptions {
   router?: Router;
   /** Receives what the backend would send elsewhere, such as the tokens of e-mails. */
   announce?: (line: string) => void;
+  /** The member `demo`'s book size in every tenant (the large-book option; 0 = the scripted day). */
+  bookSize?: number;
 }
 
 export interface DemoServer {
@@ -88,7 +91,33 @@ function logged(req: IncomingMessage, raw: Buffer): unknown {
   return text.length > 2000 ? `${text.slice(0, 2000)}…` : text;
 }
 
-function send(res: ServerResponse, reply: Reply): void {
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/** The coding the request accepts, preferring br, then gzip; null for none (or "q=0" for both). */
+export function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const q = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const value = qp === undefined ? 1 : Number(qp.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: string) => q.get(name) ?? q.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+function compress(payload: Uint8Array, coding: 'br' | 'gzip'): Buffer {
+  // Quality 4 is what busy servers use for answers made on the fly: most of the gain, little CPU.
+  return coding === 'br'
+    ? brotliCompressSync(payload, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipSync(payload, { level: 6 });
+}
+
+function send(res: ServerResponse, reply: Reply, accept?: string): void {
   const headers: Record<string, string> = { ...CORS_HEADERS, 'Cache-Control': 'no-store', ...reply.headers };
   let payload: string | Uint8Array = '';
   if (reply.bytes !== undefined) {
@@ -101,11 +130,21 @@ function send(res: ServerResponse, reply: Reply): void {
     payload = JSON.stringify(reply.body);
     headers['Content-Type'] = reply.contentType ?? 'application/json';
   }
-  headers['Content-Length'] = String(
-    typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length,
-  );
+  let bytes: Uint8Array = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  const coding = pickEncoding(accept);
+  const preset = Object.keys(headers).some((h) => h.toLowerCase() === 'content-encoding');
+  // Images and other binary files are compressed already.
+  const textual = /json|text|csv|javascript|xml/i.test(headers['Content-Type'] ?? '');
+  if (!preset && textual && bytes.length >= COMPRESS_MIN_BYTES) {
+    headers['Vary'] = 'Accept-Encoding';
+    if (coding) {
+      bytes = compress(bytes, coding);
+      headers['Content-Encoding'] = coding;
+    }
+  }
+  headers['Content-Length'] = String(bytes.length);
   res.writeHead(reply.status, headers);
-  res.end(payload);
+  res.end(bytes);
 }
 
 function errorReply(e: unknown): Reply {
@@ -137,7 +176,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const tenant = (id = DEFAULT_TENANT): DemoState => {
     let s = tenants.get(id);
     if (!s) {
-      s = new DemoState(seed, { announce: options.announce });
+      s = new DemoState(seed, { announce: options.announce, bookSize: options.bookSize });
       tenants.set(id, s);
     }
     return s;
@@ -152,6 +191,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     const prefix = m ? `/t/${tenantId}` : '';
     const path = url.pathname.slice(prefix.length) || '/';
     const state = tenant(tenantId);
+    const accept = req.headers['accept-encoding'];
 
     if (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`)) {
       if (method === 'OPTIONS') return send(res, { status: 204 });
@@ -162,7 +202,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
           return send(res, { status: 200, body: { ok: true } });
         }
         const reset = () => {
-          const fresh = new DemoState(seed, { announce: options.announce });
+          const fresh = new DemoState(seed, { announce: options.announce, bookSize: options.bookSize });
           tenants.set(tenantId, fresh);
           return fresh;
         };
@@ -176,9 +216,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
             reset,
             baseUrl: origin + prefix,
           }),
+          accept,
         );
       } catch (e) {
-        return send(res, errorReply(e));
+        return send(res, errorReply(e), accept);
       }
     }
 
@@ -194,7 +235,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     state.log.push(entry);
     const answer = (reply: Reply) => {
       entry.status = reply.status;
-      send(res, reply);
+      send(res, reply, accept);
     };
 
     if (method === 'OPTIONS') return answer({ status: 204 });

@@ -59,14 +59,20 @@ export class DemoState {
 
   /** Where the backend tells a person things a real service would send elsewhere (e-mails). */
   readonly announce: (line: string) => void;
+  /**
+   * How many positions the member `demo` holds today when more than the scripted day: the
+   * scripted day plus random trades across the member's groups (the large-book option).
+   */
+  bookSize: number;
 
   constructor(
     readonly seed: number = DEMO_SEED,
-    options: { announce?: (line: string) => void } = {},
+    options: { announce?: (line: string) => void; bookSize?: number } = {},
   ) {
     this.rng = createRng(seed);
     this.users = seedUsers(this.rng);
     this.announce = options.announce ?? (() => undefined);
+    this.bookSize = options.bookSize ?? 0;
   }
 
   now(): number {

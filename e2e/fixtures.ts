@@ -59,6 +59,15 @@ export class DemoBackend {
     await this.control('POST', '/clock', clock);
   }
 
+  /**
+   * Gives the member `demo` a book of about `size` positions today (the scripted day plus random
+   * trades across the groups; 0 = the scripted day). Set the clock first: the book is drawn
+   * around the clock's day.
+   */
+  async setBookSize(size = 2_000): Promise<void> {
+    await this.control('POST', '/book', { size });
+  }
+
   async reset(): Promise<void> {
     await this.control('POST', '/reset');
   }
