@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ClockStart } from './clock';
 import { CONTROL_PREFIX, handleControl } from './control';
 import { HttpError, type Reply, type RequestContext } from './http';
 import { DEMO_SEED } from './rng';
@@ -16,6 +17,8 @@ export interface DemoServerOptions {
   router?: Router;
   /** Receives what the backend would send elsewhere, such as the tokens of e-mails. */
   announce?: (line: string) => void;
+  /** Where each tenant's clock starts (and starts again on reset); default `marketStart`. */
+  clockStart?: ClockStart;
 }
 
 export interface DemoServer {
@@ -137,7 +140,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const tenant = (id = DEFAULT_TENANT): DemoState => {
     let s = tenants.get(id);
     if (!s) {
-      s = new DemoState(seed, { announce: options.announce });
+      s = new DemoState(seed, { announce: options.announce, clockStart: options.clockStart });
       tenants.set(id, s);
     }
     return s;
@@ -162,7 +165,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
           return send(res, { status: 200, body: { ok: true } });
         }
         const reset = () => {
-          const fresh = new DemoState(seed, { announce: options.announce });
+          const fresh = new DemoState(seed, { announce: options.announce, clockStart: options.clockStart });
           tenants.set(tenantId, fresh);
           return fresh;
         };
