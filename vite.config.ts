@@ -1,19 +1,28 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
+import { chartPageBuild, extraConnectOrigins, pagePolicy } from './scripts/pagePolicy.ts';
 
 // `npm start` points the app straight at the demo backend (VITE_BACKEND_URL); the proxy only
 // serves a browser opened on another machine that cannot reach the demo backend's loopback port.
 const demoPort = Number(process.env.DEMO_BACKEND_PORT ?? 8710);
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const define = { __TEST_HOOKS__: JSON.stringify(process.env.KORVANE_TEST_HOOKS === '1') };
+const connect = extraConnectOrigins(process.env);
+
 export default defineConfig({
-  plugins: [react()],
-  resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-  },
-  define: {
-    __TEST_HOOKS__: JSON.stringify(process.env.KORVANE_TEST_HOOKS === '1'),
-  },
+  plugins: [
+    react(),
+    pagePolicy('app', connect),
+    // The full chart page is a page of its own, framed by the app at "assets/chart.html".
+    chartPageBuild(fileURLToPath(new URL('./assets/chart.html', import.meta.url)), connect, {
+      resolve: { alias },
+      define,
+    }),
+  ],
+  resolve: { alias },
+  define,
   server: {
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 5173),
@@ -27,12 +36,5 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
-    rolldownOptions: {
-      // The full chart page is a page of its own, framed by the app at "assets/chart.html".
-      input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        chart: fileURLToPath(new URL('./assets/chart.html', import.meta.url)),
-      },
-    },
   },
 });

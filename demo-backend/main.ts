@@ -1,4 +1,6 @@
 import { MAX_BOOK_SIZE } from './books';
+import { parseClockStart } from './clock';
+import { istIso } from './ist';
 import { createDemoServer } from './server';
 
 // DEMO_BACKEND_PORT=0 asks for a free port; the line below tells callers which one it got.
@@ -18,16 +20,29 @@ if (!Number.isInteger(bookSize) || bookSize < 0 || bookSize > MAX_BOOK_SIZE) {
   process.exit(2);
 }
 
-const server = await createDemoServer({ port, bookSize, announce: (line) => console.log(line) }).catch(
-  (e: unknown) => {
-    const busy = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    console.error(
-      busy ? `Port ${port} is in use: set DEMO_BACKEND_PORT to another port (0 = any free one).` : e,
-    );
-    process.exit(1);
-  },
-);
+// DEMO_NOW: where the demo clock starts ("wall" for the real time, or an ISO-8601 instant).
+const clockStart = parseClockStart(process.env.DEMO_NOW);
+if (clockStart === null) {
+  console.error(
+    `DEMO_NOW must be "wall" or an instant such as 2025-06-03T11:00:00+05:30, got "${process.env.DEMO_NOW}"`,
+  );
+  process.exit(2);
+}
+
+const server = await createDemoServer({
+  port,
+  bookSize,
+  clockStart,
+  announce: (line) => console.log(line),
+}).catch((e: unknown) => {
+  const busy = (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+  console.error(
+    busy ? `Port ${port} is in use: set DEMO_BACKEND_PORT to another port (0 = any free one).` : e,
+  );
+  process.exit(1);
+});
 console.log(`Korvane demo backend listening on ${server.url}`);
+console.log(`Demo clock starts at ${istIso(server.tenant().now())} and runs on (DEMO_NOW sets it)`);
 
 const stop = () => {
   void server.close().finally(() => process.exit(0));

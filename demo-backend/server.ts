@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import type { ClockStart } from './clock';
 import { CONTROL_PREFIX, handleControl } from './control';
 import { HttpError, type Reply, type RequestContext } from './http';
 import { DEMO_SEED } from './rng';
@@ -19,6 +20,8 @@ export interface DemoServerOptions {
   announce?: (line: string) => void;
   /** The member `demo`'s book size in every tenant (the large-book option; 0 = the scripted day). */
   bookSize?: number;
+  /** Where each tenant's clock starts (and starts again on reset); default `marketStart`. */
+  clockStart?: ClockStart;
 }
 
 export interface DemoServer {
@@ -176,7 +179,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const tenant = (id = DEFAULT_TENANT): DemoState => {
     let s = tenants.get(id);
     if (!s) {
-      s = new DemoState(seed, { announce: options.announce, bookSize: options.bookSize });
+      s = new DemoState(seed, {
+        announce: options.announce,
+        bookSize: options.bookSize,
+        clockStart: options.clockStart,
+      });
       tenants.set(id, s);
     }
     return s;
@@ -202,7 +209,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
           return send(res, { status: 200, body: { ok: true } });
         }
         const reset = () => {
-          const fresh = new DemoState(seed, { announce: options.announce, bookSize: options.bookSize });
+          const fresh = new DemoState(seed, {
+            announce: options.announce,
+            bookSize: options.bookSize,
+            clockStart: options.clockStart,
+          });
           tenants.set(tenantId, fresh);
           return fresh;
         };

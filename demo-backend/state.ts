@@ -1,4 +1,4 @@
-import { DemoClock } from './clock';
+import { DemoClock, type ClockStart } from './clock';
 import { createRng, DEMO_SEED, type Rng } from './rng';
 import { seedUsers, type DemoUser } from './seed/users';
 
@@ -47,7 +47,7 @@ export interface ExportFile {
  */
 export class DemoState {
   readonly rng: Rng;
-  readonly clock = new DemoClock();
+  readonly clock: DemoClock;
   readonly users: DemoUser[];
   /** Bearer token → user id (the UUID). */
   readonly tokens = new Map<string, string>();
@@ -67,8 +67,9 @@ export class DemoState {
 
   constructor(
     readonly seed: number = DEMO_SEED,
-    options: { announce?: (line: string) => void; bookSize?: number } = {},
+    options: { announce?: (line: string) => void; bookSize?: number; clockStart?: ClockStart } = {},
   ) {
+    this.clock = new DemoClock(options.clockStart);
     this.rng = createRng(seed);
     this.users = seedUsers(this.rng);
     this.announce = options.announce ?? (() => undefined);

@@ -1,42 +1,5 @@
-import type { Frame, Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
-
-// A Tuesday, 13:30 in India: the demo member holds RELIANCE trades from the morning.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
-const PAGE_PATH = '/assets/chart.html';
-
-async function openWebChart(page: Page, demo: DemoBackend, theme = 'dark', o: { drawn?: boolean } = {}) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  setup.kv = { ...setup.kv, theme };
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Chart', exact: true }).click();
-  await page.getByLabel('Symbol').fill(' reliance ');
-  await page.getByRole('button', { name: 'Show chart' }).click();
-  await expect(page.getByTestId('candle-chart')).toBeVisible();
-  if (o.drawn === false) {
-    await demo.script({ path: '/api/v1/market/candles', status: 500, body: { detail: 'Feed down' } });
-  }
-  await page.getByRole('button', { name: 'TradingView chart (indicators, drawing)' }).click();
-  const dialog = page.getByTestId('web-chart');
-  await expect(dialog).toBeVisible();
-  await expect(dialog.getByTestId('web-chart-frame')).toBeVisible();
-  const frame = await chartFrame(page);
-  if (o.drawn === false) return { dialog, frame };
-  // The price shows once the candles are drawn.
-  await expect(frame.getByTestId('chart-last')).toHaveText(/^[\d,]+\.\d+[+-]\d+\.\d\d%$/, {
-    timeout: 10_000,
-  });
-  await expect(frame.getByTestId('chart-status')).toBeHidden();
-  return { dialog, frame };
-}
-
-async function chartFrame(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => new URL(f.url()).pathname === PAGE_PATH)).toBe(true);
-  return page.frames().find((f) => new URL(f.url()).pathname === PAGE_PATH)!;
-}
+import { expect, test } from './fixtures';
+import { chartFrame, openWebChart } from './pages/webChart';
 
 const query = (demoQuery: string) => Object.fromEntries(new URLSearchParams(demoQuery));
 
@@ -117,31 +80,33 @@ test('the chart library stays out of screens without a mini chart', async ({ pag
 
 test('the handlers answer only the chart page itself', async ({ page, demo }) => {
   const { frame } = await openWebChart(page, demo);
-  const port = new URL(page.url()).port;
   const candleCounts = async () =>
     (await demo.log()).filter((r) => r.path.endsWith('/market/candles')).map((r) => query(r.query)['count']);
+  // A call as the chart page makes it: its answer comes back on the port it brings.
   const call = (count: number) =>
-    `parent.postMessage({ kr: 'call', id: ${count}, name: 'krCandles', args: [{ count: ${count} }] }, '*')`;
+    `parent.postMessage({ kr: 'call', id: ${count}, name: 'krCandles', args: [{ count: ${count} }] }, '*', [new MessageChannel().port2])`;
 
-  // Another site framed in the app, and another window of the app's own origin.
-  await page.evaluate((p) => {
-    for (const [id, src] of [
-      ['foreign', `http://localhost:${p}/assets/chart.html?symbol=TCS`],
-      ['sibling', '/assets/chart.html?symbol=TCS'],
+  // Another window of the app's own origin, and another sandboxed one like the chart's (other
+  // sites cannot be framed at all: the app's policy refuses them).
+  await page.evaluate(() => {
+    for (const [id, sandbox] of [
+      ['sibling', null],
+      ['sandboxed', 'allow-scripts'],
     ] as const) {
       const f = document.createElement('iframe');
       f.id = id;
-      f.src = src;
+      if (sandbox) f.setAttribute('sandbox', sandbox);
+      f.src = `/assets/chart.html?symbol=TCS&frame=${id}`;
       document.body.append(f);
     }
-  }, port);
-  const frameAt = async (prefix: string) => {
-    const find = () => page.frames().find((f) => f !== frame && f.url().startsWith(prefix));
+  });
+  const frameAt = async (id: string) => {
+    const find = () => page.frames().find((f) => f !== frame && f.url().endsWith(`frame=${id}`));
     await expect.poll(() => find() !== undefined).toBe(true);
     return find()!;
   };
-  await (await frameAt(`http://localhost:${port}${PAGE_PATH}`)).evaluate(call(7));
-  await (await frameAt(`http://127.0.0.1:${port}${PAGE_PATH}?symbol=TCS`)).evaluate(call(8));
+  await (await frameAt('sibling')).evaluate(call(7));
+  await (await frameAt('sandboxed')).evaluate(call(8));
   await frame.evaluate(call(9));
   await expect.poll(candleCounts).toContain('9');
   expect(await candleCounts()).not.toContain('7');
@@ -151,10 +116,9 @@ test('the handlers answer only the chart page itself', async ({ page, demo }) =>
 test('a chart frame taken elsewhere is put back on the chart page', async ({ page, demo }) => {
   const { frame } = await openWebChart(page, demo);
   const address = frame.url();
-  const port = new URL(page.url()).port;
-  await frame.evaluate((p) => {
-    window.location.href = `http://localhost:${p}/`;
-  }, port);
+  await frame.evaluate(() => {
+    window.location.href = '/';
+  });
   await expect.poll(() => page.frames().some((f) => f.url() === address)).toBe(true);
   const back = await chartFrame(page);
   await expect(back.getByTestId('chart-last')).toHaveText(/\d/, { timeout: 10_000 });

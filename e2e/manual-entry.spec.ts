@@ -64,6 +64,9 @@ test("an administrator's futures entry for one member is sized by the backend an
   page,
   demo,
 }) => {
+  // A flip closes the member's held future: it stays in the list only as one of the device's
+  // today, so the demo's day must be the device's.
+  await demo.setClock({ now_ms: Date.now() });
   await openPositions(page, demo, 'admin', 'Admin@1234');
   await page.getByRole('combobox', { name: 'User' }).click();
   await page.getByRole('option', { name: /^Asha Verma/ }).click();

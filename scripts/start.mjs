@@ -86,7 +86,8 @@ await waitFor(
     '--clearScreen',
     'false',
   ],
-  { VITE_BACKEND_URL: backendUrl, DEMO_BACKEND_PORT: new URL(backendUrl).port },
+  // The demo backend is the update host too: no start asks the service's real one.
+  { VITE_BACKEND_URL: backendUrl, VITE_UPDATE_URL: backendUrl, DEMO_BACKEND_PORT: new URL(backendUrl).port },
   /Local:\s+(http:\/\/\S+)/,
 );
 

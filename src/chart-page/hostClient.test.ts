@@ -5,10 +5,10 @@ const ORIGIN = 'http://app.test';
 /** A framed page and the app page around it, as far as the client sees them. */
 function framed() {
   const host = { postMessage: vi.fn() };
-  const self = Object.assign(new EventTarget(), { parent: host, location: { origin: ORIGIN } });
-  const deliver = (data: unknown, from: unknown = host, origin = ORIGIN) =>
-    self.dispatchEvent(Object.assign(new Event('message'), { data, source: from, origin }));
-  return { host, self: self as unknown as Window, deliver };
+  const self = { parent: host, location: { origin: ORIGIN } };
+  /** The port a call brought, as the app receives it. */
+  const portOf = (n: number) => (host.postMessage.mock.calls[n] as [unknown, string, MessagePort[]])[2][0]!;
+  return { host, self: self as unknown as Window, portOf };
 }
 
 describe('createHostClient', () => {
@@ -18,38 +18,30 @@ describe('createHostClient', () => {
     expect(createHostClient(self)).toBeNull();
   });
 
-  it('pairs each answer with its call by id, to and from the app’s own origin', async () => {
-    const { host, self, deliver } = framed();
+  it('sends each call to the app’s origin with a port of its own, and takes its answer there', async () => {
+    const { host, self, portOf } = framed();
     const client = createHostClient(self)!;
     const candles = client.call('krCandles', { count: 250 });
     const ltp = client.call('krLtp');
-    expect(host.postMessage.mock.calls).toEqual([
-      [{ kr: 'call', id: 1, name: 'krCandles', args: [{ count: 250 }] }, ORIGIN],
-      [{ kr: 'call', id: 2, name: 'krLtp', args: [] }, ORIGIN],
+    expect(host.postMessage.mock.calls.map(([call, origin, ports]) => [call, origin, ports.length])).toEqual([
+      [{ kr: 'call', id: 1, name: 'krCandles', args: [{ count: 250 }] }, ORIGIN, 1],
+      [{ kr: 'call', id: 2, name: 'krLtp', args: [] }, ORIGIN, 1],
     ]);
-    deliver({ kr: 'answer', id: 2, result: { ltp: 5, live: true } });
-    deliver({ kr: 'answer', id: 1, result: { candles: [] } });
+    portOf(1).postMessage({ kr: 'answer', id: 2, result: { ltp: 5, live: true } });
+    portOf(0).postMessage({ kr: 'answer', id: 1, result: { candles: [] } });
     await expect(ltp).resolves.toEqual({ ltp: 5, live: true });
     await expect(candles).resolves.toEqual({ candles: [] });
   });
 
   it.each([
-    [
-      'another window',
-      (d: ReturnType<typeof framed>) => d.deliver({ kr: 'answer', id: 1, result: { x: 1 } }, {}),
-    ],
-    [
-      'another origin',
-      (d: ReturnType<typeof framed>) =>
-        d.deliver({ kr: 'answer', id: 1, result: { x: 1 } }, d.host, 'https://evil.example'),
-    ],
-    ['a malformed answer', (d: ReturnType<typeof framed>) => d.deliver({ kr: 'answer', id: 1, result: [1] })],
-  ])('takes no answer from %s', async (_, send) => {
-    const d = framed();
-    const client = createHostClient(d.self)!;
+    ['another call’s id', { kr: 'answer', id: 2, result: { x: 1 } }],
+    ['a malformed answer', { kr: 'answer', id: 1, result: [1] }],
+  ])('takes no answer with %s', async (_, wrong) => {
+    const { self, portOf } = framed();
+    const client = createHostClient(self)!;
     const result = client.call('krLtp');
-    send(d);
-    d.deliver({ kr: 'answer', id: 1, result: { real: true } });
+    portOf(0).postMessage(wrong);
+    portOf(0).postMessage({ kr: 'answer', id: 1, result: { real: true } });
     await expect(result).resolves.toEqual({ real: true });
   });
 });

@@ -8,39 +8,39 @@ export interface HostClient {
 }
 
 /**
- * Calls the handlers of the app page that frames this one; answers are taken only from that
- * page and only from the app's own origin. Null when the page is not framed.
+ * Calls the handlers of the app page that frames this one. Each call carries its own message
+ * port and its answer comes back on that port only, so no other window can answer it and no
+ * other document can receive it. Null when the page is not framed.
  */
 export function createHostClient(self: Window = window): HostClient | null {
   const host = self.parent;
   if (host === self) return null;
+  // The page's address, not its sandboxed (opaque) origin: calls go to the app's origin only.
   const origin = self.location.origin;
   let nextId = 1;
-  const pending = new Map<number, (result: JsonMap) => void>();
-
-  const onMessage = (event: MessageEvent) => {
-    if (event.source !== host || event.origin !== origin) return;
-    const answer: unknown = event.data;
-    if (!isHandlerAnswer(answer)) return;
-    const resolve = pending.get(answer.id);
-    if (!resolve) return;
-    pending.delete(answer.id);
-    resolve(answer.result);
-  };
-  self.addEventListener('message', onMessage);
+  const open = new Set<MessagePort>();
 
   return {
     call(name, ...args) {
       const id = nextId++;
+      const channel = new MessageChannel();
+      const port = channel.port1;
+      open.add(port);
       return new Promise<JsonMap>((resolve) => {
-        pending.set(id, resolve);
+        port.onmessage = (event: MessageEvent) => {
+          const answer: unknown = event.data;
+          if (!isHandlerAnswer(answer) || answer.id !== id) return;
+          open.delete(port);
+          port.close();
+          resolve(answer.result);
+        };
         const call: HandlerCall = { kr: 'call', id, name, args };
-        host.postMessage(call, origin);
+        host.postMessage(call, origin, [channel.port2]);
       });
     },
     dispose() {
-      self.removeEventListener('message', onMessage);
-      pending.clear();
+      for (const port of open) port.close();
+      open.clear();
     },
   };
 }

@@ -65,9 +65,24 @@ async function seed(platform: Platform, setup: KorvaneSetup): Promise<void> {
   for (const [k, v] of Object.entries(setup.secure ?? {})) await platform.secure.write(k, v);
 }
 
+/**
+ * The setup a person gave this tab by hand (`npm start` with the test handle, README): the same
+ * object as JSON under "korvane.testSetup" in sessionStorage, read at every start of the tab.
+ */
+function storedSetup(): KorvaneSetup {
+  try {
+    const raw = window.sessionStorage.getItem(STORED_SETUP_KEY);
+    return raw ? (JSON.parse(raw) as KorvaneSetup) : {};
+  } catch {
+    return {};
+  }
+}
+
+export const STORED_SETUP_KEY = 'korvane.testSetup';
+
 /** Applies the test's setup to the real implementations and exposes the handle. */
 export async function prepareTestPlatform(real: Platform): Promise<Platform> {
-  const setup = window.__korvaneSetup ?? {};
+  const setup = window.__korvaneSetup ?? storedSetup();
   const fakes = createMemoryPlatform();
   const failing = Object.keys(setup.failOn ?? {}) as Capability[];
   const onFakes = new Set<Capability>([...(setup.fakes ?? []), ...failing]);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { authStore } from '@/core/session/authStore';
 import { renderWithProviders } from '@/test/render';
-import { SymbolChart } from './SymbolChart';
+import { CHART_FRAME_SANDBOX, SymbolChart } from './SymbolChart';
 import { showSymbolChart } from './showSymbolChart';
 
 vi.mock('./chartEngine', () => ({ ensureChartEngine: () => Promise.resolve() }));
@@ -33,7 +33,7 @@ describe('SymbolChart', () => {
       'src',
       '/assets/chart.html?symbol=M%26M&exchange=NSE&label=m%26m%20fin&book=live&interval=5&theme=light',
     );
-    expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    expect(frame).toHaveAttribute('sandbox', CHART_FRAME_SANDBOX);
   });
 
   it('shows why the chart cannot start in place of the chart', async () => {
@@ -49,22 +49,24 @@ describe('SymbolChart', () => {
     expect(screen.queryByTestId('web-chart-frame')).toBeNull();
   });
 
-  it('puts a frame that left the chart page back, and gives up when putting it back fails', async () => {
+  it('puts a frame that left the chart page back, and gives up on one that keeps leaving', async () => {
     renderWithProviders(
       <SymbolChart {...target} themeMode="dark" onClose={() => undefined} engine={() => Promise.resolve()} />,
     );
     const frame = (await screen.findByTestId('web-chart-frame')) as HTMLIFrameElement;
     const src = frame.getAttribute('src');
+    fireEvent.load(frame); // the chart page
     const leave = () => {
       frame.setAttribute('src', 'https://elsewhere.example/');
       fireEvent.load(frame);
     };
+    for (let i = 0; i < 2; i++) {
+      leave();
+      expect(frame.getAttribute('src')).toBe(src);
+      fireEvent.load(frame); // back on the chart page
+    }
+    expect(screen.queryByText(/chart page not found/)).toBeNull();
     leave();
-    expect(frame.getAttribute('src')).toBe(src);
-    fireEvent.load(frame); // back on the chart page
-    leave();
-    expect(frame.getAttribute('src')).toBe(src);
-    leave(); // the page put back went elsewhere again
     expect(
       await screen.findByText('Could not start the chart engine: chart page not found'),
     ).toBeInTheDocument();

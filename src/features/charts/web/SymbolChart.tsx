@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { errorText } from '@/core/api/apiException';
-import { framesPage, serveChartHandlers } from './bridge';
+import { serveChartHandlers } from './bridge';
 import { chartPageAddress, type SymbolChartTarget } from './chartAddress';
 import { ensureChartEngine } from './chartEngine';
 import { createChartHandlers, type ChartHandlers } from './chartHandlers';
@@ -101,14 +101,27 @@ interface ChartFrameProps {
   onLost: () => void;
 }
 
+/** How often a frame that left the chart page is put back before it is given up. */
+const PUT_BACKS = 2;
+
 /**
- * The chart page in a same-origin frame whose address never changes: a frame that ends up on
- * any other page is put back once; should that fail too, it is given up.
+ * The frame's sandbox. The built chart page runs without the app's origin, so it can neither
+ * read the app's storage nor reach into the app's page. The dev server's modules load only with
+ * CORS, which it would have to open to every sandboxed page on the web, so there the page keeps
+ * the app's origin.
+ */
+export const CHART_FRAME_SANDBOX = import.meta.env.DEV ? 'allow-scripts allow-same-origin' : 'allow-scripts';
+
+/**
+ * The chart page in a sandboxed frame whose address never changes. Its document cannot be read,
+ * so every load the app did not ask for means the frame went elsewhere: it is put back, and
+ * given up after `PUT_BACKS` times.
  */
 function ChartFrame({ src, title, handlers, onLost }: ChartFrameProps) {
   const ref = useRef<HTMLIFrameElement>(null);
-  const putBack = useRef(false);
-  const path = new URL(src, window.location.href).pathname;
+  // The next load is the one the app asked for (the first one, or a put-back).
+  const asked = useRef(true);
+  const putBacks = useRef(0);
 
   useEffect(() => {
     const frame = ref.current;
@@ -119,10 +132,11 @@ function ChartFrame({ src, title, handlers, onLost }: ChartFrameProps) {
   const onLoad = () => {
     const frame = ref.current;
     if (!frame) return;
-    if (framesPage(frame, path)) {
-      putBack.current = false;
-    } else if (!putBack.current) {
-      putBack.current = true;
+    if (asked.current) {
+      asked.current = false;
+    } else if (putBacks.current < PUT_BACKS) {
+      putBacks.current += 1;
+      asked.current = true;
       frame.src = src;
     } else {
       onLost();
@@ -137,8 +151,8 @@ function ChartFrame({ src, title, handlers, onLost }: ChartFrameProps) {
       title={title}
       onLoad={onLoad}
       data-testid="web-chart-frame"
-      // Scripts run as the app's own page; the frame may not open windows or move the app.
-      sandbox="allow-scripts allow-same-origin"
+      // Scripts only: no app origin (built), no windows, no moving the app.
+      sandbox={CHART_FRAME_SANDBOX}
       sx={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
     />
   );

@@ -3,30 +3,33 @@ import { isHandlerCall } from './bridgeProtocol';
 import type { ChartHandlers } from './chartHandlers';
 
 /**
- * Answers the handler calls of the chart page inside `frame`. Only a message from that frame's
- * own window and from the app's own origin is answered: any other window, or the frame after it
- * has been taken to another site, gets nothing. Returns the function that stops answering.
+ * Answers the handler calls of the chart page inside `frame`. The page runs without the app's
+ * origin, so the origin proves nothing: only a well-formed call whose source is that frame's own
+ * window is answered, and the answer goes back on the port the call brought, which dies with the
+ * document that sent it. Returns the function that stops answering.
  */
 export function serveChartHandlers(
   frame: HTMLIFrameElement,
   handlers: ChartHandlers,
   host: Window = window,
 ): () => void {
-  const origin = host.location.origin;
   let serving = true;
 
   const onMessage = (event: MessageEvent) => {
-    if (!serving || event.origin !== origin) return;
+    if (!serving) return;
     const page = frame.contentWindow;
     if (page === null || event.source !== page) return;
     const call: unknown = event.data;
-    if (!isHandlerCall(call)) return;
+    const port = event.ports[0];
+    if (!isHandlerCall(call) || port === undefined || event.ports.length !== 1) return;
     void handlers[call.name](...call.args).then((result) => {
-      // The frame may have been closed meanwhile; the target origin keeps the answer from any
-      // other site the frame might show by now.
-      if (!serving || frame.contentWindow !== page) return;
+      if (!serving) {
+        port.close();
+        return;
+      }
       const answer: HandlerAnswer = { kr: 'answer', id: call.id, result };
-      page.postMessage(answer, origin);
+      port.postMessage(answer);
+      port.close();
     });
   };
 
@@ -35,13 +38,4 @@ export function serveChartHandlers(
     serving = false;
     host.removeEventListener('message', onMessage);
   };
-}
-
-/** Whether `frame` still shows the page at `path` (another site cannot even be read). */
-export function framesPage(frame: HTMLIFrameElement, path: string): boolean {
-  try {
-    return frame.contentWindow?.location.pathname === path;
-  } catch {
-    return false;
-  }
 }

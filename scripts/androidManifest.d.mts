@@ -1,0 +1,2 @@
+/** The manifest text with `android:allowBackup="false"` on its <application> element. */
+export function withBackupOff(xml: string): string;
