@@ -35,6 +35,8 @@ test('an alarm rings the siren dialog, closes by itself and does not ring twice 
 }) => {
   await page.clock.install();
   await new LoginPage(page).open(demo.url);
+  // From here only runFor moves time, so a loaded machine cannot eat into the countdown.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   await deliverForeground(page, alarm);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Exit stuck');
