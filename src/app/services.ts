@@ -6,6 +6,9 @@ import { updater } from '@/core/updater/updater';
 /** The update check waits this long after start, off the first screen's busiest moments. */
 export const UPDATE_CHECK_DELAY_MS = 6_000;
 
+/** How far the background start has come; the browser tests wait on it before moving the clock. */
+export const startupProgress = { updatePauseStarted: false };
+
 export interface BackgroundServices {
   alarm: { init(): Promise<void> };
   push: { init(key: typeof navigatorKey): Promise<void> };
@@ -41,7 +44,9 @@ export function startBackgroundServices(o: Partial<BackgroundServices> = {}): Pr
   void quietly(() => s.push.init(navigatorKey));
   return (async () => {
     await quietly(() => s.updater.init());
-    await s.sleep(UPDATE_CHECK_DELAY_MS);
+    const pause = s.sleep(UPDATE_CHECK_DELAY_MS);
+    startupProgress.updatePauseStarted = true;
+    await pause;
     await quietly(() => s.updater.checkOnStart());
   })();
 }
