@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform';
 import type { WebPush } from '../src/platform/push/web';
-import { expect, test } from './fixtures';
+import { expect, openApp, test, type DemoBackend } from './fixtures';
 import { LoginPage } from './pages/login';
 
 // Messages act over whatever page shows; the sign-in screen is the quickest to reach.
@@ -54,4 +54,30 @@ test('an alarm rings the siren dialog, closes by itself and does not ring twice 
   await deliverForeground(page, alarm);
   await page.clock.runFor(1_000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+/** The member device registrations that reached the demo backend. */
+const registrations = async (demo: DemoBackend) =>
+  (await demo.log()).filter((r) => r.method === 'POST' && r.path === '/api/v1/notifications/devices');
+
+test('a start with a session registers the device for push', async ({ page, demo }) => {
+  const setup = await demo.signedIn();
+  await openApp(page, { ...setup, fakes: ['push'] });
+  await expect.poll(async () => (await registrations(demo)).length).toBe(1);
+  expect(await registrations(demo)).toMatchObject([
+    { auth: true, status: 200, body: { token: 'push-token-1', platform: 'android' } },
+  ]);
+});
+
+test('a sign-in registers the device for push; a signed-out start does not', async ({ page, demo }) => {
+  const login = await new LoginPage(page).open(demo.url, { fakes: ['push'] });
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(await registrations(demo)).toEqual([]);
+  await login.signInWith('demo', 'Demo@1234');
+  await expect.poll(async () => (await registrations(demo)).length).toBe(1);
+  expect((await registrations(demo))[0]).toMatchObject({
+    auth: true,
+    status: 200,
+    body: { token: 'push-token-1', platform: 'android' },
+  });
 });

@@ -33,7 +33,8 @@ async function start(page: Page, demo: DemoBackend, kv: Record<string, string> =
     kv: { backend_url: demo.url, update_url: demo.url, ...kv },
     fakes: ['updater'],
   });
-  // The first check comes 6 s after start.
+  // The first check comes 6 s after start; the clock may move only once that timer is set.
+  await expect.poll(() => page.evaluate(() => window.__korvane?.updatePauseStarted() ?? false)).toBe(true);
   await page.clock.runFor(6_000);
 }
 
@@ -72,7 +73,9 @@ test('a package with the wrong digest is never installed', async ({ page, demo }
   await expect
     .poll(() => page.evaluate(() => window.__korvane!.updater.status.error))
     .toBe('Downloaded file failed verification — not installed');
-  await expect(page.getByTestId('update-card')).toHaveCount(0);
+  const card = page.getByTestId('update-card');
+  await expect(card).toContainText('Update v3.7.0 (37) failed');
+  await expect(card).toContainText('Downloaded file failed verification — not installed');
   expect(await native(page)).toEqual({ installed: [], files: [] });
 });
 
@@ -80,4 +83,37 @@ test('no card when the host offers nothing newer', async ({ page, demo }) => {
   await start(page, demo);
   await expect.poll(() => page.evaluate(() => window.__korvane!.updater.status.stage)).toBe('upToDate');
   await expect(page.getByTestId('update-card')).toHaveCount(0);
+});
+
+test('a build without a digest is checked by its size and installed', async ({ page, demo }) => {
+  await offer(demo, { sha256: null });
+  await start(page, demo);
+  await expect(page.getByTestId('update-card')).toContainText('Update v3.7.0 (37) is ready');
+  expect((await native(page)).installed).toEqual([
+    '/data/user/0/in.korvane.app/files/updates/korvane-3.7.0.apk',
+  ]);
+});
+
+test('a toast shows above the update card, never under it', async ({ page, demo }) => {
+  await offer(demo);
+  await start(page, demo, { update_auto: 'false' });
+  const card = page.getByTestId('update-card');
+  await expect(card).toContainText('Update v3.7.0 (37) available');
+
+  // The sign-in screen's server dialog answers with a toast.
+  await page.getByRole('button', { name: 'Server settings' }).click();
+  await page.getByRole('dialog', { name: 'Backend server' }).getByRole('button', { name: 'Save' }).click();
+  const toast = page.locator('.MuiSnackbarContent-root', { hasText: `Backend set to ${demo.url}` });
+  await expect(toast).toBeVisible();
+
+  const t = (await toast.boundingBox())!;
+  const c = (await card.boundingBox())!;
+  expect(t.y + t.height).toBeLessThanOrEqual(c.y);
+  // Nothing is drawn over the toast's middle.
+  const onTop = await toast.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(onTop).toBe(true);
+  await expect(card.getByRole('button', { name: 'Download' })).toBeVisible();
 });

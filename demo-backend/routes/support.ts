@@ -3,7 +3,7 @@ import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../h
 import type { Router } from '../router';
 import type { DemoState } from '../state';
 
-/** The sign-in help chat, support devices, the administrators' support alerts and the community badge. */
+/** The sign-in help chat, member and support devices, the administrators' support alerts and the community badge. */
 
 const HELP_LIMIT = 8;
 const HELP_WINDOW_MS = 60_000;
@@ -78,6 +78,25 @@ function unregisterDevice(ctx: RequestContext) {
   const user = signedIn(ctx);
   const token = tokenOf(ctx);
   const removed = devices(ctx.state).get(user.id)?.delete(token) ?? false;
+  return json({ ok: true, removed });
+}
+
+/** The members' own device registrations (trade and account notifications), by member id. */
+const memberDevices = (state: DemoState) =>
+  state.slice('member-devices', () => new Map<string, Set<string>>());
+
+function registerMemberDevice(ctx: RequestContext) {
+  const user = signedIn(ctx);
+  const token = tokenOf(ctx);
+  const mine = memberDevices(ctx.state).get(user.id) ?? new Set<string>();
+  mine.add(token);
+  memberDevices(ctx.state).set(user.id, mine);
+  return json({ ok: true, devices: mine.size });
+}
+
+function unregisterMemberDevice(ctx: RequestContext) {
+  const user = signedIn(ctx);
+  const removed = memberDevices(ctx.state).get(user.id)?.delete(tokenOf(ctx)) ?? false;
   return json({ ok: true, removed });
 }
 
@@ -171,6 +190,8 @@ export function registerSupport(router: Router): void {
     .post('/support/login-help', loginHelp, { auth: false })
     .post('/support/devices', registerDevice)
     .delete('/support/devices', unregisterDevice)
+    .post('/notifications/devices', registerMemberDevice)
+    .delete('/notifications/devices', unregisterMemberDevice)
     .get('/admin/support/notifications', notifications)
     .patch('/admin/support/notifications/:id', updateNotification)
     .get('/community/badge', (ctx) => {

@@ -1,8 +1,24 @@
 import { navigatorKey } from '@/core/navigation';
 import { startBackgroundServices, UPDATE_CHECK_DELAY_MS } from './services';
 
-function fakes(fail: Partial<Record<'alarm' | 'push' | 'init' | 'check', 'reject' | 'throw'>> = {}) {
+function fakes(
+  fail: Partial<Record<'alarm' | 'push' | 'sync' | 'init' | 'check', 'reject' | 'throw'>> = {},
+  token: string | null = null,
+) {
   const calls: string[] = [];
+  const listeners = new Set<() => void>();
+  const session = {
+    accessToken: token,
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    /** A new token (sign-in), another one, or none (sign-out); observers are told. */
+    set(t: string | null) {
+      session.accessToken = t;
+      for (const l of listeners) l();
+    },
+  };
   let wake!: () => void;
   const run = (name: string, key: keyof typeof fail) => {
     calls.push(name);
@@ -19,7 +35,9 @@ function fakes(fail: Partial<Record<'alarm' | 'push' | 'init' | 'check', 'reject
           expect(key).toBe(navigatorKey);
           return run('push.init', 'push');
         },
+        sync: () => run('push.sync', 'sync'),
       },
+      session,
       updater: {
         init: () => run('updater.init', 'init'),
         checkOnStart: () => run('updater.checkOnStart', 'check'),
@@ -36,7 +54,12 @@ it('starts the alarm, push and updater in order, and checks for an update only a
   const f = fakes();
   const done = startBackgroundServices(f.services);
   await vi.waitFor(() => expect(f.calls).toContain(`sleep ${UPDATE_CHECK_DELAY_MS}`));
-  expect(f.calls).toEqual(['alarm.init', 'push.init', 'updater.init', `sleep ${UPDATE_CHECK_DELAY_MS}`]);
+  expect(f.calls.filter((c) => c !== 'push.sync')).toEqual([
+    'alarm.init',
+    'push.init',
+    'updater.init',
+    `sleep ${UPDATE_CHECK_DELAY_MS}`,
+  ]);
   f.wake();
   await done;
   expect(f.calls.at(-1)).toBe('updater.checkOnStart');
@@ -44,8 +67,14 @@ it('starts the alarm, push and updater in order, and checks for an update only a
 });
 
 it.each([
-  ['every service rejects', { alarm: 'reject', push: 'reject', init: 'reject', check: 'reject' }],
-  ['every service throws at once', { alarm: 'throw', push: 'throw', init: 'throw', check: 'throw' }],
+  [
+    'every service rejects',
+    { alarm: 'reject', push: 'reject', sync: 'reject', init: 'reject', check: 'reject' },
+  ],
+  [
+    'every service throws at once',
+    { alarm: 'throw', push: 'throw', sync: 'throw', init: 'throw', check: 'throw' },
+  ],
 ] as const)('when %s, nothing escapes and the update check still runs', async (_label, fail) => {
   const f = fakes(fail);
   const done = startBackgroundServices(f.services);
@@ -53,4 +82,49 @@ it.each([
   f.wake();
   await expect(done).resolves.toBeUndefined();
   expect(f.calls).toContain('updater.checkOnStart');
+});
+
+describe('push registration', () => {
+  it('registers the device once the push service has started, and again on each sign-in', async () => {
+    const f = fakes({}, 'tok-start');
+    void startBackgroundServices(f.services);
+    const syncs = () => f.calls.filter((c) => c === 'push.sync').length;
+    await vi.waitFor(() => expect(syncs()).toBe(1));
+    expect(f.calls.indexOf('push.sync')).toBeGreaterThan(f.calls.indexOf('push.init'));
+
+    const steps: [token: string | null, syncsAfter: number][] = [
+      ['tok-start', 1], // a notification without a change of session
+      [null, 1], // sign-out
+      ['tok-2', 2], // sign-in
+      ['tok-3', 2], // a new token while signed in is no sign-in
+      [null, 2],
+      ['tok-4', 3],
+    ];
+    for (const [token, after] of steps) {
+      f.services.session.set(token);
+      await Promise.resolve();
+      expect(syncs()).toBe(after);
+    }
+  });
+
+  it('leaves the start-up registration to the push service when no session is held', async () => {
+    const f = fakes({}, null);
+    void startBackgroundServices(f.services);
+    // The service itself does nothing without a session; it is still asked, after its start.
+    await vi.waitFor(() => expect(f.calls).toContain('push.sync'));
+    f.services.session.set(null);
+    expect(f.calls.filter((c) => c === 'push.sync')).toHaveLength(1);
+  });
+
+  it.each(['reject', 'throw'] as const)(
+    'skips the registration when the push start fails (%s)',
+    async (how) => {
+      const f = fakes({ push: how }, 'tok');
+      const done = startBackgroundServices(f.services);
+      await vi.waitFor(() => expect(f.calls).toContain(`sleep ${UPDATE_CHECK_DELAY_MS}`));
+      f.wake();
+      await done;
+      expect(f.calls).not.toContain('push.sync');
+    },
+  );
 });

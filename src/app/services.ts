@@ -1,14 +1,20 @@
 import { criticalAlarm } from '@/core/alarm/criticalAlarm';
 import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
+import { authStore } from '@/core/session/authStore';
 import { updater } from '@/core/updater/updater';
 
 /** The update check waits this long after start, off the first screen's busiest moments. */
 export const UPDATE_CHECK_DELAY_MS = 6_000;
 
+/** How far the background start has come; the browser tests wait on it before moving the clock. */
+export const startupProgress = { updatePauseStarted: false };
+
 export interface BackgroundServices {
   alarm: { init(): Promise<void> };
-  push: { init(key: typeof navigatorKey): Promise<void> };
+  push: { init(key: typeof navigatorKey): Promise<void>; sync(): Promise<void> };
+  /** Whose sign-ins register the device for push. */
+  session: { readonly accessToken: string | null; subscribe(listener: () => void): () => void };
   updater: { init(): Promise<void>; checkOnStart(): Promise<void> };
   sleep: (ms: number) => Promise<void>;
 }
@@ -16,6 +22,7 @@ export interface BackgroundServices {
 const defaults: BackgroundServices = {
   alarm: criticalAlarm,
   push: pushService,
+  session: authStore,
   updater,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
@@ -32,16 +39,30 @@ const quietly = (p: () => Promise<void>): Promise<void> => {
 
 /**
  * Starts what must not delay the first screen, in order and without waiting: the alarm record,
- * the push service, and the updater's start, a pause, then its first check. The returned promise
+ * the push service (then its device registration, again after each sign-in), and the updater's
+ * start, a pause, then its first check. The returned promise
  * (the updater's sequence) is for tests; start-up does not wait for it.
  */
 export function startBackgroundServices(o: Partial<BackgroundServices> = {}): Promise<void> {
   const s = { ...defaults, ...o };
   void quietly(() => s.alarm.init());
-  void quietly(() => s.push.init(navigatorKey));
+  // The device is registered for push once the service is up (when a session is held then) and
+  // on every later sign-in; nobody waits for it and its failures cost nothing but the pushes.
+  void quietly(async () => {
+    await s.push.init(navigatorKey);
+    await s.push.sync();
+  });
+  let signedIn = !!s.session.accessToken;
+  s.session.subscribe(() => {
+    const now = !!s.session.accessToken;
+    if (now && !signedIn) void quietly(() => s.push.sync());
+    signedIn = now;
+  });
   return (async () => {
     await quietly(() => s.updater.init());
-    await s.sleep(UPDATE_CHECK_DELAY_MS);
+    const pause = s.sleep(UPDATE_CHECK_DELAY_MS);
+    startupProgress.updatePauseStarted = true;
+    await pause;
     await quietly(() => s.updater.checkOnStart());
   })();
 }

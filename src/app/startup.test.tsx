@@ -82,11 +82,6 @@ describe('uncaught errors after start', () => {
       'Error: boom',
     ],
     [
-      'an error event without an error object',
-      () => new ErrorEvent('error', { message: 'Script error.' }),
-      'Script error.',
-    ],
-    [
       'a rejected promise',
       () => Object.assign(new Event('unhandledrejection'), { reason: new ApiException('Network error') }),
       'Network error',
@@ -100,6 +95,30 @@ describe('uncaught errors after start', () => {
     expect(screen.queryByText('the app')).toBeNull();
     const shown = container.textContent ?? '';
     expect(shown.startsWith(`Korvane - startup error\n\nUncaught error:\n${text}\n\n`)).toBe(true);
+  });
+
+  it.each([
+    [
+      'the ResizeObserver loop notice',
+      { message: 'ResizeObserver loop completed with undelivered notifications.' },
+    ],
+    ['the older ResizeObserver notice', { message: 'ResizeObserver loop limit exceeded', error: null }],
+    ['an event without an error object', { message: 'Script error.' }],
+  ])('leave the app alone on %s', async (_, init) => {
+    await start(createMemoryPlatform());
+    act(() => {
+      events.dispatchEvent(new ErrorEvent('error', init));
+    });
+    expect(container.textContent).toBe('the app');
+  });
+
+  it('still replace the app when an error mentioning ResizeObserver is thrown by the app', async () => {
+    await start(createMemoryPlatform());
+    const thrown = new Error('ResizeObserver callback failed');
+    act(() => {
+      events.dispatchEvent(new ErrorEvent('error', { error: thrown, message: `Uncaught ${thrown.message}` }));
+    });
+    expect(container.textContent).toContain('Uncaught error:\nError: ResizeObserver callback failed');
   });
 
   it('include the stack under the error', async () => {

@@ -24,6 +24,16 @@ export interface Startup {
 }
 
 /**
+ * Error events the browser raises about itself rather than about the app's code: the harmless
+ * "ResizeObserver loop" notices, and any event without an error object (what the app's own code
+ * throws always arrives as the event's `error`).
+ */
+function isBrowserNotice(ev: ErrorEvent): boolean {
+  if (/ResizeObserver loop/i.test(ev.message ?? '')) return true;
+  return ev.error === undefined || ev.error === null;
+}
+
+/**
  * The awaited part of start-up: the error displays, then the platform, the configuration and
  * the session, then the view tree. Nothing of the app starts when loading fails; work that must
  * not delay the first frame is the caller's, after this resolves with `started`.
@@ -37,7 +47,8 @@ export async function startApp(o: StartupOptions): Promise<Startup> {
   // or wrong numbers about the member's money.
   const onError = (e: Event) => {
     const ev = e as ErrorEvent;
-    showError(errorReport('Uncaught error:', ev.error ?? ev.message));
+    if (isBrowserNotice(ev)) return;
+    showError(errorReport('Uncaught error:', ev.error));
   };
   const onRejection = (e: Event) => {
     showError(errorReport('Uncaught error:', (e as PromiseRejectionEvent).reason));

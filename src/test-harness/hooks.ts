@@ -1,3 +1,4 @@
+import { startupProgress } from '@/app/services';
 import { api } from '@/core/api';
 import { appConfig } from '@/core/config';
 import { lockController } from '@/core/lock/lockController';
@@ -41,6 +42,8 @@ export interface KorvaneHandle {
   authStore: typeof authStore;
   /** The self-update pipeline: its status and error text. */
   updater: typeof updater;
+  /** Whether the 6 s pause before the first update check has begun (its timer is set). */
+  updatePauseStarted(): boolean;
   lockController: typeof lockController;
   /** The app's navigator key: `navigator.current?.push('/settings')`. */
   navigator: typeof navigatorKey;
@@ -102,6 +105,7 @@ export async function prepareTestPlatform(real: Platform): Promise<Platform> {
     appConfig,
     authStore,
     updater,
+    updatePauseStarted: () => startupProgress.updatePauseStarted,
     lockController,
     navigator: navigatorKey,
     lifecycle(state) {

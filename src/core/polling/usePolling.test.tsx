@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { createRef } from 'react';
+import { ApiException } from '@/core/api/apiException';
 import { renderHookWithProviders, renderWithProviders } from '@/test/render';
 import { PollingBuilder, type PollingHandle } from './PollingBuilder';
 import { usePolling } from './usePolling';
@@ -212,6 +213,41 @@ describe('usePolling', () => {
     expect(result.current.data).toBe('b');
   });
 
+  it('counts the failures since the last success and stamps each success', async () => {
+    vi.setSystemTime(Date.UTC(2025, 5, 3, 8, 0, 0));
+    const { fetch, calls } = scriptedFetch<string>();
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 }),
+    );
+    // failures before any success count too
+    await act(async () => calls[0]!.reject(new Error('down')));
+    await tick(0);
+    expect(result.current).toMatchObject({ failuresInRow: 1, updatedAt: 0 });
+
+    const steps: [settle: 'ok' | 'fail', failuresInRow: number][] = [
+      ['ok', 0],
+      ['fail', 1],
+      ['fail', 2],
+      ['fail', 3],
+      ['ok', 0],
+      ['fail', 1],
+    ];
+    let lastOk = 0;
+    for (const [i, [settle, failures]] of steps.entries()) {
+      await tick(5000);
+      const call = calls[i + 1]!;
+      if (settle === 'ok') {
+        lastOk = Date.now();
+        await act(async () => call.resolve(`v${i}`));
+      } else {
+        await act(async () => call.reject(new Error('down')));
+      }
+      await tick(0);
+      expect(result.current.failuresInRow).toBe(failures);
+      expect(result.current.updatedAt).toBe(lastOk);
+    }
+  });
+
   it('takes a load that resolves to nothing as null data, not a failure', async () => {
     const { result } = renderHookWithProviders(() =>
       usePolling<void>({ queryKey: ['void'], fetch: async () => undefined, intervalMs: 5000 }),
@@ -252,6 +288,67 @@ describe('PollingBuilder', () => {
 
     unmount();
     expect(ref.current).toBeNull();
+  });
+
+  it('shows one stale line while the latest load failed over older data, gone with the next success', async () => {
+    // The line reads the device's time (the suites run in India and west of UTC).
+    vi.setSystemTime(Date.UTC(2025, 5, 3, 8, 0, 0));
+    const clock = (d: Date) =>
+      [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+    const { fetch, calls } = scriptedFetch<string>();
+    renderWithProviders(
+      <PollingBuilder fetch={fetch} interval={5000} builder={(d) => <p>{d ?? 'nothing yet'}</p>} />,
+    );
+    const line = () => screen.queryByTestId('stale-line');
+
+    await act(async () => calls[0]!.reject(new ApiException('Service unavailable', 503)));
+    await tick(0);
+    // Without data the screen shows its own error; no stale line.
+    expect(line()).toBeNull();
+
+    await tick(5000);
+    const hhmmss = clock(new Date());
+    await act(async () => calls[1]!.resolve('P&L ₹1,200'));
+    await tick(0);
+    expect(line()).toBeNull();
+
+    await tick(5000);
+    await act(async () => calls[2]!.reject(new ApiException('Not authenticated', 401)));
+    await tick(0);
+    expect(screen.getByText('P&L ₹1,200')).toBeInTheDocument();
+    expect(screen.getAllByTestId('stale-line')).toHaveLength(1);
+    expect(line()!.textContent).toBe(`Not updated since ${hhmmss} — Not authenticated`);
+
+    await tick(5000);
+    await act(async () => calls[3]!.reject(new TypeError('Failed to fetch')));
+    await tick(0);
+    expect(line()!.textContent).toBe(`Not updated since ${hhmmss} — TypeError: Failed to fetch`);
+
+    await tick(5000);
+    await act(async () => calls[4]!.resolve('P&L ₹1,300'));
+    await tick(0);
+    expect(line()).toBeNull();
+    expect(screen.getByText('P&L ₹1,300')).toBeInTheDocument();
+  });
+
+  it('leaves the stale line to the view when told to', async () => {
+    const { fetch, calls } = scriptedFetch<string>();
+    renderWithProviders(
+      <PollingBuilder
+        fetch={fetch}
+        interval={5000}
+        staleLine={false}
+        builder={(d, _e, _l, failures) => <p>{`${d} after ${failures} failures`}</p>}
+      />,
+    );
+    await act(async () => calls[0]!.resolve('A'));
+    for (const n of [1, 2]) {
+      await tick(5000);
+      await act(async () => calls[n]!.reject(new Error('down')));
+      await tick(0);
+    }
+    expect(screen.getByText('A after 2 failures')).toBeInTheDocument();
+    expect(screen.queryByTestId('stale-line')).toBeNull();
   });
 
   it('gives each view its own load unless they share a key', async () => {

@@ -16,6 +16,10 @@ export interface PollingResult<T> {
   error: unknown;
   /** True only until the first load of this key ends, whatever its outcome. */
   loading: boolean;
+  /** When `data` arrived (device clock, ms since the epoch); 0 before the first success. */
+  updatedAt: number;
+  /** Loads that failed since the last success (or since the start, before any). */
+  failuresInRow: number;
   /** Loads now, dropping any load still under way; resolves once that load has ended. Never rejects. */
   refresh: () => Promise<void>;
 }
@@ -54,5 +58,22 @@ export function usePolling<T>({ queryKey, fetch, intervalMs }: PollingOptions<T>
     await refetch();
   }, [refetch]);
 
-  return { data: q.data, error: q.error ?? null, loading: q.isPending, refresh };
+  // Failures are counted from the error count seen when the newest data came, kept the way React
+  // keeps a value from an earlier render (adjusted while rendering, not in an effect).
+  const [mark, setMark] = useState({ dataAt: q.dataUpdatedAt, errors: q.errorUpdateCount });
+  let errorsAtData = mark.errors;
+  if (mark.dataAt !== q.dataUpdatedAt) {
+    errorsAtData = q.errorUpdateCount;
+    setMark({ dataAt: q.dataUpdatedAt, errors: q.errorUpdateCount });
+  }
+  const failuresInRow = q.error ? Math.max(1, q.errorUpdateCount - errorsAtData) : 0;
+
+  return {
+    data: q.data,
+    error: q.error ?? null,
+    loading: q.isPending,
+    updatedAt: q.dataUpdatedAt,
+    failuresInRow,
+    refresh,
+  };
 }

@@ -152,7 +152,8 @@ describe('status', () => {
     ['downloading', false, true],
     ['ready', false, true],
     ['needsPermission', false, true],
-    ['failed', false, false],
+    ['failed', false, true],
+    ['failed', true, false],
     ['ready', true, false],
   ] as const)('shows the card at %s (dismissed %s): %s', (stage, dismissed, shown) => {
     expect(new UpdateStatus({ stage, dismissed }).showCard).toBe(shown);

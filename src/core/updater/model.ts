@@ -145,13 +145,15 @@ export class UpdateStatus implements UpdateStatusFields {
     return Math.round(this.progress * 100);
   }
 
+  /** The card shows every stage that concerns a build, a failure included, until dismissed. */
   get showCard(): boolean {
     return (
       !this.dismissed &&
       (this.stage === 'available' ||
         this.stage === 'downloading' ||
         this.stage === 'ready' ||
-        this.stage === 'needsPermission')
+        this.stage === 'needsPermission' ||
+        this.stage === 'failed')
     );
   }
 }

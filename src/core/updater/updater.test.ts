@@ -237,14 +237,12 @@ describe('the package file', () => {
     expect(files()).toEqual([FILE]);
   });
 
-  it.each<[string, Record<string, unknown>, () => void, boolean]>([
-    ['a size mismatch', { size_bytes: 2999 }, () => undefined, true],
-    ['a digest mismatch', { sha256: 'ab'.repeat(32) }, () => undefined, true],
-    ['a digest the native side does not give', {}, () => void (p.updater.answers.sha256 = null), true],
-    ['no digest at all', { sha256: undefined }, () => undefined, false],
-    ['a digest of 63 characters', { sha256: SHA.slice(1) }, () => undefined, false],
-    ['no digest and no size', { sha256: undefined, size_bytes: 0 }, () => undefined, false],
-  ])('never installs a build with %s', async (_, latest, arrange, downloads) => {
+  it.each<[string, Record<string, unknown>, () => void]>([
+    ['a size mismatch', { size_bytes: 2999 }, () => undefined],
+    ['a digest mismatch', { sha256: 'ab'.repeat(32) }, () => undefined],
+    ['a digest the native side does not give', {}, () => void (p.updater.answers.sha256 = null)],
+    ['no digest and a size mismatch', { sha256: undefined, size_bytes: 2999 }, () => undefined],
+  ])('never installs a build with %s', async (_, latest, arrange) => {
     serve(latest);
     arrange();
     await ready();
@@ -252,16 +250,32 @@ describe('the package file', () => {
     expect(u.status).toMatchObject({ stage: 'failed', error: VERIFY_FAILED });
     expect(p.updater.installed).toEqual([]);
     expect(files()).toEqual([]);
-    expect(fileRequests()).toHaveLength(downloads ? 1 : 0);
+    expect(fileRequests()).toHaveLength(1);
   });
 
-  it('does not reuse a file that is there when the build has no digest', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['no digest', { sha256: undefined }],
+    ['a digest of 63 characters', { sha256: SHA.slice(1) }],
+    ['a digest of 65 characters', { sha256: `${SHA}0` }],
+    ['a digest that is not hexadecimal', { sha256: 'z'.repeat(64) }],
+    ['no digest and no size', { sha256: undefined, size_bytes: 0 }],
+  ])('checks a build with %s by its size only and installs it', async (_, latest) => {
+    serve(latest);
+    await ready();
+    await u.checkNow();
+    expect(u.status.stage).toBe('ready');
+    expect(p.updater.installed).toEqual([FILE]);
+    expect(fileRequests()).toHaveLength(1);
+  });
+
+  it('reuses a package of the right size when the build has no digest', async () => {
     serve({ sha256: undefined });
     await ready();
     p.updater.files.data.set(FILE, PKG);
     await u.checkNow();
-    expect(u.status.stage).toBe('failed');
-    expect(p.updater.installed).toEqual([]);
+    expect(u.status.stage).toBe('ready');
+    expect(fileRequests()).toHaveLength(0);
+    expect(p.updater.installed).toEqual([FILE]);
   });
 
   it('cancels back to available, with the partial file deleted', async () => {

@@ -279,11 +279,6 @@ export class Updater {
     const partial = `${target}.part`;
 
     if (!((await files.exists(target)) && (await this.verify(target, build)))) {
-      // Without a digest nothing proves the package is the one the host meant to publish.
-      if (build.sha256 === null) {
-        this.set(this.current.copyWith({ stage: 'failed', error: VERIFY_FAILED }));
-        return null;
-      }
       this.set(
         this.current.copyWith({
           stage: 'downloading',
@@ -326,7 +321,11 @@ export class Updater {
     return target;
   }
 
-  /** The size when known, and always the digest: a build without one never passes. */
+  /**
+   * The size when known, then the digest when the manifest gave a well-formed one. Without a
+   * digest the size is all there is to check: Android's own signature check still refuses a
+   * package not signed like the installed app.
+   */
   private async verify(path: string, build: UpdateBuild): Promise<boolean> {
     if (build.sizeBytes > 0) {
       try {
@@ -335,7 +334,7 @@ export class Updater {
         return false;
       }
     }
-    if (build.sha256 === null) return false;
+    if (build.sha256 === null) return true;
     const digest = await this.invoke('sha256', { path });
     return typeof digest === 'string' && digest.toLowerCase() === build.sha256;
   }

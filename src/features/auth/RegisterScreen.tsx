@@ -13,7 +13,7 @@ import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import { navigatorKey } from '@/core/navigation';
 import { Validators } from '@/core/validators';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { dismissErrorToast, toast } from '@/ui/feedback/feedbackStore';
 import { runAction } from '@/ui/feedback/runAction';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
@@ -125,6 +125,8 @@ export function RegisterScreen() {
         values.userId.trim(),
       );
       if (isMounted()) {
+        // An earlier refusal ("You must agree …") must not stay over the confirmation.
+        dismissErrorToast();
         setDone(true);
         setEmailSent(answer['email_sent'] !== false);
       }

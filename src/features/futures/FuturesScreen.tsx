@@ -14,7 +14,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import Science from '@mui/icons-material/Science';
 import { api, type JsonMap } from '@/core/api';
-import { usePolling } from '@/core/polling';
+import { isStale, StaleLine, usePolling } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { TradeLedgerSection } from '@/features/ledger';
 import { platform } from '@/platform';
@@ -201,13 +201,20 @@ interface LiveBookProps {
 function LiveBook({ mode, member, ownId, virtualId, folds }: LiveBookProps) {
   const who = mode === 'virtual' ? virtualId : (member ?? ownId);
   const fetch = useCallback(() => fetchLive(who, currentMonth()), [who]);
-  const { data, error } = usePolling({
+  const { data, error, updatedAt } = usePolling({
     queryKey: ['futlive', mode, member ?? ''],
     fetch,
     intervalMs: LIVE_INTERVAL_MS,
   });
-  // A failed poll keeps the last data; the poller tries again on its next tick.
-  if (data) return <Content data={data} mode={mode} month={null} folds={folds} />;
+  // A failed poll keeps the last data under the stale line; the poller tries again on its next tick.
+  if (data) {
+    return (
+      <>
+        {isStale(data, error) && <StaleLine updatedAt={updatedAt} error={error} />}
+        <Content data={data} mode={mode} month={null} folds={folds} />
+      </>
+    );
+  }
   if (error) return <ErrorBox error={error} />;
   return <Spinner />;
 }

@@ -2,6 +2,7 @@ import { Fragment, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from './feedbackStore';
+import { useToastLift } from './toastLift';
 
 const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
   default: undefined,
@@ -12,6 +13,7 @@ const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
 /** Renders the toasts and dialogs raised by `toast`, `confirm`, `runAction` …; mount it once, inside the theme. */
 export function FeedbackHost() {
   const { toast, dialogs } = useSyncExternalStore(subscribeFeedback, feedbackState, feedbackState);
+  const lift = useToastLift();
   return (
     <>
       {dialogs.map((d) => (
@@ -28,6 +30,8 @@ export function FeedbackHost() {
             if (reason !== 'clickaway') hideToast(toast.id);
           }}
           slotProps={{ content: { sx: TONE[toast.tone] } }}
+          // Clear of the update card: a toast is never drawn under it.
+          sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 8 } } : undefined}
         />
       )}
     </>

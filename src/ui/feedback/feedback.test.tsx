@@ -192,6 +192,19 @@ describe('runAction', () => {
     expect(screen.getByText('Network error')).toBeInTheDocument();
   });
 
+  it.each([
+    ['an error toast goes', { error: true }, false],
+    ['a plain toast stays', {}, true],
+    ['a success toast stays', { success: true }, true],
+  ])('after a success without a text, %s', async (_, opts, stays) => {
+    act(() => toast('Earlier', opts));
+    await act(async () => {
+      await expect(runAction(Promise.resolve())).resolves.toBe(true);
+    });
+    if (stays) expect(screen.getByText('Earlier')).toBeInTheDocument();
+    else expect(screen.queryByText('Earlier')).not.toBeInTheDocument();
+  });
+
   it('shows nothing after a success without a success text', async () => {
     await act(async () => {
       await expect(runAction(Promise.resolve(42))).resolves.toBe(true);

@@ -50,6 +50,14 @@ export function toast(
   set({ ...state, toast: { id: ++seq, message, tone } });
 }
 
+/**
+ * Closes the toast on screen if it reports a failure: a later success (a form accepted, a
+ * confirmation page) must not stand under an error that no longer holds.
+ */
+export function dismissErrorToast(): void {
+  if (state.toast?.tone === 'error') set({ ...state, toast: null });
+}
+
 /** Removes the toast `id` if it is still the one shown. */
 export function hideToast(id: number): void {
   if (state.toast?.id === id) set({ ...state, toast: null });

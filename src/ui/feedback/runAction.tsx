@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { errorText } from '@/core/api/apiException';
-import { openDialog, toast } from './feedbackStore';
+import { dismissErrorToast, openDialog, toast } from './feedbackStore';
 
 export interface RunActionOptions {
   /** Shown on green when the action succeeds; nothing is shown otherwise. */
@@ -27,7 +27,8 @@ function Spinner() {
 }
 
 /**
- * Runs one write under a modal spinner, then toasts its success text or its failure's message.
+ * Runs one write under a modal spinner, then toasts its success text or its failure's message;
+ * a success without a text still closes an earlier error toast.
  * Resolves to whether it succeeded; never rejects.
  */
 export async function runAction(
@@ -45,6 +46,9 @@ export async function runAction(
     return false;
   }
   spinner.close();
-  if (opts.success && alive()) toast(opts.success, { success: true });
+  if (alive()) {
+    if (opts.success) toast(opts.success, { success: true });
+    else dismissErrorToast();
+  }
   return true;
 }

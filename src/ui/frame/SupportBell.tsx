@@ -19,6 +19,7 @@ export function SupportBell() {
   return (
     <PollingBuilder
       interval={20_000}
+      staleLine={false}
       fetch={() => api.supportNotifications({ status: 'unread' })}
       builder={(data) => {
         const n = unreadCount(data?.['unread']);

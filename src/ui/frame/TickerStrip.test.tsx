@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { answer } from '@/core/api/testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { TransportError } from '@/core/api/transport';
@@ -109,6 +109,48 @@ describe('TickerStrip', () => {
       // The last run carries the meaning colour (arrow and percentage, or the status text).
       const runs = el.querySelectorAll('span');
       expect(runs[runs.length - 1]).toHaveStyle({ color: colour });
+    }
+  });
+
+  it('reads "BE OFFLINE" after two failed heartbeats in a row, and online again on the next good one', async () => {
+    vi.useFakeTimers();
+    try {
+      const plan: Reply[] = [
+        answer(200, { alive: true }),
+        down,
+        answer(200, { alive: true }),
+        down,
+        answer(500, { detail: 'boom' }),
+        down,
+        answer(200, { alive: true, uptime_s: 60 }),
+      ];
+      const seen: string[] = [];
+      let n = 0;
+      net = fakeBackend({
+        '/live/heartbeat': () => {
+          const r = plan[Math.min(n++, plan.length - 1)]!;
+          return typeof r === 'function' ? r() : r;
+        },
+      });
+      renderWithProviders(<TickerStrip />);
+      for (let i = 0; i < plan.length; i++) {
+        await act(() => vi.advanceTimersByTimeAsync(i === 0 ? 0 : 5000));
+        // The answer reaches the view a few tasks after the request.
+        await act(() => vi.advanceTimersByTimeAsync(20));
+        seen.push(screen.getByTestId('ticker-backend').textContent ?? '');
+      }
+      expect(seen).toEqual([
+        'BE ONLINE',
+        'BE ONLINE',
+        'BE ONLINE',
+        'BE ONLINE',
+        'BE OFFLINE',
+        'BE OFFLINE',
+        'BE ONLINE · 1m',
+      ]);
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+    } finally {
+      vi.useRealTimers();
     }
   });
 

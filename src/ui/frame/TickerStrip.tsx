@@ -100,9 +100,12 @@ function TrendItem({ data }: { data: JsonMap | undefined }) {
   );
 }
 
-function HeartbeatItem({ data }: { data: JsonMap | undefined }) {
+/** Heartbeats that must fail in a row before the backend shows as offline: one can be a blip. */
+export const OFFLINE_AFTER_FAILURES = 2;
+
+function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; failuresInRow: number }) {
   const theme = useTheme();
-  const online = data?.['alive'] === true;
+  const online = data?.['alive'] === true && failuresInRow < OFFLINE_AFTER_FAILURES;
   const color = online ? theme.palette.gain.main : theme.palette.loss.main;
   const uptime = data?.['uptime_s'];
   const text = online
@@ -130,7 +133,8 @@ function HeartbeatItem({ data }: { data: JsonMap | undefined }) {
 
 /**
  * The band of live indicators under the title bar: the index, the market trend and whether the
- * backend is up. Each polls on its own; a failed poll keeps the last answer on display.
+ * backend is up. Each polls on its own; a failed poll keeps the last answer on display, except
+ * that two failed heartbeats in a row read "BE OFFLINE" until the next good one.
  */
 export function TickerStrip() {
   const theme = useTheme();
@@ -148,20 +152,23 @@ export function TickerStrip() {
     >
       <PollingBuilder
         interval={3_000}
+        staleLine={false}
         fetch={() => api.liveNifty()}
         builder={(d) => <NiftyItem data={d} />}
       />
       <Box sx={{ width: 16, flexShrink: 0 }} />
       <PollingBuilder
         interval={3_000}
+        staleLine={false}
         fetch={() => api.liveMarketSnapshot()}
         builder={(d) => <TrendItem data={d} />}
       />
       <Box sx={{ flex: 1, minWidth: 8 }} />
       <PollingBuilder
         interval={5_000}
+        staleLine={false}
         fetch={() => api.liveHeartbeat()}
-        builder={(d) => <HeartbeatItem data={d} />}
+        builder={(d, _e, _l, failures) => <HeartbeatItem data={d} failuresInRow={failures} />}
       />
     </Box>
   );

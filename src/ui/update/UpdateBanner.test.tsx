@@ -50,6 +50,10 @@ const reach: Record<string, () => Promise<void>> = {
     p.updater.answers.canInstall = false;
     await u.checkNow();
   },
+  failed: async () => {
+    p.updater.answers.install = false;
+    await u.checkNow();
+  },
 };
 
 it.each([
@@ -69,6 +73,7 @@ it.each([
     'Open settings',
     'Not now',
   ],
+  ['failed', 'Update v3.7.0 (37) failed', 'Could not open the installer', 'Retry', 'Not now'],
 ])('at %s reads %j', async (stage, title, subtitle, action, close) => {
   await run(reach[stage]!);
   expect(u.status.stage).toBe(stage);
@@ -91,9 +96,9 @@ it.each<[string, () => Promise<void>]>([
     },
   ],
   [
-    'after a failure',
+    'after a failure before any build was named',
     async () => {
-      p.updater.answers.install = false;
+      p.downloader.failOn('getJson');
       await u.checkNow();
     },
   ],
@@ -141,6 +146,14 @@ it('"Cancel" returns the card to the offer', async () => {
   await run(reach.downloading!);
   await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
   await screen.findByText('Update v3.7.0 (37) available');
+});
+
+it('"Retry" on a failure runs the check again', async () => {
+  await run(reach.failed!);
+  p.updater.answers.install = true;
+  await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  await vi.waitFor(() => expect(p.updater.installed).toHaveLength(1));
+  await screen.findByText('Update v3.7.0 (37) is ready');
 });
 
 it('"Not now" hides the card', async () => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -8,12 +8,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadingIcon from '@mui/icons-material/Downloading';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import SystemUpdateAltIcon from '@mui/icons-material/SystemUpdateAlt';
 import { useUpdater } from '@/core/updater/useUpdater';
 import type { UpdateStatus } from '@/core/updater/model';
 import type { Updater } from '@/core/updater/updater';
+import { setToastLift } from '@/ui/feedback/toastLift';
 
 const iconSx = { color: 'gain.main', flexShrink: 0 } as const;
 
@@ -97,6 +99,17 @@ function Body({ status, u }: { status: UpdateStatus; u: Updater }) {
           onDismiss={dismiss}
         />
       );
+    case 'failed':
+      return (
+        <Row
+          icon={<ErrorOutlineIcon sx={{ ...iconSx, color: 'loss.main' }} />}
+          title={`Update ${label} failed`}
+          subtitle={status.error ?? ''}
+          actionLabel="Retry"
+          onAction={tap(() => u.checkNow())}
+          onDismiss={dismiss}
+        />
+      );
     case 'downloading': {
       const known = status.total >= 1;
       return (
@@ -133,14 +146,27 @@ function Body({ status, u }: { status: UpdateStatus; u: Updater }) {
 
 /**
  * The floating update card over every page: announces a new build, shows the download, offers
- * the install and asks for the install permission. Draws nothing unless the status calls for it.
+ * the install, asks for the install permission and says why a step failed. Draws nothing unless the status calls for it.
  */
 export function UpdateBanner({ updater: u }: { updater?: Updater } = {}) {
   const up = useUpdater(u);
   const status = up.status;
+  // Toasts rise above the card by its height while it shows.
+  const measure = useCallback((el: HTMLElement | null) => {
+    if (!el) return;
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setToastLift(el.offsetHeight));
+    observer?.observe(el);
+    setToastLift(el.offsetHeight);
+    return () => {
+      observer?.disconnect();
+      setToastLift(0);
+    };
+  }, []);
   if (!status.showCard || !status.build) return null;
   return (
     <Box
+      ref={measure}
       sx={(t) => ({
         position: 'fixed',
         left: 0,

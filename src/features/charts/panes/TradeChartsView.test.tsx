@@ -49,7 +49,8 @@ describe('TradeChartsView intervals', () => {
     const feed = fakeFeed({ savedInterval: async () => '15' });
     renderView(feed, { symbol: 'NIFTY26JUNFUT', exchange: 'NFO' });
     await waitFor(() => expect(selected()).toEqual(['15m']));
-    expect(feed.candles).toHaveBeenCalledWith('NIFTY26JUNFUT', 'NFO', '15minute', 500);
+    // The fresh pane asks from its effect, which may run after the chips show the switch.
+    await waitFor(() => expect(feed.candles).toHaveBeenCalledWith('NIFTY26JUNFUT', 'NFO', '15minute', 500));
   });
 
   it.each([
@@ -93,7 +94,8 @@ describe('TradeChartsView panes', () => {
     const pane = await screen.findByTestId('chart-pane');
     expect(within(pane).getByText('CHART')).toBeInTheDocument();
     expect(feed.panes).toHaveBeenCalledWith('live', 'NSE', '42', 'p1', 'RELIANCE');
-    expect(feed.candles).toHaveBeenCalledWith('RELIANCE', 'NSE', '5minute', 500);
+    // The pane is drawn before its effect asks for the candles.
+    await waitFor(() => expect(feed.candles).toHaveBeenCalledWith('RELIANCE', 'NSE', '5minute', 500));
   });
 
   it('zooms into a pane by its title and back, with the hint to match', async () => {

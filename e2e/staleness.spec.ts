@@ -1,0 +1,71 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openApp, test } from './fixtures';
+
+// A Tuesday, 13:30 in India: the market is open and the demo member holds positions.
+const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
+
+test.use({ timezoneId: 'Asia/Kolkata' });
+
+/** Moves the app's clock a second at a time until `locator` reads `text`. */
+async function runUntil(page: Page, locator: Locator, text: RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1_000);
+        return (await locator.textContent()) ?? '';
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toMatch(text);
+}
+
+test('failed heartbeats read BE OFFLINE and a failed poll marks the figures stale, both gone on recovery', async ({
+  page,
+  demo,
+}) => {
+  await demo.setClock({ now_ms: DEMO_NOW });
+  const setup = await demo.signedIn();
+  await page.clock.install({ time: DEMO_NOW });
+  await openApp(page, setup);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Positions', exact: true }).click();
+  const tiles = page.getByTestId('position-tile');
+  await expect(tiles.first()).toBeVisible({ timeout: 10_000 });
+  const chip = page.getByTestId('ticker-backend');
+  await expect(chip).toContainText('BE ONLINE');
+  const stale = page.getByTestId('stale-line');
+  await expect(stale).toHaveCount(0);
+
+  // Scripted failures rather than dropped connections: the browser retries a dropped request on
+  // its own, so how many polls a drop fails is not fixed.
+  await demo.script({
+    path: '/api/v1/live/heartbeat',
+    method: 'GET',
+    status: 502,
+    body: { detail: 'Bad gateway' },
+    times: 2,
+  });
+  await demo.script({
+    path: '/api/v1/live/positions',
+    method: 'GET',
+    status: 503,
+    body: { detail: 'Positions service unavailable' },
+    times: 2,
+  });
+
+  await runUntil(page, chip, /BE OFFLINE/);
+  await runUntil(page, stale, /./);
+  await expect(stale).toHaveText(/^Not updated since \d\d:\d\d:\d\d — Positions service unavailable$/);
+  await expect(stale).toHaveCount(1);
+  // The figures stay on screen under the line.
+  await expect(tiles.first()).toBeVisible();
+
+  await runUntil(page, chip, /BE ONLINE/);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1_000);
+      return stale.count();
+    })
+    .toBe(0);
+  await expect(tiles.first()).toBeVisible();
+});
