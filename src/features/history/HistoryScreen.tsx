@@ -241,6 +241,8 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
             fullWidth
             label="User"
             value={member ?? ''}
+            // "Me" is the empty value: shown as an item, not as an empty field under its label.
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             onChange={(e) => change({ member: e.target.value === '' ? null : e.target.value })}
           >
             <MenuItem value="">Me</MenuItem>

@@ -286,6 +286,17 @@ describe('HistoryScreen', () => {
     await waitFor(() => expect(asked().at(-1)).toEqual([['date', '2025-06-03']]));
   });
 
+  it('shows an administrator "Me" in the member picker while no member is chosen', async () => {
+    await open({ session: ADMIN });
+    const picker = screen.getByRole('combobox', { name: 'User' });
+    expect(picker).toHaveTextContent('Me');
+    // The label sits above the value instead of over it.
+    expect(document.getElementById(picker.getAttribute('aria-labelledby')!)).toHaveAttribute(
+      'data-shrink',
+      'true',
+    );
+  });
+
   it('ignores a route member for members who are not administrators', async () => {
     await open({ user: 'u2' });
     expect(asked()).toEqual([[['date', '2025-06-03']]]);
