@@ -57,6 +57,11 @@ export class DemoBackend {
     await this.control('POST', '/clock', clock);
   }
 
+  /** Hostile server texts in the books, the history and an export error (see demo-backend/hostile.ts). */
+  async hostile(on = true): Promise<void> {
+    await this.control('POST', '/hostile', { on });
+  }
+
   async reset(): Promise<void> {
     await this.control('POST', '/reset');
   }

@@ -113,6 +113,11 @@ function common(look: Look): Theme {
 
   return createTheme(base, {
     components: {
+      MuiCssBaseline: {
+        // Server texts can be one endless word: it breaks inside its box rather than widening
+        // the page. Figures that must stay whole say `nowrap` where they are drawn.
+        styleOverrides: { body: { overflowWrap: 'anywhere' } },
+      },
       MuiPaper: {
         // No white overlay on raised surfaces in the dark look ("no tint").
         styleOverrides: { root: { backgroundImage: 'none' } },

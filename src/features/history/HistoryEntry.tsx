@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -16,6 +16,33 @@ import {
   toneOf,
   type HistoryItem,
 } from './historyModel';
+
+/**
+ * "by <actor> · <group>" with each server text isolated: a right-to-left override in the actor
+ * would otherwise reverse the separator and the group after it.
+ */
+function ActorLine({ item }: { item: HistoryItem }) {
+  const actor = text(item['actor']);
+  const group = text(item['group']);
+  const parts: ReactNode[] = [];
+  if (actor !== '' && actor !== 'Korvane')
+    parts.push(
+      <>
+        by <bdi>{actor}</bdi>
+      </>,
+    );
+  if (group !== '') parts.push(<bdi>{group}</bdi>);
+  return (
+    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+      {parts.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' · '}
+          {p}
+        </Fragment>
+      ))}
+    </Typography>
+  );
+}
 
 export interface HistoryEntryProps {
   item: HistoryItem;
@@ -71,13 +98,13 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
               sx={{ borderRadius: 1.5, px: 1.25, py: 0.75, bgcolor: alpha(c, 26 / 255) }}
             >
               <Typography sx={{ fontWeight: 700, color: c, fontSize: 13 }}>
-                For you: {text(d['title'])}
+                For you: <bdi>{text(d['title'])}</bdi>
               </Typography>
               {dd !== '' && <Typography sx={{ fontSize: 12 }}>{dd}</Typography>}
             </Box>
           );
         })}
-        {by !== '' && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{by}</Typography>}
+        {by !== '' && <ActorLine item={item} />}
         {onEnterNow && canEnterNow(item) && (
           <Box>
             <Button

@@ -23,14 +23,27 @@ export interface PositionTileProps {
 
 /**
  * Contract symbols run to twenty-odd characters: rather than lose the strike to an ellipsis they
- * wrap, where a run of digits follows letters (BANKNIFTY·25JUN·45000CE); the icon stays with the end.
+ * wrap, where a run of digits follows letters (BANKNIFTY·25JUN·45000CE); the icon stays with the
+ * last few characters. A symbol longer than three lines is cut: it must never run under the figures.
  */
 function SymbolText({ symbol }: { symbol: string }) {
   const parts = symbol.split(/(?<=\p{L})(?=\d)/u);
   const last = parts.pop() ?? '';
+  const tail = last.slice(-4);
   return (
     <Typography
-      sx={{ fontSize: 13, fontWeight: 700, color: 'inherit', textAlign: 'left', overflowWrap: 'anywhere' }}
+      sx={{
+        fontSize: 13,
+        fontWeight: 700,
+        color: 'inherit',
+        textAlign: 'left',
+        overflowWrap: 'anywhere',
+        unicodeBidi: 'isolate',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 3,
+        overflow: 'hidden',
+      }}
     >
       {parts.map((p, i) => (
         <Fragment key={i}>
@@ -38,8 +51,9 @@ function SymbolText({ symbol }: { symbol: string }) {
           <wbr />
         </Fragment>
       ))}
+      {last.slice(0, last.length - tail.length)}
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-        {last}
+        {tail}
         <CandlestickChart sx={{ fontSize: 13, ml: 0.5, verticalAlign: '-2px' }} />
       </Box>
     </Typography>

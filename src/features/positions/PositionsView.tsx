@@ -240,7 +240,11 @@ function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonM
       data-testid="group-card"
       sx={{ '&::before': { display: 'none' } }}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 1.5 }}>
+      <AccordionSummary
+        expandIcon={<ExpandMore />}
+        // Without a floor of 0 the summary grows to the group name's full length.
+        sx={{ px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
           <Folder sx={{ color: 'brand.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -3,6 +3,18 @@ import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from './feedbackStore';
 
+/** A server's long detail must not make a toast taller than a few lines. */
+const MESSAGE: SxProps<Theme> = {
+  '& .MuiSnackbarContent-message': {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 4,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+    unicodeBidi: 'isolate',
+  },
+};
+
 const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
   default: undefined,
   error: { bgcolor: 'loss.main', color: 'loss.contrastText' },
@@ -27,7 +39,7 @@ export function FeedbackHost() {
           onClose={(_, reason) => {
             if (reason !== 'clickaway') hideToast(toast.id);
           }}
-          slotProps={{ content: { sx: TONE[toast.tone] } }}
+          slotProps={{ content: { sx: [MESSAGE, TONE[toast.tone] ?? {}] as SxProps<Theme> } }}
         />
       )}
     </>
