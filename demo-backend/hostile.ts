@@ -70,7 +70,8 @@ export function hostilePositions<E extends Envelope>(state: DemoState, envelope:
       exit_price: 1.5e308,
       quantity: 1,
       total_charges: 0,
-      exit_time: model['entry_time'],
+      // Today, so that today's live view keeps them.
+      exit_time: envelope['as_of'] ?? model['entry_time'],
     });
   return {
     ...envelope,

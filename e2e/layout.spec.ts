@@ -155,7 +155,7 @@ for (const theme of ['dark', 'light']) {
         if (symbol.getBoundingClientRect().right > cols[0]!.right + 0.5) bad.push('symbol');
         for (const el of t.querySelectorAll<HTMLElement>('*'))
           if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow === 'visible')
-            bad.push(`overflowing ${el.tagName}`);
+            bad.push(`overflowing ${el.tagName}.${el.className} ${el.textContent?.slice(0, 20)}`);
         return bad;
       }),
     );

@@ -10,6 +10,9 @@ const MESSAGE: SxProps<Theme> = {
     WebkitBoxOrient: 'vertical',
     WebkitLineClamp: 4,
     overflow: 'hidden',
+    // Padding would show a sliver of the first line cut off.
+    py: 0,
+    my: 1,
     overflowWrap: 'anywhere',
     unicodeBidi: 'isolate',
   },
