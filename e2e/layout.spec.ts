@@ -162,7 +162,8 @@ for (const theme of ['dark', 'light']) {
     expect(overlaps).toEqual([]);
     // The huge figures' sums are no numbers: a dash, never "₹∞".
     await expect(page.getByText(/∞|NaN/)).toHaveCount(0);
-    await expect(page.getByTestId('stat-card').filter({ hasText: 'REALIZED P&L' })).toContainText('—');
+    const realized = page.getByTestId('stat-card').filter({ hasText: 'REALIZED P&L' }).first();
+    await expect(realized).toContainText('—');
     await expectOverridesIsolated(page);
   });
 

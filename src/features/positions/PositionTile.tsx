@@ -29,7 +29,8 @@ export interface PositionTileProps {
 function SymbolText({ symbol }: { symbol: string }) {
   const parts = symbol.split(/(?<=\p{L})(?=\d)/u);
   const last = parts.pop() ?? '';
-  const tail = last.slice(-4);
+  // An overlong last run may break too; only its end stays with the icon.
+  const tail = last.length > 16 ? last.slice(-4) : last;
   return (
     <Typography
       sx={{
@@ -88,7 +89,8 @@ const TileBody = memo(
         <Box
           sx={{
             flex: '1 1 128px',
-            minWidth: 0,
+            // Room for a status chip however long the figures beside it.
+            minWidth: 96,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'flex-start',
@@ -105,7 +107,7 @@ const TileBody = memo(
           >
             <SymbolText symbol={view.symbol} />
           </ButtonBase>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, maxWidth: '100%' }}>
             <StatusChip label={view.status} color={view.statusColor} />
             {view.manual && <StatusChip label="MANUAL" color={MANUAL_TINT} />}
           </Box>
@@ -118,9 +120,10 @@ const TileBody = memo(
             <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{view.capital}</Typography>
           )}
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0, minWidth: 72 }}>
+        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 72, maxWidth: '40%' }}>
           <PnlText value={view.pnl} />
           <Typography
+            noWrap
             sx={{ fontSize: 11, fontWeight: 600, color: view.pnl >= 0 ? 'gain.main' : 'loss.main' }}
           >
             {view.pct}

@@ -24,6 +24,12 @@ export function PnlText({ value, decimals = false, size = 14 }: PnlTextProps) {
         fontWeight: 700,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',
+        // Never wider than its box: an absurd figure is cut with an ellipsis instead.
+        display: 'inline-block',
+        maxWidth: '100%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        verticalAlign: 'bottom',
         color: !Number.isFinite(v) ? 'text.secondary' : v >= 0 ? 'gain.main' : 'loss.main',
       }}
     >
