@@ -1,4 +1,4 @@
-import { Fragment, memo, type ReactNode } from 'react';
+import { createElement, Fragment, memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -55,7 +55,6 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
   const theme = useTheme();
   const category = categoryOf(item);
   const colour = toneColor(theme, themeTone(toneOf(item['tone'])));
-  const Icon = categoryIcon(category);
   const detail = text(item['detail']);
   const by = actorLine(item);
   const decisions = asMapList(item['decisions']);
@@ -79,7 +78,7 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
         <Typography sx={{ fontSize: 11, color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
           {text(item['ist'])}
         </Typography>
-        <Icon sx={{ fontSize: 18, color: colour }} />
+        {createElement(categoryIcon(category), { sx: { fontSize: 18, color: colour } })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>

@@ -113,7 +113,7 @@ const TileBody = memo(
           </Box>
         </Box>
         {/* On a narrow row the prices break at the arrow before the symbol has to break. */}
-        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0 }}>
+        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, maxWidth: '38%' }}>
           <Typography sx={{ fontSize: 12 }}>{view.quantity}</Typography>
           <Typography sx={{ fontSize: 12 }}>{view.prices}</Typography>
           {view.capital && (
