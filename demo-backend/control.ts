@@ -1,5 +1,6 @@
 import { setBookSize, trading } from './books';
 import { HttpError, json, type Reply } from './http';
+import { setHostile } from './hostile';
 import { outbox } from './mail';
 import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
@@ -98,6 +99,11 @@ export function handleControl(req: ControlRequest): Reply {
         throw new HttpError(422, (e as Error).message);
       }
       return json({ ok: true, size });
+    }
+    case 'POST /hostile': {
+      const on = obj(req.body)['on'] !== false;
+      setHostile(state, on);
+      return json({ ok: true, hostile: on });
     }
     case 'POST /reset':
       return json({ ok: true, clock: clockView(req.reset()) });

@@ -68,6 +68,11 @@ export class DemoBackend {
     await this.control('POST', '/book', { size });
   }
 
+  /** Hostile server texts in the books, the history and an export error (see demo-backend/hostile.ts). */
+  async hostile(on = true): Promise<void> {
+    await this.control('POST', '/hostile', { on });
+  }
+
   async reset(): Promise<void> {
     await this.control('POST', '/reset');
   }

@@ -1,3 +1,4 @@
+import { HOSTILE, hostileOn } from '../hostile';
 import { toCsv } from '../csv';
 import { bodyObject, HttpError, json, signedIn, text, type RequestContext } from '../http';
 import type { Router } from '../router';
@@ -41,6 +42,7 @@ export function registerCsvExport(path: string, builder: CsvBuilder): void {
 
 function exportLink(ctx: RequestContext) {
   const user = signedIn(ctx);
+  if (hostileOn(ctx.state)) throw new HttpError(400, HOSTILE.errorDetail);
   const body = bodyObject(ctx);
   const path = body['path'];
   const params = body['params'] ?? {};

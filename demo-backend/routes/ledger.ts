@@ -1,5 +1,6 @@
 import { ownerFor, ownerOfScope } from '../access';
 import { findPosition, trading } from '../books';
+import { hostileHistory } from '../hostile';
 import { accountHistory, historyCsvRows, type HistoryQuery } from '../days';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import { isDateText, istDate } from '../ist';
@@ -101,6 +102,6 @@ export function registerLedger(router: Router): void {
     .get('/history', (ctx) => {
       const now = ctx.state.now();
       const q = historyQuery((k) => ctx.query.get(k), ownerFor(ctx), istDate(now));
-      return json(accountHistory(ctx.state, q, now));
+      return json(hostileHistory(ctx.state, accountHistory(ctx.state, q, now)));
     });
 }

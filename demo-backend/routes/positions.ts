@@ -1,5 +1,6 @@
 import { ownerFor } from '../access';
 import { bookOf, findPosition, liveEnvelope, periodEnvelope, trading } from '../books';
+import { hostilePositions } from '../hostile';
 import { HttpError, json, signedIn, type RequestContext } from '../http';
 import { isDateText } from '../ist';
 import { enter, entryCatalog, entryLegs, entrySizing, exitPosition, parseScope, parseSide } from '../orders';
@@ -40,7 +41,7 @@ function period(ctx: RequestContext, ownerId: string) {
   const month = ctx.query.get('month');
   if (day !== null) {
     if (!isDateText(day)) throw new HttpError(422, 'trade_date must be a date written yyyy-MM-dd');
-    return json(periodEnvelope(ctx.state, ownerId, day, ctx.state.now()));
+    return json(hostilePositions(ctx.state, periodEnvelope(ctx.state, ownerId, day, ctx.state.now())));
   }
   if (month !== null) {
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) throw new HttpError(422, 'month must be written yyyy-MM');
@@ -57,7 +58,9 @@ const lotsParam = (v: string | null): number | null => {
 
 export function registerPositions(router: Router): void {
   router
-    .get('/live/positions', (ctx) => json(liveEnvelope(ctx.state, ownerFor(ctx), ctx.state.now())))
+    .get('/live/positions', (ctx) =>
+      json(hostilePositions(ctx.state, liveEnvelope(ctx.state, ownerFor(ctx), ctx.state.now()))),
+    )
     .post('/positions/:id/exit', exit)
     .get('/positions/history', (ctx) => period(ctx, ownerFor(ctx)))
     .get('/positions/paper/history', (ctx) => {

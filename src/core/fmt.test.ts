@@ -225,3 +225,21 @@ describe('Fmt.trim and Fmt.uptime', () => {
     expect(Fmt.uptime(v)).toBe(want);
   });
 });
+
+describe('non-finite values', () => {
+  // A sum of huge server figures overflows to Infinity; nothing may print "₹∞" or "NaN".
+  const formats: [string, (v: unknown) => string][] = [
+    ['money', (v) => Fmt.money(v)],
+    ['money without decimals', (v) => Fmt.money(v, { decimals: false })],
+    ['moneySigned', (v) => Fmt.moneySigned(v)],
+    ['moneyCompact', (v) => Fmt.moneyCompact(v)],
+    ['moneyCompactSigned', (v) => Fmt.moneyCompactSigned(v)],
+    ['moneyPnl', (v) => Fmt.moneyPnl(v as number)],
+    ['number', (v) => Fmt.number(v)],
+    ['pct', (v) => Fmt.pct(v, { signed: true })],
+    ['trim', (v) => Fmt.trim(v)],
+  ];
+  it.each(formats)('%s prints a dash for Infinity, -Infinity and NaN', (_, f) => {
+    expect([Infinity, -Infinity, NaN, 1e308 * 10].map(f)).toEqual(['—', '—', '—', '—']);
+  });
+});

@@ -70,18 +70,25 @@ function toI(v: unknown, fallback = 0): number {
   return WHOLE.test(t) ? Number(t) + 0 : fallback;
 }
 
+/** What a figure that cannot be a number prints as (a sum that overflowed, a NaN). */
+const NONE = '—';
+
 function money(v: unknown, { decimals = true }: { decimals?: boolean } = {}): string {
-  return rupees(decimals ? inr() : inr0(), toD(v));
+  const x = toD(v);
+  if (!Number.isFinite(x)) return NONE;
+  return rupees(decimals ? inr() : inr0(), x);
 }
 
 function moneySigned(v: unknown, { decimals = false }: { decimals?: boolean } = {}): string {
   const x = toD(v);
+  if (!Number.isFinite(x)) return NONE;
   const body = rupees(decimals ? inr() : inr0(), Math.abs(x));
   return x > 0 ? `+${body}` : x < 0 ? `-${body}` : body;
 }
 
 function moneyCompact(v: unknown): string {
   const x = toD(v);
+  if (!Number.isFinite(x)) return NONE;
   const a = Math.abs(x);
   let body: string;
   if (a >= 10_000_000) body = `₹${fixed(a / 10_000_000, 2)}Cr`;
@@ -92,10 +99,12 @@ function moneyCompact(v: unknown): string {
 }
 
 function moneyCompactSigned(v: unknown): string {
-  return toD(v) > 0 ? `+${moneyCompact(v)}` : moneyCompact(v);
+  const x = toD(v);
+  return x > 0 && Number.isFinite(x) ? `+${moneyCompact(v)}` : moneyCompact(v);
 }
 
 function moneyPnl(x: number): string {
+  if (!Number.isFinite(x)) return NONE;
   const a = Math.abs(x);
   let body: string;
   if (a >= 10_000_000) body = `₹${fixed(a / 10_000_000, 2)}Cr`;
@@ -105,17 +114,20 @@ function moneyPnl(x: number): string {
 }
 
 function number(v: unknown, { decimals = true }: { decimals?: boolean } = {}): string {
-  return (decimals ? num2() : num0()).format(toD(v));
+  const x = toD(v);
+  return Number.isFinite(x) ? (decimals ? num2() : num0()).format(x) : NONE;
 }
 
 function pct(v: unknown, { digits = 2, signed = false }: { digits?: number; signed?: boolean } = {}): string {
   const x = toD(v);
+  if (!Number.isFinite(x)) return NONE;
   const s = `${fixed(x, digits)}%`;
   return signed && x > 0 ? `+${s}` : s;
 }
 
 function trim(v: unknown): string {
   const x = toD(v);
+  if (!Number.isFinite(x)) return NONE;
   // String() is the shortest text that reads back as x; for whole numbers it has no decimals.
   return Number.isInteger(x) ? x.toFixed(0) : String(x);
 }

@@ -29,6 +29,10 @@ declare module '@mui/material/styles' {
     roleTint: { superadmin: string; admin: string; member: string };
     /** The community button: open, and paused or offline. */
     community: { open: string; muted: string };
+    /** Texts on the title bar's gradient (the ticker strip), on their dark pill. */
+    onBar: OnBar;
+    /** The brand green dark enough to carry white text (raised buttons, the floating button). */
+    brandSolid: string;
   }
   interface PaletteOptions {
     gain?: PaletteColorOptions;
@@ -40,7 +44,20 @@ declare module '@mui/material/styles' {
     assistant?: PaletteColorOptions;
     roleTint?: { superadmin: string; admin: string; member: string };
     community?: { open: string; muted: string };
+    onBar?: OnBar;
+    brandSolid?: string;
   }
+}
+
+/** Text colours on the ticker's pill, the same in both looks (the bar is always the brand gradient). */
+export interface OnBar {
+  /** The pill behind each item (see-through black over the bar). */
+  pill: string;
+  text: string;
+  dim: string;
+  gain: string;
+  loss: string;
+  warning: string;
 }
 
 const BRAND = '#12A97C';
@@ -49,6 +66,24 @@ const LOSS = '#E5595C';
 const WARNING = '#E8B44A';
 const INFO = '#60A5FA';
 const WHITE = '#FFFFFF';
+/** The gradient's stops, from top left to bottom right. */
+export const BRAND_STOPS = ['#064E3B', BRAND, '#2FD9A4'] as const;
+/** White text needs a darker green than the brand's own 3:1. */
+const BRAND_SOLID = '#0B7A58';
+
+/*
+ * Every text meets 4.5:1 on its background (theme.test.tsx checks the pairs). The meaning colours
+ * pass on the dark look's surfaces as they are; on the light look's white they are too pale, so
+ * the light look draws its meaning texts (and tints) in darker shades of the same hues.
+ */
+const ON_BAR: OnBar = {
+  pill: 'rgba(0, 0, 0, 0.55)',
+  text: WHITE,
+  dim: 'rgba(255, 255, 255, 0.75)',
+  gain: '#6EE7B7',
+  loss: '#FF9B9D',
+  warning: WARNING,
+};
 
 /** Colours that differ between the two looks. */
 interface Look {
@@ -59,6 +94,12 @@ interface Look {
   line: string;
   fill: string;
   outlinedBorder: string;
+  /** Meaning colours as drawn in this look. */
+  gain: string;
+  loss: string;
+  warning: string;
+  info: string;
+  brand: string;
 }
 
 const DARK: Look = {
@@ -69,16 +110,27 @@ const DARK: Look = {
   line: '#2FD9A41C',
   fill: '#FFFFFF12',
   outlinedBorder: '#2FD9A438',
+  gain: GAIN,
+  loss: LOSS,
+  warning: WARNING,
+  info: INFO,
+  brand: BRAND,
 };
 
 const LIGHT: Look = {
   mode: 'light',
-  primary: '#0E8A64',
+  // Darker than 0E8A64, whose 4.3:1 on white falls short for the texts drawn in it.
+  primary: '#0A7352',
   surface: WHITE,
   page: '#EFF5F1',
   line: '#0B3B2E14',
   fill: '#0F172A07',
   outlinedBorder: 'rgba(0, 0, 0, 0.26)',
+  gain: '#09694A',
+  loss: '#A92F32',
+  warning: '#7F5300',
+  info: '#1A56B5',
+  brand: '#076548',
 };
 
 /** The one builder both looks come from: palette, Manrope, shapes and component defaults. */
@@ -87,19 +139,21 @@ function common(look: Look): Theme {
     palette: {
       mode: look.mode,
       primary: { main: look.primary, contrastText: WHITE },
-      secondary: { main: WARNING },
-      success: { main: GAIN, contrastText: WHITE },
-      error: { main: LOSS, contrastText: WHITE },
-      warning: { main: WARNING },
-      info: { main: INFO },
-      gain: { main: GAIN, contrastText: WHITE },
-      loss: { main: LOSS, contrastText: WHITE },
-      brand: { main: BRAND, contrastText: WHITE },
+      secondary: { main: look.warning },
+      success: { main: look.gain, contrastText: WHITE },
+      error: { main: look.loss, contrastText: WHITE },
+      warning: { main: look.warning },
+      info: { main: look.info },
+      gain: { main: look.gain, contrastText: WHITE },
+      loss: { main: look.loss, contrastText: WHITE },
+      brand: { main: look.brand, dark: BRAND_SOLID, contrastText: WHITE },
       background: { default: look.page, paper: look.surface },
       divider: look.line,
       line: look.line,
       fill: look.fill,
-      brandGradient: `linear-gradient(135deg, #064E3B 0%, ${BRAND} 55%, #2FD9A4 100%)`,
+      brandGradient: `linear-gradient(135deg, ${BRAND_STOPS[0]} 0%, ${BRAND_STOPS[1]} 55%, ${BRAND_STOPS[2]} 100%)`,
+      onBar: ON_BAR,
+      brandSolid: BRAND_SOLID,
       assistant: { main: '#6D28D9', contrastText: WHITE },
       roleTint: { superadmin: '#FF6B81', admin: WARNING, member: GAIN },
       community: { open: '#0B7A58', muted: '#546E7A' },
@@ -113,6 +167,11 @@ function common(look: Look): Theme {
 
   return createTheme(base, {
     components: {
+      MuiCssBaseline: {
+        // Server texts can be one endless word: it breaks inside its box rather than widening
+        // the page. Figures that must stay whole say `nowrap` where they are drawn.
+        styleOverrides: { body: { overflowWrap: 'anywhere' } },
+      },
       MuiPaper: {
         // No white overlay on raised surfaces in the dark look ("no tint").
         styleOverrides: { root: { backgroundImage: 'none' } },
@@ -165,10 +224,10 @@ function common(look: Look): Theme {
         styleOverrides: {
           root: { borderRadius: 14 },
           contained: {
-            backgroundColor: BRAND,
+            backgroundColor: BRAND_SOLID,
             color: WHITE,
             fontWeight: 700,
-            '&:hover': { backgroundColor: BRAND },
+            '&:hover': { backgroundColor: BRAND_SOLID },
           },
           outlined: {
             color: onSurface,
@@ -176,7 +235,7 @@ function common(look: Look): Theme {
             borderColor: look.outlinedBorder,
             borderRadius: 12,
           },
-          text: { color: BRAND },
+          text: { color: look.brand },
         },
       },
       MuiChip: {
@@ -226,7 +285,7 @@ function common(look: Look): Theme {
       },
       MuiFab: {
         styleOverrides: {
-          root: { backgroundColor: BRAND, color: WHITE, '&:hover': { backgroundColor: BRAND } },
+          root: { backgroundColor: BRAND_SOLID, color: WHITE, '&:hover': { backgroundColor: BRAND_SOLID } },
         },
       },
     },

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createElement, Fragment, memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -17,6 +17,33 @@ import {
   type HistoryItem,
 } from './historyModel';
 
+/**
+ * "by <actor> · <group>" with each server text isolated: a right-to-left override in the actor
+ * would otherwise reverse the separator and the group after it.
+ */
+function ActorLine({ item }: { item: HistoryItem }) {
+  const actor = text(item['actor']);
+  const group = text(item['group']);
+  const parts: ReactNode[] = [];
+  if (actor !== '' && actor !== 'Korvane')
+    parts.push(
+      <>
+        by <bdi>{actor}</bdi>
+      </>,
+    );
+  if (group !== '') parts.push(<bdi>{group}</bdi>);
+  return (
+    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+      {parts.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' · '}
+          {p}
+        </Fragment>
+      ))}
+    </Typography>
+  );
+}
+
 export interface HistoryEntryProps {
   item: HistoryItem;
   /** Given for today's entries only: takes a signal that was not taken. */
@@ -28,7 +55,6 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
   const theme = useTheme();
   const category = categoryOf(item);
   const colour = toneColor(theme, themeTone(toneOf(item['tone'])));
-  const Icon = categoryIcon(category);
   const detail = text(item['detail']);
   const by = actorLine(item);
   const decisions = asMapList(item['decisions']);
@@ -52,7 +78,7 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
         <Typography sx={{ fontSize: 11, color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
           {text(item['ist'])}
         </Typography>
-        <Icon sx={{ fontSize: 18, color: colour }} />
+        {createElement(categoryIcon(category), { sx: { fontSize: 18, color: colour } })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
@@ -71,13 +97,13 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
               sx={{ borderRadius: 1.5, px: 1.25, py: 0.75, bgcolor: alpha(c, 26 / 255) }}
             >
               <Typography sx={{ fontWeight: 700, color: c, fontSize: 13 }}>
-                For you: {text(d['title'])}
+                For you: <bdi>{text(d['title'])}</bdi>
               </Typography>
               {dd !== '' && <Typography sx={{ fontSize: 12 }}>{dd}</Typography>}
             </Box>
           );
         })}
-        {by !== '' && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{by}</Typography>}
+        {by !== '' && <ActorLine item={item} />}
         {onEnterNow && canEnterNow(item) && (
           <Box>
             <Button

@@ -241,6 +241,8 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
             fullWidth
             label="User"
             value={member ?? ''}
+            // "Me" is the empty value: shown as an item, not as an empty field under its label.
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             onChange={(e) => change({ member: e.target.value === '' ? null : e.target.value })}
           >
             <MenuItem value="">Me</MenuItem>
@@ -302,14 +304,20 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
 function Summary({ answer, member }: { answer: JsonMap; member: string | null }) {
   const s = historySummary(answer, member);
   const figure = (value: string, color = 'text.primary') => (
-    <Typography sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums' }}>
+    <Typography
+      sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
+    >
       {value}
     </Typography>
   );
   const pnlColor = s.bookedPnl > 0 ? 'gain.main' : s.bookedPnl < 0 ? 'loss.main' : 'text.primary';
   return (
     <Box data-testid="history-summary" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-      {s.whose !== null && <Typography sx={{ color: 'info.main', fontWeight: 600 }}>{s.whose}</Typography>}
+      {s.whose !== null && (
+        <Typography sx={{ color: 'info.main', fontWeight: 600 }}>
+          History of <bdi>{historyUserName(answer)}</bdi>
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2.25, rowGap: 1 }}>
         <StatTile label="Signals" value={figure(String(s.signals))} />
         <StatTile label="Taken" value={figure(String(s.taken), 'gain.main')} />

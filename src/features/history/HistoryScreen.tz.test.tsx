@@ -73,6 +73,9 @@ function backend(replies: Record<string, Reply> = {}) {
 }
 afterEach(() => net.restore());
 
+/** A line whose server texts sit in their own isolating elements. */
+const lineOf = (line: string) => (_: string, el: Element | null) =>
+  el?.tagName === 'P' && el.textContent === line;
 const asked = () => net.requests.filter((r) => r.path === '/history').map((r) => r.query);
 const dayButton = () => screen.getByTestId('history-day');
 const button = (name: string) => screen.getByRole('button', { name });
@@ -192,7 +195,7 @@ describe('HistoryScreen', () => {
     );
     expect(within(signal!).getByText('Index Futures')).toBeInTheDocument();
     expect(within(signal!).queryByText(/^by /)).not.toBeInTheDocument();
-    expect(within(trade!).getByText('by Meera Iyer · Momentum')).toBeInTheDocument();
+    expect(within(trade!).getByText(lineOf('by Meera Iyer · Momentum'))).toBeInTheDocument();
 
     const summary = screen.getByTestId('history-summary');
     expect(summary).toHaveTextContent('Signals1Taken0Not taken1Trades closed1Booked P&L₹0');
@@ -269,7 +272,7 @@ describe('HistoryScreen', () => {
         ['user_id', 'u2'],
       ],
     ]);
-    expect(screen.getByText('History of Asha Verma')).toBeInTheDocument();
+    expect(screen.getByText(lineOf('History of Asha Verma'))).toBeInTheDocument();
 
     fireEvent.click(screen.getByTestId('history-enter-now'));
     await waitFor(() =>
@@ -284,6 +287,17 @@ describe('HistoryScreen', () => {
     expect(options.map((o) => o.textContent)).toEqual(['Me', 'Ravi Kumar']);
     fireEvent.click(options[0]!);
     await waitFor(() => expect(asked().at(-1)).toEqual([['date', '2025-06-03']]));
+  });
+
+  it('shows an administrator "Me" in the member picker while no member is chosen', async () => {
+    await open({ session: ADMIN });
+    const picker = screen.getByRole('combobox', { name: 'User' });
+    expect(picker).toHaveTextContent('Me');
+    // The label sits above the value instead of over it.
+    expect(document.getElementById(picker.getAttribute('aria-labelledby')!)).toHaveAttribute(
+      'data-shrink',
+      'true',
+    );
   });
 
   it('ignores a route member for members who are not administrators', async () => {

@@ -25,14 +25,28 @@ export interface PositionTileProps {
 
 /**
  * Contract symbols run to twenty-odd characters: rather than lose the strike to an ellipsis they
- * wrap, where a run of digits follows letters (BANKNIFTY·25JUN·45000CE); the icon stays with the end.
+ * wrap, where a run of digits follows letters (BANKNIFTY·25JUN·45000CE); the icon stays with the
+ * last few characters. A symbol longer than three lines is cut: it must never run under the figures.
  */
 function SymbolText({ symbol }: { symbol: string }) {
   const parts = symbol.split(/(?<=\p{L})(?=\d)/u);
   const last = parts.pop() ?? '';
+  // An overlong last run may break too; only its end stays with the icon.
+  const tail = last.length > 16 ? last.slice(-4) : last;
   return (
     <Typography
-      sx={{ fontSize: 13, fontWeight: 700, color: 'inherit', textAlign: 'left', overflowWrap: 'anywhere' }}
+      sx={{
+        fontSize: 13,
+        fontWeight: 700,
+        color: 'inherit',
+        textAlign: 'left',
+        overflowWrap: 'anywhere',
+        unicodeBidi: 'isolate',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 3,
+        overflow: 'hidden',
+      }}
     >
       {parts.map((p, i) => (
         <Fragment key={i}>
@@ -40,8 +54,9 @@ function SymbolText({ symbol }: { symbol: string }) {
           <wbr />
         </Fragment>
       ))}
+      {last.slice(0, last.length - tail.length)}
       <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-        {last}
+        {tail}
         <CandlestickChart sx={{ fontSize: 13, ml: 0.5, verticalAlign: '-2px' }} />
       </Box>
     </Typography>
@@ -76,7 +91,8 @@ const TileBody = memo(
         <Box
           sx={{
             flex: '1 1 128px',
-            minWidth: 0,
+            // Room for a status chip however long the figures beside it.
+            minWidth: 96,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'flex-start',
@@ -93,22 +109,23 @@ const TileBody = memo(
           >
             <SymbolText symbol={view.symbol} />
           </ButtonBase>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, maxWidth: '100%' }}>
             <StatusChip label={view.status} color={view.statusColor} />
             {view.manual && <StatusChip label="MANUAL" color={MANUAL_TINT} />}
           </Box>
         </Box>
         {/* On a narrow row the prices break at the arrow before the symbol has to break. */}
-        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0 }}>
+        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, maxWidth: '38%' }}>
           <Typography sx={{ fontSize: 12 }}>{view.quantity}</Typography>
           <Typography sx={{ fontSize: 12 }}>{view.prices}</Typography>
           {view.capital && (
             <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{view.capital}</Typography>
           )}
         </Box>
-        <Box sx={{ textAlign: 'right', flexShrink: 0, minWidth: 72 }}>
+        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 72, maxWidth: '40%' }}>
           <PnlText value={view.pnl} />
           <Typography
+            noWrap
             sx={{ fontSize: 11, fontWeight: 600, color: view.pnl >= 0 ? 'gain.main' : 'loss.main' }}
           >
             {view.pct}

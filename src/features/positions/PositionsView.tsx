@@ -52,21 +52,39 @@ interface StatCardProps {
   icon: SvgIconComponent;
   /** Theme colour of the icon. */
   tint: string;
+  /** The narrowest the card may get: wide enough for its label at 10 px. */
+  basis: number;
 }
 
-function StatCard({ label, value, icon: Icon, tint }: StatCardProps) {
+/** Padding, icon and gap beside the text of a stat card, in px. */
+const CARD_CHROME = 40;
+
+function StatCard({ label, value, icon: Icon, tint, basis }: StatCardProps) {
   return (
-    <Card data-testid="stat-card" sx={{ flex: '1 1 110px', minWidth: 0 }}>
-      <Box sx={{ px: 1.25, py: 1.25, display: 'flex', alignItems: 'center', gap: 0.75 }}>
+    <Card data-testid="stat-card" sx={{ flex: `1 1 ${basis}px`, minWidth: 0, containerType: 'inline-size' }}>
+      <Box sx={{ px: 1, py: 1.25, display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Icon sx={{ color: tint, fontSize: 18, flexShrink: 0 }} />
-        <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography
             noWrap
-            sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.5 }}
+            sx={{ fontSize: 10, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.4 }}
           >
             {label}
           </Typography>
-          {value}
+          {/* A long figure first shrinks with the card (down to 12 px), then is cut: it never wraps. */}
+          <Box
+            data-testid="stat-value"
+            sx={{
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              fontSize: `clamp(12px, calc((100cqi - ${CARD_CHROME}px) / 5.5), 16px)`,
+              lineHeight: 1.5,
+              '& .MuiTypography-root': { fontSize: 'inherit', lineHeight: 'inherit' },
+            }}
+          >
+            {value}
+          </Box>
         </Box>
       </Box>
     </Card>
@@ -74,7 +92,6 @@ function StatCard({ label, value, icon: Icon, tint }: StatCardProps) {
 }
 
 const figure = (color: string) => ({
-  fontSize: 16,
   fontWeight: 800,
   color,
   fontVariantNumeric: 'tabular-nums',
@@ -89,18 +106,29 @@ function StatCards({ model, historical }: { model: BookModel; historical: boolea
         label="ACTIVE"
         icon={TrendingUp}
         tint="gain.main"
-        value={<Typography sx={figure('gain.main')}>{model.open}</Typography>}
+        basis={88}
+        value={
+          <Typography component="span" sx={figure('gain.main')}>
+            {model.open}
+          </Typography>
+        }
       />
       <StatCard
         label="CLOSED"
         icon={DoneAll}
         tint="text.secondary"
-        value={<Typography sx={figure('text.secondary')}>{model.closed}</Typography>}
+        basis={88}
+        value={
+          <Typography component="span" sx={figure('text.secondary')}>
+            {model.closed}
+          </Typography>
+        }
       />
       <StatCard
         label="REALIZED P&L"
         icon={AccountBalance}
         tint={pnlTint(model.realized)}
+        basis={140}
         value={<PnlText value={model.realized} size={16} />}
       />
       {live && (
@@ -108,6 +136,7 @@ function StatCards({ model, historical }: { model: BookModel; historical: boolea
           label="UNREALIZED P&L"
           icon={AccountBalance}
           tint={pnlTint(model.unrealized)}
+          basis={140}
           value={<PnlText value={model.unrealized} size={16} />}
         />
       )}
@@ -116,8 +145,9 @@ function StatCards({ model, historical }: { model: BookModel; historical: boolea
           label="CAPITAL DEPLOYED"
           icon={Payments}
           tint="brand.main"
+          basis={140}
           value={
-            <Typography sx={figure('brand.main')}>
+            <Typography component="span" sx={figure('brand.main')}>
               {Fmt.money(model.deployed, { decimals: false })}
             </Typography>
           }
@@ -213,7 +243,11 @@ function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonM
       data-testid="group-card"
       sx={{ '&::before': { display: 'none' } }}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 1.5 }}>
+      <AccordionSummary
+        expandIcon={<ExpandMore />}
+        // Without a floor of 0 the summary grows to the group name's full length.
+        sx={{ px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
           <Folder sx={{ color: 'brand.main' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -4,6 +4,21 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from './feedbackStore';
 import { useToastLift } from './toastLift';
 
+/** A server's long detail must not make a toast taller than a few lines. */
+const MESSAGE: SxProps<Theme> = {
+  '& .MuiSnackbarContent-message': {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 4,
+    overflow: 'hidden',
+    // Padding would show a sliver of the first line cut off.
+    py: 0,
+    my: 1,
+    overflowWrap: 'anywhere',
+    unicodeBidi: 'isolate',
+  },
+};
+
 const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
   default: undefined,
   error: { bgcolor: 'loss.main', color: 'loss.contrastText' },
@@ -29,7 +44,7 @@ export function FeedbackHost() {
           onClose={(_, reason) => {
             if (reason !== 'clickaway') hideToast(toast.id);
           }}
-          slotProps={{ content: { sx: TONE[toast.tone] } }}
+          slotProps={{ content: { sx: [MESSAGE, TONE[toast.tone] ?? {}] as SxProps<Theme> } }}
           // Clear of the update card: a toast is never drawn under it.
           sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 8 } } : undefined}
         />

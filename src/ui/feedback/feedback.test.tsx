@@ -122,7 +122,7 @@ describe('confirm', () => {
       void confirm({ title: 'Go?', message: 'm' });
     });
     expect(getComputedStyle(screen.getByRole('button', { name: 'Confirm' })).backgroundColor).toBe(
-      'rgb(18, 169, 124)',
+      'rgb(11, 122, 88)',
     );
   });
 });

@@ -6,8 +6,9 @@ import { renderWithProviders } from '@/test/render';
 import { fakeBackend } from './frameTesting';
 import { TickerStrip } from './TickerStrip';
 
-const GREEN = 'rgb(53, 192, 138)';
-const RED = 'rgb(229, 89, 92)';
+// The lighter gain and loss shades that read on the bar's dark pills.
+const GREEN = 'rgb(110, 231, 183)';
+const RED = 'rgb(255, 155, 157)';
 const AMBER = 'rgb(232, 180, 74)';
 
 let net: ReturnType<typeof fakeBackend> | undefined;

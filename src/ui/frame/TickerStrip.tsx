@@ -11,15 +11,20 @@ export const TICKER_HEIGHT = 34;
 // "pre" keeps the blanks at the ends of runs, which a flex row would otherwise drop.
 const bold = { fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' } as const;
 
-/** A dark pill under each item: green and amber text must stay legible on the bright end of the gradient. */
+/**
+ * A dark pill under each item: green and amber text must stay legible on the bright end of the
+ * gradient. The index and trend pills keep their size (their figures never spill out); the
+ * backend item gives way on a narrow phone and cuts its text.
+ */
 const pill = (t: Theme) => ({
   display: 'flex',
   alignItems: 'center',
-  minWidth: 0,
-  px: 1,
+  flexShrink: 0,
+  overflow: 'hidden',
+  px: 0.875,
   height: 22,
   borderRadius: 11,
-  bgcolor: alpha(t.palette.common.black, 0.28),
+  bgcolor: t.palette.onBar.pill,
 });
 
 /** A text run of the strip: one size, one colour. */
@@ -41,9 +46,10 @@ function Item({ testId, children }: { testId: string; children: ReactNode }) {
 
 function NiftyItem({ data }: { data: JsonMap | undefined }) {
   const theme = useTheme();
-  const white = theme.palette.common.white;
+  const bar = theme.palette.onBar;
+  const white = bar.text;
   const label = (
-    <Run size={11} color={alpha(white, 0.7)}>
+    <Run size={11} color={bar.dim}>
       {'NIFTY '}
     </Run>
   );
@@ -65,7 +71,7 @@ function NiftyItem({ data }: { data: JsonMap | undefined }) {
         {Fmt.number(Fmt.toD(data['price']))}
       </Run>
       <Box component="span" sx={{ width: 4, flexShrink: 0 }} />
-      <Run size={11} color={up ? theme.palette.gain.main : theme.palette.loss.main}>
+      <Run size={11} color={up ? bar.gain : bar.loss}>
         {`${up ? '▲' : '▼'} ${Fmt.pct(Fmt.toD(data['change_pct']))}`}
       </Run>
     </Item>
@@ -79,10 +85,10 @@ interface TrendRow {
 }
 
 const TRENDS: Record<string, TrendRow> = {
-  uptrend: { arrow: '▲', word: 'UP', color: (t) => t.palette.gain.main },
-  downtrend: { arrow: '▼', word: 'DOWN', color: (t) => t.palette.loss.main },
+  uptrend: { arrow: '▲', word: 'UP', color: (t) => t.palette.onBar.gain },
+  downtrend: { arrow: '▼', word: 'DOWN', color: (t) => t.palette.onBar.loss },
 };
-const FLAT: TrendRow = { arrow: '▬', word: 'FLAT', color: (t) => t.palette.warning.main };
+const FLAT: TrendRow = { arrow: '▬', word: 'FLAT', color: (t) => t.palette.onBar.warning };
 
 function TrendItem({ data }: { data: JsonMap | undefined }) {
   const theme = useTheme();
@@ -106,7 +112,7 @@ export const OFFLINE_AFTER_FAILURES = 2;
 function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; failuresInRow: number }) {
   const theme = useTheme();
   const online = data?.['alive'] === true && failuresInRow < OFFLINE_AFTER_FAILURES;
-  const color = online ? theme.palette.gain.main : theme.palette.loss.main;
+  const color = online ? theme.palette.onBar.gain : theme.palette.onBar.loss;
   const uptime = data?.['uptime_s'];
   const text = online
     ? uptime === null || uptime === undefined
@@ -114,19 +120,30 @@ function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; fai
       : `BE ONLINE · ${Fmt.uptime(uptime)}`
     : 'BE OFFLINE';
   return (
-    <Box data-testid="ticker-backend" sx={(t) => ({ ...pill(t), gap: 0.75, flexShrink: 0 })}>
+    <Box data-testid="ticker-backend" sx={(t) => ({ ...pill(t), gap: 0.75, flexShrink: 1, minWidth: 0 })}>
       <Box
         sx={{
           width: 9,
           height: 9,
+          flexShrink: 0,
           borderRadius: '50%',
           bgcolor: color,
           boxShadow: `0 0 6px ${alpha(color, 0.7)}`,
         }}
       />
-      <Run size={11} color={color}>
+      <Box
+        component="span"
+        sx={{
+          ...bold,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          fontSize: 11,
+          color,
+        }}
+      >
         {text}
-      </Run>
+      </Box>
     </Box>
   );
 }
@@ -156,7 +173,7 @@ export function TickerStrip() {
         fetch={() => api.liveNifty()}
         builder={(d) => <NiftyItem data={d} />}
       />
-      <Box sx={{ width: 16, flexShrink: 0 }} />
+      <Box sx={{ width: 16, flexShrink: 1, minWidth: 6 }} />
       <PollingBuilder
         interval={3_000}
         staleLine={false}

@@ -21,6 +21,13 @@ describe('PnlText', () => {
     expect(getComputedStyle(el).color).toBe(colour);
     expect(getComputedStyle(el).fontSize).toBe('16px');
     expect(getComputedStyle(el).fontVariantNumeric).toBe('tabular-nums');
+    // A break between "-" and "₹23,618" would read as a gain on the next line.
+    expect(getComputedStyle(el).whiteSpace).toBe('nowrap');
+  });
+
+  it('shows a dash in neither colour for a sum that overflowed', () => {
+    renderWithProviders(<PnlText value={Infinity} />);
+    expect([GAIN, LOSS]).not.toContain(colourOf('—'));
   });
 });
 

@@ -31,10 +31,15 @@ export function StatusChip({ label, color, icon: Icon }: StatusChipProps): React
         fontWeight: 700,
         lineHeight: 1.4,
         whiteSpace: 'nowrap',
+        // Labels are often server texts (a status): cut inside the chip, never past its box.
+        maxWidth: '100%',
+        minWidth: 0,
       }}
     >
-      {Icon && <Icon sx={{ fontSize: 12, color: c }} />}
-      {label}
+      {Icon && <Icon sx={{ fontSize: 12, color: c, flexShrink: 0 }} />}
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', unicodeBidi: 'isolate' }}>
+        {label}
+      </Box>
     </Box>
   );
 }
