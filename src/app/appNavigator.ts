@@ -17,7 +17,18 @@ export interface RouterNavigator extends AppNavigator {
  * starts a new generation of entries: every entry made before it stays in the history but Back
  * (or Forward) onto one is blocked, so the pages of an ended session never come back.
  */
-export function createRouterNavigator(router: DataRouter): RouterNavigator {
+export interface RouterNavigatorOptions {
+  /**
+   * Hears the browser's Back or Forward before the page does; answering true keeps the page
+   * (an open dialog took the Back, or the lock screen is up).
+   */
+  interceptPop?: () => boolean;
+}
+
+export function createRouterNavigator(
+  router: DataRouter,
+  opts: RouterNavigatorOptions = {},
+): RouterNavigator {
   // Position in the history and generation of every entry this run has made, by location key.
   const entries = new Map<string, { index: number; generation: number }>();
   let generation = 0;
@@ -46,7 +57,8 @@ export function createRouterNavigator(router: DataRouter): RouterNavigator {
     if (historyAction !== 'POP') return false;
     const e = entries.get(nextLocation.key);
     // An entry from before this run (a reload) counts as older too.
-    return e === undefined || e.generation < generation;
+    if (e === undefined || e.generation < generation) return true;
+    return opts.interceptPop?.() ?? false;
   });
 
   const go = (route: string, arg: unknown, replace: boolean) => {

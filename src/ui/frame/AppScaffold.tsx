@@ -16,7 +16,8 @@ import { pushService } from '@/core/push/pushService';
 import { useAuth } from '@/core/session/useAuth';
 import { CommunityFab } from '@/features/community';
 import { showSupportChat } from '@/features/support';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { closeAll, toast } from '@/ui/feedback/feedbackStore';
+import { useOverlay } from '@/ui/feedback/useOverlay';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from './backdrop';
 import { NavDrawer } from './NavDrawer';
@@ -43,20 +44,25 @@ export interface AppScaffoldProps {
 /**
  * Signs out from the title bar: push registrations, server logout and local clear, then "/login"
  * with nothing beneath. Nothing here may stop it: a failing local clear is shown, not thrown.
+ * Every dialog, sheet and toast of the session closes at once and again before "/login".
  */
 async function signOut(isMounted: () => boolean = () => true): Promise<void> {
+  closeAll();
   try {
     await pushService.unregister();
   } catch {
     // Documented never to fail; should it, sign-out still goes on.
   }
+  let failure: unknown = null;
   try {
     await api.logout();
   } catch (e) {
-    // The session is gone from memory already; only storage kept a copy.
-    toast(errorText(e), { error: true });
+    failure = e;
   }
+  closeAll();
   if (isMounted()) navigatorKey.current?.resetTo('/login');
+  // The session is gone from memory already; only storage kept a copy.
+  if (failure !== null) toast(errorText(failure), { error: true });
 }
 
 function AskAiFab() {
@@ -85,6 +91,7 @@ export function AppScaffold({ route, title, body, children, actions, fab, onRefr
   const auth = useAuth();
   const isMounted = useIsMounted();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useOverlay(drawerOpen, () => setDrawerOpen(false));
 
   const shared = route !== '/support';
   const hasFab = fab !== undefined && fab !== null && fab !== false;
