@@ -73,7 +73,8 @@ async function storedSession(
 }
 
 const paths = () => backend.requests.map((r) => `${r.method} ${r.path}`);
-const shown = () => screen.getByTestId('screen').textContent ?? '';
+/** The page on top; the pages beneath stay built but hidden. */
+const shown = () => screen.getAllByTestId('screen').at(-1)?.textContent ?? '';
 
 async function start() {
   const view = await act(async () =>

@@ -19,8 +19,9 @@ import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/ui/feedback/feedbackStore';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { UpdateBanner } from '@/ui/update/UpdateBanner';
-import { createRouterNavigator } from './appNavigator';
+import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { GateView, StartupGate } from './Gate';
+import { PageStackContext, stackRoutes } from './PageStack';
 import { appRoutes } from './routes';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
@@ -86,6 +87,7 @@ function LockLayer({ locked }: { locked: boolean }) {
 
 interface Shell {
   router: DataRouter;
+  navigator: RouterNavigator;
   queryClient: ReturnType<typeof createQueryClient>;
 }
 
@@ -104,12 +106,14 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
   const auth = useAuth();
   const locked = useLocked();
   const [shell] = useState<Shell>(() => {
-    const router = createRouter(appRoutes(<GateView gate={new StartupGate()} />));
-    return { router, queryClient: createQueryClient() };
+    const router = createRouter(stackRoutes(appRoutes(<GateView gate={new StartupGate()} />)));
+    // Made with the router: the page stack must hear the router's first move.
+    const navigator = createRouterNavigator(router, { interceptPop: backTakenByLayers });
+    return { router, navigator, queryClient: createQueryClient() };
   });
 
   useEffect(() => {
-    const navigator = createRouterNavigator(shell.router, { interceptPop: backTakenByLayers });
+    const { navigator } = shell;
     navigatorKey.attach(navigator);
     const { lifecycle } = platform();
     const offLifecycle = lifecycle.onChange(onLifecycle);
@@ -150,7 +154,9 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             // Its own stacking context: nothing inside can rise above the layers over it.
             sx={{ isolation: 'isolate', minHeight: '100dvh' }}
           >
-            <RouterProvider router={shell.router} />
+            <PageStackContext value={shell.navigator}>
+              <RouterProvider router={shell.router} />
+            </PageStackContext>
             <FeedbackHost />
           </Box>
           <Box inert={locked} aria-hidden={locked || undefined}>
