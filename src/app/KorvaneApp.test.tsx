@@ -73,7 +73,8 @@ async function storedSession(
 }
 
 const paths = () => backend.requests.map((r) => `${r.method} ${r.path}`);
-const shown = () => screen.getByTestId('screen').textContent ?? '';
+/** The page on top; the pages beneath stay built but hidden. */
+const shown = () => screen.getAllByTestId('screen').at(-1)?.textContent ?? '';
 
 async function start() {
   const view = await act(async () =>
@@ -344,4 +345,50 @@ it('the system Back goes one page back, and leaves the app from the first page',
   expect(p.lifecycle.exits).toBe(0);
   await act(async () => p.lifecycle.pressBack());
   expect(p.lifecycle.exits).toBe(1);
+});
+
+describe('layers and Back', () => {
+  it('while locked everything beneath is inert and hidden, and Back moves nothing', async () => {
+    await storedSession();
+    const { container } = await start();
+    await act(async () => navigatorKey.current?.push('/settings'));
+    let answer: Promise<boolean> | undefined;
+    act(() => void (answer = confirm({ title: 'Exit position?', message: '' })));
+    p.biometric.hold = true;
+    act(() => lockController.lock());
+    const boundary = container.querySelector('[data-capture-key="screen-share"]')!;
+    expect(boundary).toHaveAttribute('inert');
+    expect(boundary).toHaveAttribute('aria-hidden', 'true');
+    await act(async () => p.lifecycle.pressBack());
+    expect(screen.getByRole('dialog', { name: 'Exit position?', hidden: true })).toBeInTheDocument();
+    expect(shown()).toMatch(/^SettingsScreen/);
+
+    act(() => lockController.unlock());
+    expect(boundary).not.toHaveAttribute('inert');
+    await act(async () => p.lifecycle.pressBack());
+    await expect(answer).resolves.toBe(false);
+    expect(shown()).toMatch(/^SettingsScreen/);
+    expect(p.lifecycle.exits).toBe(0);
+  });
+
+  it('a page beneath keeps its state while one above is open', async () => {
+    await storedSession();
+    await start();
+    const first = screen.getAllByTestId('screen').at(-1);
+    await act(async () => navigatorKey.current?.push('/settings'));
+    await act(async () => p.lifecycle.pressBack());
+    expect(screen.getAllByTestId('screen').at(-1)).toBe(first);
+  });
+
+  it('the idle timeout answers an open confirmation with no', async () => {
+    await storedSession();
+    await start();
+    let answer: Promise<boolean> | undefined;
+    act(() => void (answer = confirm({ title: 'Exit position?', message: '' })));
+    p.clock.advance(31 * MIN);
+    await act(() => lockController.checkTimeout());
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(shown()).toMatch(/^LoginScreen/);
+  });
 });

@@ -16,10 +16,12 @@ import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
 import { ShareBanner, screenShare } from '@/features/community';
 import { platform, type LifecycleState } from '@/platform';
+import { backOverlay } from '@/ui/feedback/feedbackStore';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { UpdateBanner } from '@/ui/update/UpdateBanner';
-import { createRouterNavigator } from './appNavigator';
+import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { GateView, StartupGate } from './Gate';
+import { PageStackContext, stackRoutes } from './PageStack';
 import { appRoutes } from './routes';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
@@ -61,12 +63,31 @@ function onLifecycle(state: LifecycleState): void {
   else if (authStore.biometricEnabled && lockController.resumeShouldLock()) lockController.lock();
 }
 
-function LockLayer() {
-  return useLocked() ? <LockScreen /> : null;
+/**
+ * Back, the system's or the browser's, as the layers take it: nothing beneath the lock screen
+ * moves; else the topmost dialog, sheet or drawer closes. True when it was taken.
+ */
+function backTakenByLayers(): boolean {
+  return lockController.locked || backOverlay();
+}
+
+/** Takes the focus into the lock screen, so nothing beneath keeps it. */
+function focusOnMount(el: HTMLElement | null): void {
+  el?.focus();
+}
+
+function LockLayer({ locked }: { locked: boolean }) {
+  if (!locked) return null;
+  return (
+    <Box ref={focusOnMount} tabIndex={-1} sx={{ outline: 'none' }}>
+      <LockScreen />
+    </Box>
+  );
 }
 
 interface Shell {
   router: DataRouter;
+  navigator: RouterNavigator;
   queryClient: ReturnType<typeof createQueryClient>;
 }
 
@@ -83,17 +104,22 @@ export interface KorvaneAppProps {
  */
 export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) {
   const auth = useAuth();
+  const locked = useLocked();
   const [shell] = useState<Shell>(() => {
-    const router = createRouter(appRoutes(<GateView gate={new StartupGate()} />));
-    return { router, queryClient: createQueryClient() };
+    const router = createRouter(stackRoutes(appRoutes(<GateView gate={new StartupGate()} />)));
+    // Made with the router: the page stack must hear the router's first move.
+    const navigator = createRouterNavigator(router, { interceptPop: backTakenByLayers });
+    return { router, navigator, queryClient: createQueryClient() };
   });
 
   useEffect(() => {
-    const navigator = createRouterNavigator(shell.router);
+    const { navigator } = shell;
     navigatorKey.attach(navigator);
     const { lifecycle } = platform();
     const offLifecycle = lifecycle.onChange(onLifecycle);
-    const offBack = lifecycle.onBackButton(() => navigator.back(() => lifecycle.exitApp()));
+    const offBack = lifecycle.onBackButton(() => {
+      if (!backTakenByLayers()) navigator.back(() => lifecycle.exitApp());
+    });
     lockController.isLoggedIn = () => !!authStore.accessToken;
     lockController.onSessionTimeout = handleSessionTimeout;
     lockController.startWatch();
@@ -122,15 +148,22 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
               screenShare.captureKey.current = el;
             }}
             data-capture-key={screenShare.captureKey.label}
+            // While locked nothing beneath can be focused, pressed or read out.
+            inert={locked}
+            aria-hidden={locked || undefined}
             // Its own stacking context: nothing inside can rise above the layers over it.
             sx={{ isolation: 'isolate', minHeight: '100dvh' }}
           >
-            <RouterProvider router={shell.router} />
+            <PageStackContext value={shell.navigator}>
+              <RouterProvider router={shell.router} />
+            </PageStackContext>
             <FeedbackHost />
           </Box>
-          <UpdateBanner />
-          <ShareBanner />
-          <LockLayer />
+          <Box inert={locked} aria-hidden={locked || undefined}>
+            <UpdateBanner />
+            <ShareBanner />
+          </Box>
+          <LockLayer locked={locked} />
         </Box>
       </ThemeProvider>
     </QueryClientProvider>

@@ -91,3 +91,48 @@ it('the system Back goes one page back, and leaves the app from the first page',
   nav.back(leave);
   expect(leave).toHaveBeenCalledTimes(1);
 });
+
+describe('the page stack', () => {
+  const keys = (nav: ReturnType<typeof setup>['nav']) => nav.pages().map((l) => l.pathname);
+
+  it('keeps the pages beneath the top, and follows Back, Forward, replace and reset', async () => {
+    const { router, nav, settle } = setup();
+    nav.push('/dashboard');
+    nav.push('/settings');
+    await settle();
+    expect(keys(nav)).toEqual(['/', '/dashboard', '/settings']);
+    const dashboard = nav.pages()[1];
+    nav.pop();
+    await settle();
+    // The page beneath is the very entry it was, not a new one.
+    expect(keys(nav)).toEqual(['/', '/dashboard']);
+    expect(nav.pages()[1]).toBe(dashboard);
+    void router.navigate(1);
+    await settle();
+    expect(keys(nav)).toEqual(['/', '/dashboard', '/settings']);
+    nav.replace('/profile');
+    await settle();
+    expect(keys(nav)).toEqual(['/', '/dashboard', '/profile']);
+    nav.resetTo('/login');
+    await settle();
+    expect(keys(nav)).toEqual(['/login']);
+  });
+
+  it('a Back that a layer takes leaves the page where it is', async () => {
+    const router = createMemoryRouter(
+      PATHS.map((path) => ({ path, element: null })),
+      { initialEntries: ['/'] },
+    );
+    let open = true;
+    const nav = createRouterNavigator(router, { interceptPop: () => open });
+    nav.push('/settings');
+    await new Promise((r) => setTimeout(r, 0));
+    void router.navigate(-1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.state.location.pathname).toBe('/settings');
+    open = false;
+    void router.navigate(-1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(router.state.location.pathname).toBe('/');
+  });
+});

@@ -9,6 +9,10 @@ export interface RouterNavigator extends AppNavigator {
   canGoBack(): boolean;
   /** Back as the system button does it: one page back, or `leave()` on the first page. */
   back(leave: () => void): void;
+  /** The pages of the current stack, bottom first: the last one is on screen. */
+  pages(): readonly Location[];
+  /** Hears every change of `pages()`; returns the function that stops it. */
+  subscribePages(listener: () => void): () => void;
   dispose(): void;
 }
 
@@ -17,13 +21,54 @@ export interface RouterNavigator extends AppNavigator {
  * starts a new generation of entries: every entry made before it stays in the history but Back
  * (or Forward) onto one is blocked, so the pages of an ended session never come back.
  */
-export function createRouterNavigator(router: DataRouter): RouterNavigator {
+export interface RouterNavigatorOptions {
+  /**
+   * Hears the browser's Back or Forward before the page does; answering true keeps the page
+   * (an open dialog took the Back, or the lock screen is up).
+   */
+  interceptPop?: () => boolean;
+}
+
+export function createRouterNavigator(
+  router: DataRouter,
+  opts: RouterNavigatorOptions = {},
+): RouterNavigator {
   // Position in the history and generation of every entry this run has made, by location key.
   const entries = new Map<string, { index: number; generation: number }>();
   let generation = 0;
   let floor = 0;
   let current = router.state.location;
   entries.set(current.key, { index: 0, generation });
+
+  // The history of this generation as the browser holds it (entries ahead of `top` stay for
+  // Forward); the pages beneath the top stay built, so Back finds them as they were left.
+  let slots: Location[] = [current];
+  let top = 0;
+  let pages: readonly Location[] = slots;
+  let resetting = false;
+  const pageListeners = new Set<() => void>();
+
+  const movePages = (next: Location, action: string) => {
+    if (resetting) {
+      resetting = false;
+      slots = [next];
+      top = 0;
+    } else if (action === 'PUSH') {
+      slots = [...slots.slice(0, top + 1), next];
+      top += 1;
+    } else if (action === 'REPLACE') {
+      slots = slots.with(top, next);
+    } else {
+      const i = slots.findIndex((l) => l.key === next.key);
+      if (i >= 0) top = i;
+      else {
+        slots = [next];
+        top = 0;
+      }
+    }
+    pages = slots.slice(0, top + 1);
+    for (const l of [...pageListeners]) l();
+  };
 
   const indexOf = (l: Location) => entries.get(l.key)?.index ?? 0;
 
@@ -40,13 +85,15 @@ export function createRouterNavigator(router: DataRouter): RouterNavigator {
       entries.set(next.key, { index, generation });
     }
     current = next;
+    movePages(next, state.historyAction);
   });
 
   router.getBlocker(BLOCKER, ({ historyAction, nextLocation }) => {
     if (historyAction !== 'POP') return false;
     const e = entries.get(nextLocation.key);
     // An entry from before this run (a reload) counts as older too.
-    return e === undefined || e.generation < generation;
+    if (e === undefined || e.generation < generation) return true;
+    return opts.interceptPop?.() ?? false;
   });
 
   const go = (route: string, arg: unknown, replace: boolean) => {
@@ -63,6 +110,7 @@ export function createRouterNavigator(router: DataRouter): RouterNavigator {
       generation += 1;
       // The replacing entry keeps the current position; it becomes the bottom of the stack.
       floor = indexOf(current);
+      resetting = true;
       go(route, arg, true);
     },
     pop() {
@@ -74,7 +122,13 @@ export function createRouterNavigator(router: DataRouter): RouterNavigator {
       if (canGoBack()) void router.navigate(-1);
       else leave();
     },
+    pages: () => pages,
+    subscribePages(listener) {
+      pageListeners.add(listener);
+      return () => void pageListeners.delete(listener);
+    },
     dispose() {
+      pageListeners.clear();
       unsubscribe();
       router.deleteBlocker(BLOCKER);
     },

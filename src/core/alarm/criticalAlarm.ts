@@ -69,16 +69,19 @@ export class CriticalAlarm {
     this.showing = true;
     try {
       const seconds = o.seconds ?? 10;
-      await openDialog<void>((close) =>
-        createElement(AlarmDialog, {
-          title: o.title,
-          message: o.message,
-          contact: o.contact ?? '',
-          phone: o.phone ?? '',
-          seconds: seconds > 0 ? seconds : 1,
-          openAction: o.openAction,
-          onClosed: () => close(),
-        }),
+      await openDialog<void>(
+        (close) =>
+          createElement(AlarmDialog, {
+            title: o.title,
+            message: o.message,
+            contact: o.contact ?? '',
+            phone: o.phone ?? '',
+            seconds: seconds > 0 ? seconds : 1,
+            openAction: o.openAction,
+            onClosed: () => close(),
+          }),
+        // Back never silences a critical alarm; only its own buttons or its countdown do.
+        { back: 'stay' },
       ).result;
     } finally {
       this.showing = false;

@@ -13,32 +13,35 @@ let closeShown: (() => void) | null = null;
  */
 export function showPushSnack(text: string, actionLabel: string, action: () => void): void {
   closeShown?.();
-  const { close } = openDialog<void>((done) => (
-    <Snackbar
-      open
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      sx={{ top: 'calc(12px + env(safe-area-inset-top))' }}
-      message={text}
-      data-testid="push-snack"
-      action={
-        <>
-          <Button
-            color="inherit"
-            size="small"
-            sx={{ fontWeight: 700 }}
-            onClick={() => {
-              done();
-              action();
-            }}
-          >
-            {actionLabel}
-          </Button>
-          <IconButton size="small" color="inherit" aria-label="Dismiss" onClick={() => done()}>
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </>
-      }
-    />
-  ));
+  const { close } = openDialog<void>(
+    (done) => (
+      <Snackbar
+        open
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: 'calc(12px + env(safe-area-inset-top))' }}
+        message={text}
+        data-testid="push-snack"
+        action={
+          <>
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700 }}
+              onClick={() => {
+                done();
+                action();
+              }}
+            >
+              {actionLabel}
+            </Button>
+            <IconButton size="small" color="inherit" aria-label="Dismiss" onClick={() => done()}>
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </>
+        }
+      />
+    ),
+    { back: 'pass' },
+  );
   closeShown = () => close();
 }

@@ -15,23 +15,26 @@ import { openDialog } from '@/ui/feedback/feedbackStore';
 
 /** Asks whether to store this sign-in for the fingerprint; a tap outside or back counts as no. */
 export function askEnableFingerprint(): Promise<boolean> {
-  return openDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>Enable fingerprint login?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Next time, sign in with just your fingerprint — no password needed. Your credentials are stored
-          encrypted in the device keystore.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Not now</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          Enable
-        </Button>
-      </DialogActions>
-    </Dialog>
-  )).result;
+  return openDialog<boolean>(
+    (close) => (
+      <Dialog open onClose={() => close(false)}>
+        <DialogTitle>Enable fingerprint login?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Next time, sign in with just your fingerprint — no password needed. Your credentials are stored
+            encrypted in the device keystore.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Not now</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            Enable
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+    { cancel: false },
+  ).result;
 }
 
 function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close: (ok: boolean) => void }) {
@@ -94,8 +97,9 @@ function GoogleCodeDialog({ pendingToken, close }: { pendingToken: string; close
 
 /** The authenticator-code step of a Google sign-in; true once the code was accepted (session stored). */
 export function googleTwoFactor(pendingToken: string): Promise<boolean> {
-  return openDialog<boolean>((close) => <GoogleCodeDialog pendingToken={pendingToken} close={close} />)
-    .result;
+  return openDialog<boolean>((close) => <GoogleCodeDialog pendingToken={pendingToken} close={close} />, {
+    cancel: false,
+  }).result;
 }
 
 function ServerDialog({ close }: { close: (url: string | null) => void }) {
@@ -139,14 +143,17 @@ export function askBackendUrl(): Promise<string | null> {
 
 /** A notice that outlives the sign-in screen: it stays 8 s over whatever page comes next. */
 export function showLongNotice(message: string): void {
-  openDialog<void>((close) => (
-    <Snackbar
-      open
-      autoHideDuration={8000}
-      message={message}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
-    />
-  ));
+  openDialog<void>(
+    (close) => (
+      <Snackbar
+        open
+        autoHideDuration={8000}
+        message={message}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') close();
+        }}
+      />
+    ),
+    { back: 'pass' },
+  );
 }

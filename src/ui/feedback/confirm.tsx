@@ -22,22 +22,25 @@ export function confirm({
   confirmLabel = 'Confirm',
   danger = false,
 }: ConfirmOptions): Promise<boolean> {
-  return openDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={danger ? { bgcolor: 'loss.main', '&:hover': { bgcolor: 'loss.main' } } : undefined}
-        >
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  )).result;
+  return openDialog<boolean>(
+    (close) => (
+      <Dialog open onClose={() => close(false)}>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>Cancel</Button>
+          <Button
+            variant="contained"
+            onClick={() => close(true)}
+            sx={danger ? { bgcolor: 'loss.main', '&:hover': { bgcolor: 'loss.main' } } : undefined}
+          >
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+    { cancel: false },
+  ).result;
 }

@@ -3,7 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '@/core/api/apiException';
 import { renderWithProviders } from '@/test/render';
 import { confirm } from './confirm';
-import { toast } from './feedbackStore';
+import Dialog from '@mui/material/Dialog';
+import {
+  backOverlay,
+  closeAll,
+  openDialog,
+  registerOverlay,
+  resetFeedback,
+  toast,
+  type BackBehaviour,
+} from './feedbackStore';
 import { runAction } from './runAction';
 
 const LOSS = 'rgb(229, 89, 92)';
@@ -229,5 +238,70 @@ describe('runAction', () => {
     });
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(document.querySelector('.MuiSnackbarContent-root')).toBeNull();
+  });
+});
+
+describe('the overlay stack', () => {
+  beforeEach(() => {
+    renderWithProviders(<div />);
+  });
+  afterEach(() => act(() => resetFeedback()));
+
+  it('closeAll cancels every dialog with its cancel value and removes the toast', async () => {
+    let answers: Promise<unknown>[] = [];
+    act(() => {
+      answers = [
+        confirm({ title: 'Exit?', message: '' }),
+        openDialog<number | null>(() => <Dialog open>size</Dialog>).result,
+        runAction(new Promise(() => undefined)).then(() => 'spinner settled'),
+      ];
+      toast('Exit queued');
+    });
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(3);
+    act(() => closeAll());
+    await expect(answers[0]).resolves.toBe(false);
+    await expect(answers[1]).resolves.toBeNull();
+    expect(screen.queryByRole('dialog', { hidden: true })).not.toBeInTheDocument();
+    expect(screen.queryByText('Exit queued')).not.toBeInTheDocument();
+  });
+
+  it("Back closes the topmost dialog only, and is the page's once none is left", async () => {
+    let below: Promise<boolean> | undefined;
+    let above: Promise<boolean> | undefined;
+    act(() => {
+      below = confirm({ title: 'Below', message: '' });
+      above = confirm({ title: 'Above', message: '' });
+    });
+    act(() => void expect(backOverlay()).toBe(true));
+    await expect(above).resolves.toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Below' })).toBeInTheDocument();
+    act(() => void expect(backOverlay()).toBe(true));
+    await expect(below).resolves.toBe(false);
+    expect(backOverlay()).toBe(false);
+  });
+
+  it.each<[string, BackBehaviour, boolean, boolean]>([
+    ['a spinner or the alarm stays and takes the Back', 'stay', true, true],
+    ['a heads-up message lets the Back through', 'pass', false, true],
+    ['a dialog closes', 'close', true, false],
+  ])('%s', (_, back, taken, stillOpen) => {
+    act(() => void openDialog<void>(() => <Dialog open>layer</Dialog>, { back }));
+    let took = false;
+    act(() => void (took = backOverlay()));
+    expect(took).toBe(taken);
+    expect(screen.queryByRole('dialog') !== null).toBe(stillOpen);
+  });
+
+  it('a registered drawer is closed by Back and by closeAll, and leaves the stack when it closes', () => {
+    const close = vi.fn();
+    const off = registerOverlay(close);
+    expect(backOverlay()).toBe(true);
+    expect(close).toHaveBeenCalledTimes(1);
+    off();
+    expect(backOverlay()).toBe(false);
+    registerOverlay(close);
+    closeAll();
+    expect(close).toHaveBeenCalledTimes(2);
+    expect(backOverlay()).toBe(false);
   });
 });

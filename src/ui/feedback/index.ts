@@ -1,5 +1,18 @@
-export { toast, dismissErrorToast, openDialog, resetFeedback, type ToastTone } from './feedbackStore';
+export {
+  toast,
+  dismissErrorToast,
+  openDialog,
+  closeAll,
+  backOverlay,
+  backHasOverlay,
+  registerOverlay,
+  resetFeedback,
+  type BackBehaviour,
+  type DialogOptions,
+  type ToastTone,
+} from './feedbackStore';
 export { confirm, type ConfirmOptions } from './confirm';
 export { runAction, type RunActionOptions } from './runAction';
 export { FeedbackHost } from './FeedbackHost';
 export { useIsMounted } from './useIsMounted';
+export { useOverlay } from './useOverlay';

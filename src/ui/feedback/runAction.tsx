@@ -36,7 +36,8 @@ export async function runAction(
   opts: RunActionOptions = {},
 ): Promise<boolean> {
   const alive = opts.isMounted ?? (() => true);
-  const spinner = openDialog<void>(() => <Spinner />);
+  // Back cannot take the spinner away: only the action's end does.
+  const spinner = openDialog<void>(() => <Spinner />, { back: 'stay' });
   try {
     await (typeof action === 'function' ? action() : action);
   } catch (e) {

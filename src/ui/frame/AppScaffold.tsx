@@ -9,13 +9,15 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { api } from '@/core/api';
+import { api, errorText } from '@/core/api';
 import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { useAuth } from '@/core/session/useAuth';
 import { CommunityFab } from '@/features/community';
 import { showSupportChat } from '@/features/support';
 import { runAction } from '@/ui/feedback/runAction';
+import { closeAll, toast } from '@/ui/feedback/feedbackStore';
+import { useOverlay } from '@/ui/feedback/useOverlay';
 import { PageBackdrop } from './backdrop';
 import { NavDrawer } from './NavDrawer';
 import { PullToRefresh } from './PullToRefresh';
@@ -43,12 +45,15 @@ let signingOut = false;
 /**
  * Signs out from the title bar under `runAction`'s spinner: push registrations, server logout
  * and local clear, then "/login" with nothing beneath. Nothing here may stop it: the server's
- * answer (an error, a timeout after 60 s) is ignored, a failing local clear is shown, and
- * "/login" opens even when this page has gone meanwhile, since the session has.
+ * answer (an error, a timeout after 60 s) is ignored, a failing local clear is shown over the
+ * sign-in screen, and "/login" opens even when this page has gone meanwhile, since the session
+ * has. Every dialog, sheet and toast of the session closes at once and again before "/login".
  */
 async function signOut(): Promise<void> {
   if (signingOut) return;
   signingOut = true;
+  closeAll();
+  let failure: unknown = null;
   try {
     await runAction(async () => {
       try {
@@ -56,12 +61,18 @@ async function signOut(): Promise<void> {
       } catch {
         // Documented never to fail; should it, sign-out still goes on.
       }
-      // The session is gone from memory already when the clear fails; only storage kept a copy.
-      await api.logout();
+      try {
+        await api.logout();
+      } catch (e) {
+        // The session is gone from memory already; only storage kept a copy.
+        failure = e;
+      }
     });
   } finally {
     signingOut = false;
+    closeAll();
     navigatorKey.current?.resetTo('/login');
+    if (failure !== null) toast(errorText(failure), { error: true });
   }
 }
 
@@ -90,6 +101,7 @@ function AskAiFab() {
 export function AppScaffold({ route, title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
   const auth = useAuth();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useOverlay(drawerOpen, () => setDrawerOpen(false));
 
   const shared = route !== '/support';
   const hasFab = fab !== undefined && fab !== null && fab !== false;

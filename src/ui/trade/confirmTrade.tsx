@@ -13,23 +13,26 @@ import { TradeWarningBanner } from './TradeWarningBanner';
  */
 export function confirmTrade(audience: string, message: string, title: string): Promise<boolean> {
   const all = audience === 'all';
-  return openDialog<boolean>((close) => (
-    <Dialog open onClose={() => close(false)} scroll="paper">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {message !== '' && <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>}
-        <TradeWarningBanner audience={audience} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{all ? 'No' : 'Cancel'}</Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ bgcolor: 'loss.main', '&:hover': { bgcolor: 'loss.main' } }}
-        >
-          {all ? 'Yes, go ahead' : 'Confirm'}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  )).result;
+  return openDialog<boolean>(
+    (close) => (
+      <Dialog open onClose={() => close(false)} scroll="paper">
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {message !== '' && <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>}
+          <TradeWarningBanner audience={audience} />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{all ? 'No' : 'Cancel'}</Button>
+          <Button
+            variant="contained"
+            onClick={() => close(true)}
+            sx={{ bgcolor: 'loss.main', '&:hover': { bgcolor: 'loss.main' } }}
+          >
+            {all ? 'Yes, go ahead' : 'Confirm'}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+    { cancel: false },
+  ).result;
 }

@@ -1,0 +1,38 @@
+import { Activity, createContext, useContext, useSyncExternalStore } from 'react';
+import { useRoutes, type Location, type RouteObject } from 'react-router';
+import type { RouterNavigator } from './appNavigator';
+
+/** The navigator whose page stack the router's one route draws. */
+export const PageStackContext = createContext<RouterNavigator | null>(null);
+
+function StackedPage({
+  routes,
+  location,
+  active,
+}: {
+  routes: RouteObject[];
+  location: Location;
+  active: boolean;
+}) {
+  const element = useRoutes(routes, location);
+  // A page beneath keeps its state (typed text, shown fields) but runs no effects: its polls
+  // and timers stop until Back brings it to the top again.
+  return <Activity mode={active ? 'visible' : 'hidden'}>{element}</Activity>;
+}
+
+function PageStack({ routes }: { routes: RouteObject[] }) {
+  const navigator = useContext(PageStackContext);
+  if (!navigator) throw new Error('PageStack needs the app navigator');
+  const pages = useSyncExternalStore(navigator.subscribePages, navigator.pages, navigator.pages);
+  return pages.map((location, i) => (
+    <StackedPage key={location.key} routes={routes} location={location} active={i === pages.length - 1} />
+  ));
+}
+
+/**
+ * The router's table: one route that draws every page of the current stack, so going Back
+ * shows the page beneath as it was left instead of building it anew.
+ */
+export function stackRoutes(routes: RouteObject[]): RouteObject[] {
+  return [{ path: '*', element: <PageStack routes={routes} /> }];
+}
