@@ -114,6 +114,23 @@ export async function openApp(page: Page, setup: KorvaneSetup, hash = ''): Promi
   await page.goto(`/${hash}`);
 }
 
+/**
+ * Stops an installed page clock a moment ahead of its current time: from then on only the test
+ * moves it (`runFor`). On a loaded machine the page's time can pass the aimed moment before the
+ * call lands, so it aims again a little further.
+ */
+export async function holdPageClock(page: Page, aheadMs = 100): Promise<void> {
+  for (let ahead = aheadMs; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (e) {
+      if (ahead > 4_000 || !String(e).includes('past')) throw e;
+    }
+  }
+}
+
 export const test = base.extend<{ demo: DemoBackend }>({
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern

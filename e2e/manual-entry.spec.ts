@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { expect, openApp, test, type DemoBackend, holdPageClock } from './fixtures';
 
 // Each test waits for the positions screen's 5 s polls to bring the new position in.
 test.slow();
@@ -137,7 +137,7 @@ test('an entry answered 204 shows in the list at once, before the next poll coul
 
   // Stop the page's clock just after a poll: no further poll can fire for the next 5 s of it.
   await page.waitForResponse((r) => r.url().includes('/live/positions'));
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await holdPageClock(page);
   const reads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/live/positions')) reads.push(r.url());

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform';
 import type { WebPush } from '../src/platform/push/web';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { expect, openApp, test, type DemoBackend, holdPageClock } from './fixtures';
 import { LoginPage } from './pages/login';
 
 // Messages act over whatever page shows; the sign-in screen is the quickest to reach.
@@ -36,7 +36,7 @@ test('an alarm rings the siren dialog, closes by itself and does not ring twice 
   await page.clock.install();
   await new LoginPage(page).open(demo.url);
   // From here only runFor moves time, so a loaded machine cannot eat into the countdown.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  await holdPageClock(page);
   await deliverForeground(page, alarm);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Exit stuck');

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, holdPageClock } from './fixtures';
 import { LoginPage } from './pages/login';
 
 test('a new member registers from the sign-in screen and is sent back to sign in', async ({ page, demo }) => {
@@ -37,7 +37,7 @@ test('a refused registration toast goes once the account is created', async ({ p
   const refusal = page.getByText('You must agree to the Terms of Service');
   await expect(refusal).toBeVisible();
   // Time stands still from here, so the toast could only go because of the success.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await holdPageClock(page);
 
   await page.getByRole('checkbox', { name: 'I agree to the Terms of Service and Privacy Policy' }).check();
   await page.getByRole('button', { name: 'Create Account' }).click();
