@@ -1,5 +1,6 @@
 // Runs inside headless Chromium: mounts a 200-row trade ledger page and times each mount.
 // The list draws a screenful first and the rest as it scrolls near; `everyRow` draws all at once.
+import { createQueryClient } from '@/core/query';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -66,6 +67,7 @@ export async function run(
   const ctl = new LedgerController(
     'trade',
     { scope: 'live', userId: 'u1', months: 12, pageSize: 200 },
+    createQueryClient(),
     async () => page(rows),
   );
   ctl.start();

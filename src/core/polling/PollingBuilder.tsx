@@ -1,7 +1,6 @@
-import { useId, useImperativeHandle, type ReactNode, type Ref } from 'react';
-import type { QueryKey } from '@tanstack/react-query';
+import { useImperativeHandle, type ReactNode, type Ref } from 'react';
 import { isStale, StaleLine } from './StaleLine';
-import { usePolling } from './usePolling';
+import { usePolling, type PollQuery } from './usePolling';
 
 /** What a parent holding a `PollingBuilder`'s ref can do. */
 export interface PollingHandle {
@@ -10,7 +9,11 @@ export interface PollingHandle {
 }
 
 export interface PollingBuilderProps<T> {
-  fetch: () => Promise<T>;
+  /**
+   * The read: a family's query options, or a key from its key factory with the load. Views of
+   * one key share its loads and its answer, and a write that invalidates the key reaches them.
+   */
+  query: PollQuery<T>;
   /** Period in milliseconds, read once when the view mounts. */
   interval: number;
   /**
@@ -23,8 +26,6 @@ export interface PollingBuilderProps<T> {
    * shown (the default); indicators too small for a line of text turn it off and show it their way.
    */
   staleLine?: boolean;
-  /** Shares the cache entry with other readers of the key (and lets writes invalidate it); each view gets its own otherwise. */
-  queryKey?: QueryKey;
   ref?: Ref<PollingHandle>;
 }
 
@@ -33,17 +34,14 @@ export interface PollingBuilderProps<T> {
  * `ref.current` is null once the view has gone.
  */
 export function PollingBuilder<T>({
-  fetch,
+  query,
   interval,
   builder,
-  queryKey,
   ref,
   staleLine = true,
 }: PollingBuilderProps<T>) {
-  const own = useId();
   const { data, error, loading, refresh, updatedAt, failuresInRow } = usePolling({
-    queryKey: queryKey ?? ['polling-view', own],
-    fetch,
+    query,
     intervalMs: interval,
   });
   useImperativeHandle(ref, () => ({ refresh }), [refresh]);

@@ -1,3 +1,3 @@
-export { usePolling, type PollingOptions, type PollingResult } from './usePolling';
+export { usePolling, type PollQuery, type PollingOptions, type PollingResult } from './usePolling';
 export { PollingBuilder, type PollingBuilderProps, type PollingHandle } from './PollingBuilder';
 export { StaleLine, isStale, type StaleLineProps } from './StaleLine';

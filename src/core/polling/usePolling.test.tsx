@@ -40,7 +40,7 @@ describe('usePolling', () => {
   it('loads at once, then once per interval, keeping the last data through a failure', async () => {
     const { fetch, calls } = scriptedFetch<string>();
     const { result } = renderHookWithProviders(() =>
-      usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 }),
+      usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs: 5000 }),
     );
 
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -67,7 +67,7 @@ describe('usePolling', () => {
   it('ends loading on a first failure and keeps polling after it', async () => {
     const { fetch, calls } = scriptedFetch<string>();
     const { result } = renderHookWithProviders(() =>
-      usePolling({ queryKey: ['t'], fetch, intervalMs: 3000 }),
+      usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs: 3000 }),
     );
 
     await act(async () => calls[0]!.reject(new Error('no route')));
@@ -88,7 +88,7 @@ describe('usePolling', () => {
     const errors = vi.spyOn(console, 'error');
     const seen: unknown[] = [];
     const { unmount } = renderHookWithProviders(() => {
-      const r = usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 });
+      const r = usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs: 5000 });
       seen.push(r.data);
       return r;
     });
@@ -105,23 +105,28 @@ describe('usePolling', () => {
 
   it('starts afresh when a view of the key comes back after the last one left', async () => {
     const fetch = vi.fn(async () => 'A');
-    const first = renderHookWithProviders(() => usePolling({ queryKey: ['page'], fetch, intervalMs: 5000 }));
+    const first = renderHookWithProviders(() =>
+      usePolling({ query: { queryKey: ['page'], queryFn: fetch }, intervalMs: 5000 }),
+    );
     await tick(0);
     expect(first.result.current.data).toBe('A');
     const { queryClient } = first;
     first.unmount();
     await tick(0);
 
-    const again = renderHookWithProviders(() => usePolling({ queryKey: ['page'], fetch, intervalMs: 5000 }), {
-      queryClient,
-    });
+    const again = renderHookWithProviders(
+      () => usePolling({ query: { queryKey: ['page'], queryFn: fetch }, intervalMs: 5000 }),
+      {
+        queryClient,
+      },
+    );
     expect(again.result.current).toMatchObject({ data: undefined, loading: true });
   });
 
   it('joins a slow load instead of piling up more behind it', async () => {
     const { fetch, calls } = scriptedFetch<string>();
     const { result } = renderHookWithProviders(() =>
-      usePolling({ queryKey: ['t'], fetch, intervalMs: 1000 }),
+      usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs: 1000 }),
     );
     await act(async () => calls[0]!.resolve('A'));
     await tick(1000);
@@ -141,7 +146,7 @@ describe('usePolling', () => {
   it('never lets an older answer replace a newer one after refresh', async () => {
     const { fetch, calls } = scriptedFetch<string>();
     const { result } = renderHookWithProviders(() =>
-      usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 }),
+      usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs: 5000 }),
     );
     await act(async () => calls[0]!.resolve('first'));
     await tick(5000); // a tick's load starts and hangs
@@ -169,7 +174,10 @@ describe('usePolling', () => {
     const { fetch, calls } = scriptedFetch<string>();
     const { result, rerender } = renderHookWithProviders(
       ({ day }: { day: string }) =>
-        usePolling({ queryKey: ['day', day], fetch: () => fetch().then((v) => `${day}:${v}`), intervalMs }),
+        usePolling({
+          query: { queryKey: ['day', day], queryFn: () => fetch().then((v) => `${day}:${v}`) },
+          intervalMs,
+        }),
       { initialProps: { day: 'mon' } },
     );
     rerender({ day: 'tue' });
@@ -187,7 +195,9 @@ describe('usePolling', () => {
 
   it('loads once and on refresh only when no interval is given', async () => {
     const fetch = vi.fn(async () => 'x');
-    const { result } = renderHookWithProviders(() => usePolling({ queryKey: ['once'], fetch }));
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ query: { queryKey: ['once'], queryFn: fetch } }),
+    );
     await tick(60_000);
     expect(fetch).toHaveBeenCalledTimes(1);
     await act(() => result.current.refresh());
@@ -199,7 +209,7 @@ describe('usePolling', () => {
     const b = vi.fn(async () => 'b');
     const { result, rerender } = renderHookWithProviders(
       ({ fetch, intervalMs }: { fetch: () => Promise<string>; intervalMs: number }) =>
-        usePolling({ queryKey: ['t'], fetch, intervalMs }),
+        usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs }),
       { initialProps: { fetch: a, intervalMs: 5000 } },
     );
     await tick(0);
@@ -217,7 +227,7 @@ describe('usePolling', () => {
     vi.setSystemTime(Date.UTC(2025, 5, 3, 8, 0, 0));
     const { fetch, calls } = scriptedFetch<string>();
     const { result } = renderHookWithProviders(() =>
-      usePolling({ queryKey: ['t'], fetch, intervalMs: 5000 }),
+      usePolling({ query: { queryKey: ['t'], queryFn: fetch }, intervalMs: 5000 }),
     );
     // failures before any success count too
     await act(async () => calls[0]!.reject(new Error('down')));
@@ -250,7 +260,7 @@ describe('usePolling', () => {
 
   it('takes a load that resolves to nothing as null data, not a failure', async () => {
     const { result } = renderHookWithProviders(() =>
-      usePolling<void>({ queryKey: ['void'], fetch: async () => undefined, intervalMs: 5000 }),
+      usePolling<void>({ query: { queryKey: ['void'], queryFn: async () => undefined }, intervalMs: 5000 }),
     );
     await tick(0);
     expect(result.current).toMatchObject({ data: null, error: null, loading: false });
@@ -264,7 +274,7 @@ describe('PollingBuilder', () => {
     const view = (
       <PollingBuilder
         ref={ref}
-        fetch={fetch}
+        query={{ queryKey: ['v'], queryFn: fetch }}
         interval={20_000}
         builder={(data, error, loading) => (
           <p>{loading ? 'loading' : `data=${String(data)} error=${error ? String(error) : 'none'}`}</p>
@@ -297,7 +307,11 @@ describe('PollingBuilder', () => {
       [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
     const { fetch, calls } = scriptedFetch<string>();
     renderWithProviders(
-      <PollingBuilder fetch={fetch} interval={5000} builder={(d) => <p>{d ?? 'nothing yet'}</p>} />,
+      <PollingBuilder
+        query={{ queryKey: ['v'], queryFn: fetch }}
+        interval={5000}
+        builder={(d) => <p>{d ?? 'nothing yet'}</p>}
+      />,
     );
     const line = () => screen.queryByTestId('stale-line');
 
@@ -335,7 +349,7 @@ describe('PollingBuilder', () => {
     const { fetch, calls } = scriptedFetch<string>();
     renderWithProviders(
       <PollingBuilder
-        fetch={fetch}
+        query={{ queryKey: ['v'], queryFn: fetch }}
         interval={5000}
         staleLine={false}
         builder={(d, _e, _l, failures) => <p>{`${d} after ${failures} failures`}</p>}
@@ -351,29 +365,26 @@ describe('PollingBuilder', () => {
     expect(screen.queryByTestId('stale-line')).toBeNull();
   });
 
-  it('gives each view its own load unless they share a key', async () => {
-    const fetch = vi.fn(async () => 'x');
+  it('shares one load among the views of a key; other keys load on their own', async () => {
+    const fetch = vi.fn(async (ctx: { queryKey: readonly unknown[] }) => String(ctx.queryKey[1]));
+    const view = (name: string, who: string) => (
+      <PollingBuilder
+        query={{ queryKey: ['positions', who], queryFn: fetch }}
+        interval={5000}
+        builder={(d) => <p>{`${name} ${String(d)}`}</p>}
+      />
+    );
     renderWithProviders(
       <>
-        <PollingBuilder fetch={fetch} interval={5000} builder={(d) => <p>one {String(d)}</p>} />
-        <PollingBuilder fetch={fetch} interval={5000} builder={(d) => <p>two {String(d)}</p>} />
-        <PollingBuilder
-          queryKey={['shared']}
-          fetch={fetch}
-          interval={5000}
-          builder={(d) => <p>three {String(d)}</p>}
-        />
-        <PollingBuilder
-          queryKey={['shared']}
-          fetch={fetch}
-          interval={5000}
-          builder={(d) => <p>four {String(d)}</p>}
-        />
+        {view('one', 'priya')}
+        {view('two', 'priya')}
+        {view('three', 'ravi')}
       </>,
     );
     await tick(0);
-    expect(fetch).toHaveBeenCalledTimes(3);
-    for (const name of ['one', 'two', 'three', 'four'])
-      expect(screen.getByText(`${name} x`)).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('one priya')).toBeInTheDocument();
+    expect(screen.getByText('two priya')).toBeInTheDocument();
+    expect(screen.getByText('three ravi')).toBeInTheDocument();
   });
 });

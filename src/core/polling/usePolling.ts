@@ -1,10 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useQuery, type QueryKey } from '@tanstack/react-query';
+import {
+  skipToken,
+  useQuery,
+  type QueryFunction,
+  type QueryKey,
+  type SkipToken,
+} from '@tanstack/react-query';
+
+/**
+ * A read as a family's query options give it (`livePositionsQuery(userId)`): a key from the
+ * family's key factory holding every input of the load, and the load.
+ */
+export interface PollQuery<T> {
+  queryKey: QueryKey;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any key shape of any family
+  queryFn?: QueryFunction<T, any> | SkipToken;
+}
 
 export interface PollingOptions<T> {
-  queryKey: QueryKey;
-  /** The load; the one passed on the latest render is used at each tick. */
-  fetch: () => Promise<T>;
+  /** The read; the load passed on the latest render is used at each tick. */
+  query: PollQuery<T>;
   /** Period in milliseconds, read once on mount; leave out (or 0) to load once, with `refresh` only. */
   intervalMs?: number;
 }
@@ -31,12 +46,17 @@ export interface PollingResult<T> {
  * answer for a key the caller has moved away from never reaches it. Nothing is cached once the
  * last view of a key unmounts.
  */
-export function usePolling<T>({ queryKey, fetch, intervalMs }: PollingOptions<T>): PollingResult<T> {
+export function usePolling<T>({ query, intervalMs }: PollingOptions<T>): PollingResult<T> {
   const [period] = useState(intervalMs);
+  const { queryKey, queryFn } = query;
   const q = useQuery({
     queryKey,
     // The query layer refuses undefined as data; a load that resolves to nothing shows as null.
-    queryFn: async () => (await fetch()) ?? (null as T),
+    queryFn: async (ctx) => {
+      if (queryFn === undefined || queryFn === skipToken)
+        throw new Error(`No load for ${JSON.stringify(queryKey)}`);
+      return (await queryFn(ctx)) ?? (null as T);
+    },
     refetchInterval: period !== undefined && period > 0 ? period : false,
     retry: false,
     refetchOnWindowFocus: false,

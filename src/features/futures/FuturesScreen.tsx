@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,7 +13,8 @@ import { alpha } from '@mui/material/styles';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import Science from '@mui/icons-material/Science';
-import { api, type JsonMap } from '@/core/api';
+import { positionKeys } from '@/core/api/positionQueries';
+import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
 import { isStale, StaleLine, usePolling } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { TradeLedgerSection } from '@/features/ledger';
@@ -32,7 +33,6 @@ import {
   monthOf,
   monthUnits,
   strategyRollup,
-  text,
   type FutData,
   type Mode,
 } from './futuresModel';
@@ -65,26 +65,13 @@ export function FuturesScreen() {
   /** A past month, "yyyy-MM"; none for the live month. */
   const [month, setMonth] = useState<string | null>(null);
   const [member, setMember] = useState<string | null>(ownId);
-  const [virtualId, setVirtualId] = useState<string | null>(null);
-  const [members, setMembers] = useState<readonly JsonMap[]>([]);
-  const [ready, setReady] = useState(false);
+  const virtual = useVirtualAccount();
+  const lookup = useMembers();
+  const virtualId = virtual.value;
+  const members = lookup.value;
+  // The page waits for both lookups, so the first poll already asks for the right book.
+  const ready = virtual.settled && lookup.settled;
   const [folds] = useState<FoldMemory>(() => new Map());
-
-  useEffect(() => {
-    void (async () => {
-      const v = await api.getVirtualUser();
-      const id = v['user_id'];
-      const virtual = id === null || id === undefined ? null : text(id);
-      let list: readonly JsonMap[] = [];
-      if (auth.isAdmin) list = await api.getUsers().catch(() => []);
-      if (!isMounted()) return;
-      setVirtualId(virtual);
-      setMembers(list);
-      setReady(true);
-    })();
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   async function chooseMonth() {
     const current = currentMonth();
@@ -200,10 +187,9 @@ interface LiveBookProps {
 
 function LiveBook({ mode, member, ownId, virtualId, folds }: LiveBookProps) {
   const who = mode === 'virtual' ? virtualId : (member ?? ownId);
-  const fetch = useCallback(() => fetchLive(who, currentMonth()), [who]);
   const { data, error, updatedAt } = usePolling({
-    queryKey: ['futlive', mode, member ?? ''],
-    fetch,
+    // The key is the member fetched for: the virtual book is the shared account's.
+    query: { queryKey: positionKeys.fnoLive(who), queryFn: () => fetchLive(who, currentMonth()) },
     intervalMs: LIVE_INTERVAL_MS,
   });
   // A failed poll keeps the last data under the stale line; the poller tries again on its next tick.
@@ -227,8 +213,11 @@ interface MonthBookProps {
 }
 
 function MonthBook({ mode, member, month, folds }: MonthBookProps) {
-  const fetch = useCallback(() => fetchHistorical(mode, member, month), [mode, member, month]);
-  const { data, error, loading } = usePolling({ queryKey: ['futhist', mode, month, member ?? ''], fetch });
+  // The paper book is nobody's own: its month does not depend on the member picked.
+  const inputs = mode === 'virtual' ? { mode, month } : { mode, month, member };
+  const { data, error, loading } = usePolling({
+    query: { queryKey: positionKeys.fnoMonth(inputs), queryFn: () => fetchHistorical(mode, member, month) },
+  });
   if (loading) return <Spinner />;
   if (error || !data) return <ErrorBox error={error} />;
   return <Content data={data} mode={mode} month={month} folds={folds} />;

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,7 +15,9 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/History';
-import { api, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
+import { accountHistoryQuery } from '@/core/api/historyQueries';
+import { useMembers } from '@/core/api/useLookups';
 import { asMapList, Fmt } from '@/core/fmt';
 import { useAuth } from '@/core/session/useAuth';
 import { showManualEntrySheet } from '@/features/positions';
@@ -78,69 +81,28 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
     member: isAdmin && user !== null && user !== '' ? user : null,
   }));
   const [category, setCategory] = useState('all');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<unknown>(null);
+  const members = useMembers().value;
+
+  const { day, includeOrders, member } = ask;
+  // Only the answer for the day, member and flag on screen can land: an earlier day's entries
+  // never show under a later day's label, however the answers arrive.
+  const q = useQuery(accountHistoryQuery(day, includeOrders, member));
+  // The spinner stands in for the entries during every load; the chips keep the last answer.
+  const loading = q.isFetching || q.isPending;
+  const error = q.isError ? q.error : null;
   const [answer, setAnswer] = useState<JsonMap>(EMPTY_ANSWER);
-  const [members, setMembers] = useState<readonly JsonMap[]>([]);
+  if (q.data !== undefined && q.data !== answer) setAnswer(q.data);
 
-  // Days can be stepped faster than the backend answers: only the newest request may land, or
-  // an earlier day's entries would show under the later day's label.
-  const latest = useRef(0);
-  const settle = useCallback(
-    async (a: Ask) => {
-      const mine = ++latest.current;
-      try {
-        const got = await api.getAccountHistory(a.day, a.includeOrders, a.member);
-        if (!isMounted() || mine !== latest.current) return;
-        setAnswer(got);
-      } catch (e) {
-        if (!isMounted() || mine !== latest.current) return;
-        setError(e);
-      }
-      setLoading(false);
-    },
-    [isMounted],
-  );
-
-  /** Spinner in place of the entries (the last answer stays for the chips), then the request. */
-  const load = useCallback(
-    (a: Ask) => {
-      setLoading(true);
-      setError(null);
-      return settle(a);
-    },
-    [settle],
-  );
-
-  const initial = useRef(ask);
-  useEffect(() => {
-    // Loading is already on at start.
-    void settle(initial.current);
-  }, [settle]);
-
-  /** Every change of day, member or the orders flag asks again. */
+  /** Every change of day, member or the orders flag asks again (a new key loads at once). */
   function change(patch: Partial<Ask>) {
-    const next = { ...ask, ...patch };
-    setAsk(next);
-    void load(next);
+    setAsk({ ...ask, ...patch });
   }
-  const reload = useCallback(() => load(ask), [ask, load]);
-
-  useEffect(() => {
-    if (!isAdmin) return;
-    api
-      .getUsers()
-      .then((list) => {
-        if (isMounted()) setMembers(list);
-      })
-      // Without the list the picker offers "Me" and the member shown.
-      .catch(() => undefined);
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { refetch } = q;
+  const reload = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
 
   const now = today();
-  const { day, includeOrders, member } = ask;
   const isToday = day === now;
 
   function shift(n: number) {

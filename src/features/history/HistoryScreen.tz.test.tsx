@@ -158,7 +158,10 @@ describe('HistoryScreen', () => {
 
     const day = (title: string) => ({ ...DAY, items: [{ category: 'trade', title }], counts: { trade: 1 } });
     await act(async () => pending[1]!(answer(200, day('from 1 June'))));
+    expect(await screen.findByText('from 1 June')).toBeInTheDocument();
     await act(async () => pending[0]!(answer(500, { detail: 'late failure for 2 June' })));
+    // The cache hands outcomes on at the next task: let the late one have its chance to land.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(dayButton()).toHaveTextContent('Sun, 01 Jun 2025');
     expect(screen.getByText('from 1 June')).toBeInTheDocument();
     expect(screen.queryByText('late failure for 2 June')).not.toBeInTheDocument();

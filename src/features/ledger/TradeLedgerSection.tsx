@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
+import { ledgerKeys } from '@/core/api/ledgerQueries';
 import { textOf } from './ledgerPage';
 import { groupOptions, strategyOptions, type LedgerController, type LedgerState } from './ledgerController';
 import { LedgerCard, Picker } from './LedgerCard';
@@ -91,7 +93,13 @@ function SearchField({ ctl, inForce }: { ctl: LedgerController; inForce: boolean
 /** The trade ledger's card for a controller; the section below owns the controller. */
 export function TradeLedgerCard({ ctl, s, title }: { ctl: LedgerController; s: LedgerState; title: string }) {
   const trades = s.data?.trades ?? [];
-  const onChanged = s.scope === 'live' ? ctl.load : undefined;
+  const queryClient = useQueryClient();
+  // A saved note changes rows of every ledger on screen: each reloads its page, this one included.
+  const reloadLedgers = useCallback(
+    () => queryClient.invalidateQueries({ queryKey: ledgerKeys.all }),
+    [queryClient],
+  );
+  const onChanged = s.scope === 'live' ? reloadLedgers : undefined;
   return (
     <LedgerCard
       kind="trade"

@@ -1,5 +1,6 @@
 import { answer, recordingTransport } from '@/core/api/testing';
 import { installPlatform } from '@/platform';
+import { createQueryClient } from '@/core/query';
 import { createMemoryPlatform } from '@/platform/memory';
 import { authStore, type JsonMap } from '@/core/session/authStore';
 import {
@@ -42,16 +43,17 @@ function make(kind: LedgerKind = 'trade', init: Partial<{ scope: string; userId:
   const ctl = new LedgerController(
     kind,
     { scope: 'live', userId: 'u1', months: 12, pageSize: 50, ...init },
+    createQueryClient(),
     net.fetch,
   );
   ctl.start();
   return { ctl, net, s: () => ctl.getSnapshot() };
 }
 
+/** Runs `fn`, then lets the query cache hand its outcome on (it notifies on the next task). */
 async function settle(fn: () => void) {
   fn();
-  await Promise.resolve();
-  await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
 }
 
 describe('the request of each section', () => {
@@ -135,7 +137,7 @@ describe('the request of each section', () => {
       'scope=live&months=12&fno_only=false&equity_only=true&page=1&page_size=50&from_date=2025-03-01&to_date=2025-03-31&user_id=u1',
     ],
   ])('%s', async (_, kind, book, act, path, query) => {
-    const ctl = new LedgerController(kind, { ...book, months: 12, pageSize: 50 });
+    const ctl = new LedgerController(kind, { ...book, months: 12, pageSize: 50 }, createQueryClient());
     ctl.start();
     act(ctl);
     await ctl.load();
@@ -224,13 +226,21 @@ describe('loading', () => {
     expect(windowText(s())).toBe('Last 6 months');
   });
 
-  it('stays loading while a newer load is in flight, and drops a stale failure', async () => {
+  it('a reload before the first answer joins that load; after it, starts afresh and drops the older one', async () => {
     const { ctl, net, s } = make();
     void ctl.load();
-    await settle(() => net.calls[0]!.reject(new Error('stale')));
-    expect(s()).toMatchObject({ loading: true, error: null });
-    await settle(() => net.calls[1]!.resolve({}));
+    expect(net.calls).toHaveLength(1);
+    await settle(() => net.calls[0]!.resolve({ total: 1 }));
     expect(s().loading).toBe(false);
+
+    void ctl.load();
+    void ctl.load();
+    expect(net.calls).toHaveLength(3);
+    await settle(() => net.calls[1]!.reject(new Error('stale')));
+    expect(s()).toMatchObject({ loading: true, error: null });
+    await settle(() => net.calls[2]!.resolve({ total: 2 }));
+    expect(s()).toMatchObject({ loading: false, error: null });
+    expect(s().data?.total).toBe(2);
   });
 
   it('ignores outcomes once stopped', async () => {

@@ -1,4 +1,14 @@
-import { api, type JsonMap } from '@/core/api';
+import {
+  hashKey,
+  QueryObserver,
+  type QueryClient,
+  type QueryFunction,
+  type QueryKey,
+  type QueryObserverOptions,
+  type QueryObserverResult,
+} from '@tanstack/react-query';
+import type { JsonMap } from '@/core/api';
+import { dailyLedgerQuery, tradeLedgerQuery } from '@/core/api/ledgerQueries';
 import type { DailyLedgerQuery, TradeLedgerQuery } from '@/core/api/trading';
 import { readLedgerPage, type CatalogEntry, type LedgerPage } from './ledgerPage';
 import { CUSTOM, presetLabel, rangeText, type DayRange } from './period';
@@ -185,26 +195,27 @@ export function strategyOptions(s: LedgerState): PickerOption[] {
 
 /**
  * The state and operations behind both ledger sections. Every change of a control ends in a
- * load; of overlapping loads only the newest one's outcome is applied, so a slow answer to an
- * earlier choice never lands under a later one.
+ * load of the page the controls describe, read through the query cache under `ledgerKeys`: only
+ * the answer for the selection in force reaches the section, so a slow answer to an earlier
+ * choice never lands under a later one, and a write that invalidates the ledger reloads it.
  */
 export class LedgerController {
   private s: LedgerState;
-  private seq = 0;
   private live = false;
+  private observer: QueryObserver<JsonMap, Error, JsonMap, JsonMap, QueryKey> | null = null;
+  private unsubscribe: () => void = () => undefined;
+  /** The selection the observer reads and the answer last taken from it. */
+  private asked: LedgerState | null = null;
+  private taken: JsonMap | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly fetcher: LedgerFetch;
 
   constructor(
     readonly kind: LedgerKind,
     init: LedgerInit,
-    fetcher?: LedgerFetch,
+    private readonly queryClient: QueryClient,
+    /** Stands in for the backend call (tests); the key stays the one the real call would have. */
+    private readonly fetcher?: LedgerFetch,
   ) {
-    this.fetcher =
-      fetcher ??
-      (kind === 'trade'
-        ? (s) => api.getTradeLedger(tradeQuery(s))
-        : (s) => api.getDailyLedger(dailyQuery(s)));
     this.s = {
       scope: init.scope,
       userId: init.userId ?? null,
@@ -238,33 +249,64 @@ export class LedgerController {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Loads the page the controls describe; resolves when this load is over, applied or not. */
+  private options(s: LedgerState): QueryObserverOptions<JsonMap, Error, JsonMap, JsonMap, QueryKey> {
+    const base = this.kind === 'trade' ? tradeLedgerQuery(tradeQuery(s)) : dailyLedgerQuery(dailyQuery(s));
+    const { fetcher } = this;
+    return {
+      queryKey: base.queryKey,
+      queryFn: fetcher ? () => fetcher(s) : (base.queryFn as QueryFunction<JsonMap, QueryKey>),
+    };
+  }
+
+  /**
+   * Loads the page the controls describe; resolves when this load is over. A reload of the
+   * selection in force starts afresh once there is an answer (before it, it joins the first load).
+   */
   readonly load = async (): Promise<void> => {
     if (!this.live) return;
-    const mine = ++this.seq;
     const asked = this.s;
+    const opts = this.options(asked);
+    const same = this.asked !== null && hashKey(this.options(this.asked).queryKey) === hashKey(opts.queryKey);
+    this.asked = asked;
     this.set({ loading: true });
-    let raw: JsonMap;
-    try {
-      raw = await this.fetcher(asked);
-    } catch (e) {
-      if (this.current(mine)) this.set({ error: e ?? 'Unknown error', loading: false });
-      return;
+    let observer = this.observer;
+    if (observer === null) {
+      observer = new QueryObserver(this.queryClient, opts);
+      this.observer = observer;
+      this.unsubscribe = observer.subscribe((r) => this.take(r));
+    } else {
+      observer.setOptions(opts);
     }
-    if (!this.current(mine)) return;
-    const data = readLedgerPage(raw);
-    this.set({
-      data,
-      dataKey: selectionKey(asked),
-      error: null,
-      loading: false,
-      page: data.page ?? asked.page,
-      names: rememberNames(this.s.names, data),
-    });
+    const result = await observer.refetch({ cancelRefetch: same });
+    if (observer === this.observer) this.take(result);
   };
 
-  private current(load: number): boolean {
-    return this.live && load === this.seq;
+  /** Applies what the cache holds for the selection in force. */
+  private take(r: QueryObserverResult<JsonMap>): void {
+    const asked = this.asked;
+    if (!this.live || asked === null) return;
+    if (r.status === 'success') {
+      if (r.data === this.taken) {
+        this.set({ error: null, loading: r.isFetching });
+        return;
+      }
+      this.taken = r.data;
+      const data = readLedgerPage(r.data);
+      this.set({
+        data,
+        dataKey: selectionKey(asked),
+        error: null,
+        loading: r.isFetching,
+        page: data.page ?? asked.page,
+        names: rememberNames(this.s.names, data),
+      });
+      return;
+    }
+    if (r.status === 'error' && !r.isFetching) {
+      this.set({ error: r.error ?? 'Unknown error', loading: false });
+      return;
+    }
+    this.set({ loading: true });
   }
 
   private reload(patch: Partial<LedgerState>): void {
@@ -348,5 +390,9 @@ export class LedgerController {
   /** The section left the screen: loads still in flight change nothing. */
   stop(): void {
     this.live = false;
+    this.unsubscribe();
+    this.observer = null;
+    this.asked = null;
+    this.taken = null;
   }
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { LedgerController, type LedgerInit, type LedgerKind, type LedgerState } from './ledgerController';
 
 /**
@@ -6,7 +7,8 @@ import { LedgerController, type LedgerInit, type LedgerKind, type LedgerState } 
  * mount; a later change of book or member reaches the same controller.
  */
 export function useLedger(kind: LedgerKind, init: LedgerInit): [LedgerController, LedgerState] {
-  const [ctl] = useState(() => new LedgerController(kind, init));
+  const queryClient = useQueryClient();
+  const [ctl] = useState(() => new LedgerController(kind, init, queryClient));
   const state = useSyncExternalStore(ctl.subscribe, ctl.getSnapshot);
   useEffect(() => {
     ctl.start();

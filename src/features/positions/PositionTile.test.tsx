@@ -9,7 +9,7 @@ import type { PositionRecord } from './positionCalc';
 import { PositionTile } from './PositionTile';
 import { resetExitFlows } from './confirmPositionExit';
 import { resetRecords } from './latestRecords';
-import { tradingKeys } from '@/core/api/trading';
+import { positionKeys } from '@/core/api/positionQueries';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
@@ -137,7 +137,7 @@ describe('PositionTile', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(await screen.findByText('Exit queued for NIFTY25MAR22500CE')).toBeInTheDocument();
     expect(net.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/positions/9/exit']]);
-    expect(refetch).toHaveBeenCalledWith({ queryKey: tradingKeys.positions() });
+    expect(refetch).toHaveBeenCalledWith({ queryKey: positionKeys.all });
   });
 
   it('is not redrawn by a poll that changes nothing it shows, yet hands the newest record to the sheet', async () => {

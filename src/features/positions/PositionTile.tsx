@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CandlestickChart from '@mui/icons-material/CandlestickChart';
 import ExitToApp from '@mui/icons-material/ExitToApp';
-import { refetchPositions } from '@/core/api/trading';
+import { refetchPositions } from '@/core/api/positionQueries';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { confirmPositionExit } from './confirmPositionExit';
 import { openPositionChart } from './openPositionChart';

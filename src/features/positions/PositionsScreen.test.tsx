@@ -187,7 +187,7 @@ describe('PositionsScreen', () => {
     );
   });
 
-  it('shows "No positions found" for the virtual book until the shared account is known, then fills', async () => {
+  it('shows "No positions found" for the virtual book until the shared account is known, then fills at once', async () => {
     let virtual: (a: HttpAnswer) => void = () => undefined;
     await open({ '/users/virtual': () => new Promise<HttpAnswer>((res) => (virtual = res)) }, ME, 'virtual');
     expect(screen.getByText('Virtual (paper) book — a shared run, visible to everyone')).toBeInTheDocument();
@@ -195,10 +195,9 @@ describe('PositionsScreen', () => {
     expect(sent('/live/positions')).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Enter' })).not.toBeInTheDocument();
 
+    // The account is part of the book's key: knowing it loads the book without waiting for a poll.
     virtual(answer(200, { user_id: 'v9' }));
     await tick(0);
-    expect(sent('/live/positions')).toHaveLength(0);
-    await tick(5000);
     expect(sent('/live/positions').map((r) => r.query)).toEqual([[['user_id', 'v9']]]);
     expect(screen.getByText('TCS')).toBeInTheDocument();
     // Capital rows belong to the member's own live book only.

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -11,15 +12,14 @@ import Add from '@mui/icons-material/Add';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Radio from '@mui/icons-material/Radio';
 import Science from '@mui/icons-material/Science';
-import { api, type JsonMap } from '@/core/api';
-import { tradingKeys } from '@/core/api/trading';
+import type { JsonMap } from '@/core/api';
+import { myAllocationsQuery } from '@/core/api/allocationQueries';
+import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
 import { useAuth } from '@/core/session/useAuth';
 import { useIsMounted } from '@/ui/feedback';
 import { DailyLedgerSection } from '@/features/ledger';
 import { AppScaffold } from '@/ui/frame';
 import { showManualEntrySheet } from './manualEntry';
-import type { PositionRecord } from './positionCalc';
-import { textOf } from './positionFields';
 import {
   allocationsByGroup,
   dayLabel,
@@ -31,7 +31,7 @@ import {
 } from './positionsModel';
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
-import { fetchBook } from './fetchBook';
+import { bookQuery } from './fetchBook';
 
 export interface PositionsScreenProps {
   /** The book shown first. */
@@ -52,49 +52,16 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
   const [scope, setScope] = useState<Book>(mode === 'virtual' ? 'virtual' : 'live');
   const [day, setDay] = useState<string | null>(null);
   const [member, setMember] = useState<string | null>(ownId);
-  const [members, setMembers] = useState<readonly JsonMap[]>([]);
-  const [virtualId, setVirtualId] = useState<string | null>(null);
-  const [allocations, setAllocations] = useState<ReadonlyMap<string, JsonMap>>(NO_ALLOCATIONS);
-
-  useEffect(() => {
-    let shown = true;
-    // Each load stands alone; a failure leaves its part of the page as it was.
-    api
-      .getVirtualUser()
-      .then((v) => {
-        const id = v['user_id'];
-        if (shown) setVirtualId(id === null || id === undefined ? null : textOf(id));
-      })
-      .catch(() => undefined);
-    api
-      .getMyAllocations()
-      .then((list) => {
-        if (shown) setAllocations(allocationsByGroup(list));
-      })
-      .catch(() => undefined);
-    if (auth.isAdmin) {
-      api
-        .getUsers()
-        .then((list) => {
-          if (shown) setMembers(list);
-        })
-        .catch(() => undefined);
-    }
-    return () => {
-      shown = false;
-    };
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const fetch = useCallback(
-    (): Promise<PositionRecord[]> => fetchBook({ book: scope, day, member, virtualId }),
-    [scope, day, member, virtualId],
+  const members = useMembers().value;
+  const virtualId = useVirtualAccount().value;
+  // A failure leaves the capital rows out.
+  const mine = useQuery(myAllocationsQuery(ownId));
+  const allocations = useMemo(
+    () => (mine.data ? allocationsByGroup(mine.data) : NO_ALLOCATIONS),
+    [mine.data],
   );
 
-  // The list's choice, under the positions prefix that exits and entries refetch. The shared
-  // virtual account's id is left out: once known it fills the book at the next poll.
-  const queryKey = tradingKeys.book({ book: scope, day, member });
+  const query = bookQuery({ book: scope, day, member, virtualId });
 
   const live = scope === 'live';
   const own = member === null || member === ownId;
@@ -200,8 +167,7 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
         )}
         <PositionsView
           key={`pos_${scope}_${day ?? ''}_${member ?? ''}`}
-          fetch={fetch}
-          queryKey={queryKey}
+          query={query}
           interval={5000}
           historical={day !== null}
           allocations={live && member === ownId ? allocations : NO_ALLOCATIONS}

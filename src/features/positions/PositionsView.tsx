@@ -14,10 +14,9 @@ import Folder from '@mui/icons-material/Folder';
 import Payments from '@mui/icons-material/Payments';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import Inbox from '@mui/icons-material/Inbox';
-import type { QueryKey } from '@tanstack/react-query';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { PollingBuilder } from '@/core/polling';
+import { PollingBuilder, type PollQuery } from '@/core/polling';
 import { EmptyState, ErrorBox, PnlText, StatusChip } from '@/ui/pieces';
 import type { PositionRecord } from './positionCalc';
 import { positionIdOf } from './positionFields';
@@ -33,9 +32,8 @@ import {
 import { PositionTile } from './PositionTile';
 
 export interface PositionsViewProps {
-  fetch: () => Promise<PositionRecord[]>;
-  /** The poll's query key, under `tradingKeys.positions()` so that exits and entries refetch it. */
-  queryKey?: QueryKey;
+  /** The polled read, keyed under `positionKeys.all` so that exits and entries refetch it. */
+  query: PollQuery<PositionRecord[]>;
   /** Poll period in milliseconds. */
   interval?: number;
   /** A past day: no open-position totals. */
@@ -303,8 +301,7 @@ const Content = memo(function Content({
  * row and strategies, then the trailer. A failed poll after data has come keeps the last data.
  */
 export function PositionsView({
-  fetch,
-  queryKey,
+  query,
   interval = 5000,
   historical,
   allocations,
@@ -312,8 +309,7 @@ export function PositionsView({
 }: PositionsViewProps) {
   return (
     <PollingBuilder
-      fetch={fetch}
-      queryKey={queryKey}
+      query={query}
       interval={interval}
       builder={(data, error) => {
         if (data === undefined || data === null) {

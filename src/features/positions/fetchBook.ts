@@ -1,4 +1,6 @@
+import { queryOptions } from '@tanstack/react-query';
 import { api } from '@/core/api';
+import { positionKeys } from '@/core/api/positionQueries';
 import { joinPositions, type PositionRecord } from './positionCalc';
 import { todaysBook, type BookChoice } from './positionsModel';
 
@@ -12,4 +14,16 @@ export async function fetchBook(c: BookChoice): Promise<PositionRecord[]> {
   }
   if (c.day !== null) return joinPositions(await api.getPositionsHistory(c.member, { tradeDate: c.day }));
   return todaysBook(joinPositions(await api.livePositions(c.member)));
+}
+
+/**
+ * The positions screen's read of one choice. Its key holds exactly what the load reads: the
+ * member for the live book, the shared account for today's virtual book, and the day.
+ */
+export function bookQuery(c: BookChoice) {
+  const inputs =
+    c.book === 'virtual'
+      ? { book: c.book, day: c.day, account: c.day === null ? c.virtualId : null }
+      : { book: c.book, day: c.day, member: c.member };
+  return queryOptions({ queryKey: positionKeys.book(inputs), queryFn: () => fetchBook(c) });
 }

@@ -2,7 +2,7 @@ import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { api } from '@/core/api';
+import { supportNotificationsQuery } from '@/core/api/supportQueries';
 import { Fmt } from '@/core/fmt';
 import { navigatorKey } from '@/core/navigation';
 import { PollingBuilder } from '@/core/polling';
@@ -20,7 +20,7 @@ export function SupportBell() {
     <PollingBuilder
       interval={20_000}
       staleLine={false}
-      fetch={() => api.supportNotifications({ status: 'unread' })}
+      query={supportNotificationsQuery('unread')}
       builder={(data) => {
         const n = unreadCount(data?.['unread']);
         return (

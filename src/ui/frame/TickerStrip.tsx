@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { api, type JsonMap } from '@/core/api';
+import type { JsonMap } from '@/core/api';
+import { liveHeartbeatQuery, liveMarketSnapshotQuery, liveNiftyQuery } from '@/core/api/liveQueries';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder } from '@/core/polling';
 
@@ -170,21 +171,21 @@ export function TickerStrip() {
       <PollingBuilder
         interval={3_000}
         staleLine={false}
-        fetch={() => api.liveNifty()}
+        query={liveNiftyQuery()}
         builder={(d) => <NiftyItem data={d} />}
       />
       <Box sx={{ width: 16, flexShrink: 1, minWidth: 6 }} />
       <PollingBuilder
         interval={3_000}
         staleLine={false}
-        fetch={() => api.liveMarketSnapshot()}
+        query={liveMarketSnapshotQuery()}
         builder={(d) => <TrendItem data={d} />}
       />
       <Box sx={{ flex: 1, minWidth: 8 }} />
       <PollingBuilder
         interval={5_000}
         staleLine={false}
-        fetch={() => api.liveHeartbeat()}
+        query={liveHeartbeatQuery()}
         builder={(d, _e, _l, failures) => <HeartbeatItem data={d} failuresInRow={failures} />}
       />
     </Box>

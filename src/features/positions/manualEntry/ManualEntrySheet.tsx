@@ -3,7 +3,7 @@ import { QueryClientContext } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
-import { refetchPositions } from '@/core/api/trading';
+import { refetchPositions } from '@/core/api/positionQueries';
 import type { Id } from '@/core/api/tradingQuery';
 import { DraggableSheet } from '@/ui/sheet';
 import type { Audience } from '@/ui/trade';
