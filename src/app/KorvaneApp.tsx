@@ -8,7 +8,7 @@ import { endSessionToLogin } from '@/core/lock/endSession';
 import { lockController } from '@/core/lock/lockController';
 import { useLocked } from '@/core/lock/useLocked';
 import { navigatorKey } from '@/core/navigation';
-import { createQueryClient } from '@/core/query';
+import { clearWhenSessionEnds, createQueryClient } from '@/core/query';
 import { authStore } from '@/core/session/authStore';
 import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
@@ -126,7 +126,9 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
     screenShare.navigatorKey = navigatorKey;
     updater.isLocked = () => lockController.locked;
     document.title = 'Korvane';
+    const offSession = clearWhenSessionEnds(shell.queryClient, authStore);
     return () => {
+      offSession();
       offLifecycle();
       offBack();
       lockController.stopWatch();

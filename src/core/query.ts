@@ -14,3 +14,22 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+/** What `clearWhenSessionEnds` needs of the session store. */
+export interface SessionSource {
+  readonly accessToken: string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Empties the cache whenever a held session ends (sign-out, time-out, a dropped token): nothing
+ * one member read may show to the next one who signs in on this device. Returns the unsubscribe.
+ */
+export function clearWhenSessionEnds(client: QueryClient, session: SessionSource): () => void {
+  let held = !!session.accessToken;
+  return session.subscribe(() => {
+    const now = !!session.accessToken;
+    if (held && !now) client.clear();
+    held = now;
+  });
+}
