@@ -9,7 +9,7 @@ import {
   resetView,
   type ChartView,
 } from './geometry';
-import { forgetTextWidths, paintCandleChart, type ChartData, type PaintStats } from './paint';
+import { forgetTextWidths, paintCandleChart, type ChartData } from './paint';
 import type { Candle, ChartMark, ChartTrade } from './parse';
 
 export interface CandleChartProps {
@@ -79,12 +79,12 @@ function span(points: Map<number, Point>): number {
   return (sum / points.size) * 2;
 }
 
-// What each frame drew, as attributes on the host for the tests to read. Six attribute writes
-// a frame cost a style pass each during a drag, so a member's build leaves them out (the
+// What each frame drew, as attributes on the host for the tests to read. Attribute writes on
+// every frame of a drag dirty the page's style, so a member's build leaves them out (the
 // condition folds to false there and the writes go with it).
 const PUBLISH_STATS = __TEST_HOOKS__ || import.meta.env.MODE === 'test';
 
-function publishStats(host: HTMLElement, v: ChartView, stats: PaintStats | null): void {
+function publishStats(host: HTMLElement, v: ChartView, stats: ReturnType<typeof paintCandleChart>): void {
   host.dataset.barWidth = v.barW.toFixed(2);
   host.dataset.right = v.right.toFixed(2);
   host.dataset.firstBar = String(stats?.first ?? -1);
