@@ -7,7 +7,7 @@ import { expect, test } from '@playwright/test';
 
 const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
 
-test('the production bundle carries no test handle or harness page', () => {
+test('the production bundle carries no test handle, harness page or chart test attributes', () => {
   const out = mkdtempSync(join(tmpdir(), 'korvane-prod-'));
   try {
     const env = { ...process.env, KORVANE_TEST_HOOKS: '' };
@@ -17,7 +17,9 @@ test('the production bundle carries no test handle or harness page', () => {
     const files = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
     expect(files.length).toBeGreaterThan(0);
     const leaks = files.filter((f) =>
-      /__korvane|raiseUncaught|REST probe/.test(readFileSync(join(out, 'assets', f), 'utf8')),
+      /__korvane|raiseUncaught|REST probe|dataset\.(firstBar|lastBar)/.test(
+        readFileSync(join(out, 'assets', f), 'utf8'),
+      ),
     );
     expect(leaks).toEqual([]);
   } finally {

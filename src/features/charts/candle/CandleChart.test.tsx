@@ -110,6 +110,34 @@ describe('CandleChart', () => {
     expect(c.readout()).toBe('');
   });
 
+  it('rewrites the read-out only when the bar under the finger changes', async () => {
+    const c = renderChart();
+    fireEvent.pointerDown(c.host, touch(1, 322));
+    act(() => vi.advanceTimersByTime(500));
+    frame();
+    const shown = c.readout();
+    const writes: MutationRecord[] = [];
+    const watch = new MutationObserver((m) => writes.push(...m));
+    watch.observe(screen.getByTestId('chart-readout'), {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    // Within one 7 px bar slot: every frame repaints, the read-out stays as it is.
+    for (const x of [323, 324, 323]) {
+      fireEvent.pointerMove(c.host, touch(1, x));
+      frame();
+    }
+    await Promise.resolve();
+    expect(writes).toHaveLength(0);
+    expect(c.readout()).toBe(shown);
+    fireEvent.pointerMove(c.host, touch(1, 315));
+    frame();
+    await Promise.resolve();
+    expect(writes.length).toBeGreaterThan(0);
+    watch.disconnect();
+  });
+
   it('pans instead when the finger moves before the press is long', () => {
     const c = renderChart();
     drag(c.host, 100, 170, 2);

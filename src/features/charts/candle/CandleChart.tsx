@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import {
   followData,
   gesturePlotWidth,
@@ -86,6 +79,20 @@ function span(points: Map<number, Point>): number {
   return (sum / points.size) * 2;
 }
 
+// What each frame drew, as attributes on the host for the tests to read. Attribute writes on
+// every frame of a drag dirty the page's style, so a member's build leaves them out (the
+// condition folds to false there and the writes go with it).
+const PUBLISH_STATS = __TEST_HOOKS__ || import.meta.env.MODE === 'test';
+
+function publishStats(host: HTMLElement, v: ChartView, stats: ReturnType<typeof paintCandleChart>): void {
+  host.dataset.barWidth = v.barW.toFixed(2);
+  host.dataset.right = v.right.toFixed(2);
+  host.dataset.firstBar = String(stats?.first ?? -1);
+  host.dataset.lastBar = String(stats?.last ?? -1);
+  host.dataset.marks = String(stats?.marks ?? 0);
+  host.dataset.trades = String(stats?.trades ?? 0);
+}
+
 const hidden: CSSProperties = {
   position: 'absolute',
   width: 1,
@@ -105,6 +112,7 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const readoutRef = useRef<HTMLSpanElement>(null);
+  const readoutTextRef = useRef('');
   const viewRef = useRef<ChartView>(initialView());
   const dataRef = useRef<ChartData>({ candles, marks, trades, barMs, dark });
   const sizeRef = useRef({ w: 0, h: 0 });
@@ -140,14 +148,14 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, w, h);
     const stats = paintCandleChart(ctx, w, h, data, viewRef.current);
-    const v = viewRef.current;
-    host.dataset.barWidth = v.barW.toFixed(2);
-    host.dataset.right = v.right.toFixed(2);
-    host.dataset.firstBar = String(stats?.first ?? -1);
-    host.dataset.lastBar = String(stats?.last ?? -1);
-    host.dataset.marks = String(stats?.marks ?? 0);
-    host.dataset.trades = String(stats?.trades ?? 0);
-    if (readoutRef.current) readoutRef.current.textContent = stats?.readout ?? '';
+    if (PUBLISH_STATS) publishStats(host, viewRef.current, stats);
+    // A live region announces every change: write only when the read-out says something new.
+    const readout = readoutRef.current;
+    const text = stats?.readout ?? '';
+    if (readout && readoutTextRef.current !== text) {
+      readoutTextRef.current = text;
+      readout.textContent = text;
+    }
   }, []);
 
   const schedule = useCallback(() => {
@@ -200,124 +208,136 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     };
   }, [schedule]);
 
-  const local = (e: { clientX: number; clientY: number }): Point => {
-    const o = gestureRef.current.origin;
-    return { x: e.clientX - o.x, y: e.clientY - o.y };
-  };
-
-  const cancelPress = (g: GestureState) => {
-    if (g.pressTimer) clearTimeout(g.pressTimer);
-    g.pressTimer = null;
-  };
-
-  /** A finger came or went: the next update measures from here. */
-  const rebase = (g: GestureState) => {
-    g.lastFocalX = focal(g.pointers).x;
-    g.baseSpan = g.pointers.size >= 2 ? Math.max(1, span(g.pointers)) : 1;
-    viewRef.current = { ...viewRef.current, baseBarW: viewRef.current.barW };
-  };
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    const g = gestureRef.current;
+  // Native listeners: a drag runs no React code at all, only the gesture and one paint a frame.
+  useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    if (g.pointers.size === 0) {
-      const r = host.getBoundingClientRect();
-      g.origin = { x: r.left, y: r.top };
-    }
-    host.setPointerCapture?.(e.pointerId);
-    const p = local(e);
-    g.pointers.set(e.pointerId, p);
-    if (g.pointers.size === 1) {
-      const now = performance.now();
-      const prev = g.lastTapUp;
-      g.secondTap =
-        prev !== null &&
-        now - prev.at <= DOUBLE_TAP_MS &&
-        Math.hypot(p.x - prev.point.x, p.y - prev.point.y) <= DOUBLE_TAP_SLOP;
-      g.mode = 'pending';
-      g.start = p;
-      g.slop = e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP;
-      cancelPress(g);
-      g.pressTimer = setTimeout(() => {
-        g.pressTimer = null;
-        if (g.mode !== 'pending' || g.pointers.size !== 1) return;
-        g.mode = 'press';
-        g.lastTapUp = null;
-        const at = g.pointers.values().next().value ?? g.start;
-        setView((v) => ({ ...v, crosshair: at }));
-      }, LONG_PRESS_MS);
-      return;
-    }
-    cancelPress(g);
-    g.lastTapUp = null;
-    if (g.mode !== 'press') {
-      g.mode = 'drag';
-      rebase(g);
-    }
-  };
+    const local = (e: { clientX: number; clientY: number }): Point => {
+      const o = gestureRef.current.origin;
+      return { x: e.clientX - o.x, y: e.clientY - o.y };
+    };
 
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const g = gestureRef.current;
-    if (!g.pointers.has(e.pointerId)) return;
-    const p = local(e);
-    g.pointers.set(e.pointerId, p);
-    if (g.mode === 'press') {
-      setView((v) => ({ ...v, crosshair: p }));
-      return;
-    }
-    if (g.mode === 'pending') {
-      if (Math.hypot(p.x - g.start.x, p.y - g.start.y) <= g.slop) return;
+    const cancelPress = (g: GestureState) => {
+      if (g.pressTimer) clearTimeout(g.pressTimer);
+      g.pressTimer = null;
+    };
+
+    /** A finger came or went: the next update measures from here. */
+    const rebase = (g: GestureState) => {
+      g.lastFocalX = focal(g.pointers).x;
+      g.baseSpan = g.pointers.size >= 2 ? Math.max(1, span(g.pointers)) : 1;
+      viewRef.current = { ...viewRef.current, baseBarW: viewRef.current.barW };
+    };
+
+    const onPointerDown = (e: PointerEvent) => {
+      const g = gestureRef.current;
+      if (g.pointers.size === 0) {
+        const r = host.getBoundingClientRect();
+        g.origin = { x: r.left, y: r.top };
+      }
+      host.setPointerCapture?.(e.pointerId);
+      const p = local(e);
+      g.pointers.set(e.pointerId, p);
+      if (g.pointers.size === 1) {
+        const now = performance.now();
+        const prev = g.lastTapUp;
+        g.secondTap =
+          prev !== null &&
+          now - prev.at <= DOUBLE_TAP_MS &&
+          Math.hypot(p.x - prev.point.x, p.y - prev.point.y) <= DOUBLE_TAP_SLOP;
+        g.mode = 'pending';
+        g.start = p;
+        g.slop = e.pointerType === 'mouse' ? MOUSE_SLOP : TOUCH_SLOP;
+        cancelPress(g);
+        g.pressTimer = setTimeout(() => {
+          g.pressTimer = null;
+          if (g.mode !== 'pending' || g.pointers.size !== 1) return;
+          g.mode = 'press';
+          g.lastTapUp = null;
+          const at = g.pointers.values().next().value ?? g.start;
+          setView((v) => ({ ...v, crosshair: at }));
+        }, LONG_PRESS_MS);
+        return;
+      }
       cancelPress(g);
       g.lastTapUp = null;
-      g.mode = 'drag';
-      rebase(g);
-      return;
-    }
-    if (g.mode !== 'drag') return;
-    if (g.pointers.size >= 2) {
-      const scale = span(g.pointers) / g.baseSpan;
-      const fx = focal(g.pointers).x;
-      setView((v, pw, count) => pinchView(v, scale, fx, pw, count));
-    } else {
-      const fx = focal(g.pointers).x;
-      const dx = fx - g.lastFocalX;
-      g.lastFocalX = fx;
-      if (dx !== 0) setView((v, pw, count) => panView(v, dx, pw, count));
-    }
-  };
-
-  const endPointer = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const g = gestureRef.current;
-    if (!g.pointers.delete(e.pointerId)) return;
-    if (g.pointers.size > 0) {
-      if (g.mode === 'drag') rebase(g);
-      return;
-    }
-    cancelPress(g);
-    const mode = g.mode;
-    g.mode = 'idle';
-    if (mode === 'press') {
-      setView((v) => ({ ...v, crosshair: null }));
-    } else if (mode === 'pending' && !cancelled) {
-      if (g.secondTap) {
-        g.lastTapUp = null;
-        setView((v, _pw, count) => resetView(v, count));
-      } else {
-        g.lastTapUp = { at: performance.now(), point: local(e) };
+      if (g.mode !== 'press') {
+        g.mode = 'drag';
+        rebase(g);
       }
-    }
-    g.secondTap = false;
-  };
+    };
+
+    const onPointerMove = (e: PointerEvent) => {
+      const g = gestureRef.current;
+      if (!g.pointers.has(e.pointerId)) return;
+      const p = local(e);
+      g.pointers.set(e.pointerId, p);
+      if (g.mode === 'press') {
+        setView((v) => ({ ...v, crosshair: p }));
+        return;
+      }
+      if (g.mode === 'pending') {
+        if (Math.hypot(p.x - g.start.x, p.y - g.start.y) <= g.slop) return;
+        cancelPress(g);
+        g.lastTapUp = null;
+        g.mode = 'drag';
+        rebase(g);
+        return;
+      }
+      if (g.mode !== 'drag') return;
+      if (g.pointers.size >= 2) {
+        const scale = span(g.pointers) / g.baseSpan;
+        const fx = focal(g.pointers).x;
+        setView((v, pw, count) => pinchView(v, scale, fx, pw, count));
+      } else {
+        const fx = focal(g.pointers).x;
+        const dx = fx - g.lastFocalX;
+        g.lastFocalX = fx;
+        if (dx !== 0) setView((v, pw, count) => panView(v, dx, pw, count));
+      }
+    };
+
+    const endPointer = (e: PointerEvent, cancelled: boolean) => {
+      const g = gestureRef.current;
+      if (!g.pointers.delete(e.pointerId)) return;
+      if (g.pointers.size > 0) {
+        if (g.mode === 'drag') rebase(g);
+        return;
+      }
+      cancelPress(g);
+      const mode = g.mode;
+      g.mode = 'idle';
+      if (mode === 'press') {
+        setView((v) => ({ ...v, crosshair: null }));
+      } else if (mode === 'pending' && !cancelled) {
+        if (g.secondTap) {
+          g.lastTapUp = null;
+          setView((v, _pw, count) => resetView(v, count));
+        } else {
+          g.lastTapUp = { at: performance.now(), point: local(e) };
+        }
+      }
+      g.secondTap = false;
+    };
+
+    const onPointerUp = (e: PointerEvent) => endPointer(e, false);
+    const onPointerCancel = (e: PointerEvent) => endPointer(e, true);
+    host.addEventListener('pointerdown', onPointerDown);
+    host.addEventListener('pointermove', onPointerMove);
+    host.addEventListener('pointerup', onPointerUp);
+    host.addEventListener('pointercancel', onPointerCancel);
+    return () => {
+      host.removeEventListener('pointerdown', onPointerDown);
+      host.removeEventListener('pointermove', onPointerMove);
+      host.removeEventListener('pointerup', onPointerUp);
+      host.removeEventListener('pointercancel', onPointerCancel);
+    };
+  }, [setView]);
 
   return (
     <div
       ref={hostRef}
       data-testid="candle-chart"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => endPointer(e, false)}
-      onPointerCancel={(e) => endPointer(e, true)}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         position: 'relative',
