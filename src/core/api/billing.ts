@@ -121,5 +121,3 @@ export const adminBillingOps = {
       }),
     ),
 };
-
-export const billingOps = { ...memberBillingOps, ...adminBillingOps };

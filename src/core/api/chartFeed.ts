@@ -1,7 +1,7 @@
-import { authOps } from './api/auth';
-import { list, type JsonMap } from './api/frame';
-import { jsonText } from './api/jsonText';
-import { marketOps } from './api/market';
+import { authOps } from './auth';
+import { list, type JsonMap } from './frame';
+import { jsonText } from './jsonText';
+import { marketOps } from './market';
 
 /**
  * Where the trade chart panes get their data. The panes depend on this interface only, so a

@@ -1,4 +1,4 @@
-import { ShareFrame } from '@/core/shareFrame';
+import { ShareFrame } from './shareFrame';
 import { ApiException } from './apiException';
 import type { JsonMap } from './frame';
 import { jsonText } from './jsonText';
