@@ -1,7 +1,7 @@
 import { authOps } from './auth';
 import { list, type JsonMap } from './frame';
-import { jsonText } from './jsonText';
 import { marketOps } from './market';
+import { jsonText } from '@/core/json';
 
 /**
  * Where the trade chart panes get their data. The panes depend on this interface only, so a

@@ -32,12 +32,12 @@ import {
   monthOf,
   monthUnits,
   strategyRollup,
-  text,
   type FutData,
   type Mode,
 } from './futuresModel';
 import { pickMonth } from './pickMonth';
 import { StrategyCard, type FoldMemory } from './StrategyCard';
+import { textOf } from '@/core/json';
 
 const LIVE_INTERVAL_MS = 5_000;
 
@@ -74,7 +74,7 @@ export function FuturesScreen() {
     void (async () => {
       const v = await api.getVirtualUser();
       const id = v['user_id'];
-      const virtual = id === null || id === undefined ? null : text(id);
+      const virtual = id === null || id === undefined ? null : textOf(id);
       let list: readonly JsonMap[] = [];
       if (auth.isAdmin) list = await api.getUsers().catch(() => []);
       if (!isMounted()) return;

@@ -19,7 +19,6 @@ import { DailyLedgerSection } from '@/features/ledger';
 import { AppScaffold } from '@/ui/frame';
 import { showManualEntrySheet } from './manualEntry';
 import type { PositionRecord } from './positionCalc';
-import { textOf } from './positionFields';
 import {
   allocationsByGroup,
   dayLabel,
@@ -32,6 +31,7 @@ import {
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
 import { fetchBook } from './fetchBook';
+import { textOf } from '@/core/json';
 
 export interface PositionsScreenProps {
   /** The book shown first. */

@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
+import { textOf } from '@/core/json';
 
 /** A position as the backend sends it; every key is read leniently. */
 export type PositionRecord = JsonMap;
@@ -14,14 +15,8 @@ export interface PnlSplit {
 
 const { toD } = Fmt;
 
-/** The value's text form; `missing` for null and absent keys. */
-function text(v: unknown, missing = ''): string {
-  if (v === null || v === undefined) return missing;
-  return typeof v === 'string' ? v : String(v);
-}
-
 function upper(v: unknown): string {
-  return text(v).toUpperCase();
+  return textOf(v).toUpperCase();
 }
 
 /**
@@ -31,7 +26,7 @@ function upper(v: unknown): string {
 function isLong(p: PositionRecord): boolean {
   const d = p['direction'];
   if (d === null || d === undefined) return true;
-  return text(d).trim().toUpperCase() === 'LONG';
+  return textOf(d).trim().toUpperCase() === 'LONG';
 }
 
 // Compared as sent: "active" in lower case is not open.
@@ -40,7 +35,7 @@ function isOpenStatus(status: string): boolean {
 }
 
 function isClosed(p: PositionRecord): boolean {
-  return !isOpenStatus(text(p['status']));
+  return !isOpenStatus(textOf(p['status']));
 }
 
 function grossPnl(p: PositionRecord): number {
@@ -95,7 +90,7 @@ function isFno(p: PositionRecord): boolean {
   if (p['is_positional'] === true) return true;
   if (upper(p['exchange']) === 'NFO') return true;
   if (upper(p['product_type']) === 'NRML') return true;
-  if (text(p['futures_underlying']) !== '') return true;
+  if (textOf(p['futures_underlying']) !== '') return true;
   return upper(p['symbol']).endsWith('FUT');
 }
 

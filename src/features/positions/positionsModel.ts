@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from './positionCalc';
-import { textOf } from './positionFields';
+import { textOf } from '@/core/json';
 
 export type Book = 'live' | 'virtual';
 
