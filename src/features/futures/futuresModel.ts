@@ -2,6 +2,7 @@ import { api, type JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from '@/features/positions';
 import { objectOf, textOf } from '@/core/json';
+import { memberId, memberItemText } from '@/core/trading/memberLabel';
 
 export type Mode = 'live' | 'virtual';
 
@@ -163,10 +164,5 @@ export interface MemberItem {
 
 /** The administrator's member picker: one item per record, the signed-in member marked " (Me)". */
 export function memberItems(users: readonly JsonMap[], ownId: string | null): MemberItem[] {
-  return users.map((u) => {
-    const value = textOf(u['id'] ?? u['user_id'] ?? '');
-    const label =
-      [u['full_name'], u['username'], u['email']].map((v) => textOf(v)).find((t) => t !== '') ?? value;
-    return { value, label: value === ownId ? `${label} (Me)` : label };
-  });
+  return users.map((u) => ({ value: memberId(u), label: memberItemText(u, ownId) }));
 }

@@ -19,19 +19,12 @@ import { DailyLedgerSection } from '@/features/ledger';
 import { AppScaffold } from '@/ui/frame';
 import { showManualEntrySheet } from './manualEntry';
 import type { PositionRecord } from './positionCalc';
-import {
-  allocationsByGroup,
-  dayLabel,
-  localDay,
-  memberText,
-  memberValue,
-  userLabel,
-  type Book,
-} from './positionsModel';
+import { allocationsByGroup, dayLabel, localDay, type Book } from './positionsModel';
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
 import { fetchBook } from './fetchBook';
 import { textOf } from '@/core/json';
+import { memberId, memberItemText, memberLabelOf } from '@/core/trading/memberLabel';
 
 export interface PositionsScreenProps {
   /** The book shown first. */
@@ -109,11 +102,15 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
   function enter() {
     if (own) void showManualEntrySheet('me', { userLabel: '', isMounted });
     else
-      void showManualEntrySheet('user', { userId: member, userLabel: userLabel(members, member), isMounted });
+      void showManualEntrySheet('user', {
+        userId: member,
+        userLabel: memberLabelOf(members, member),
+        isMounted,
+      });
   }
 
   const picker = auth.isAdmin && members.length > 0 && live;
-  const listed = members.some((m) => memberValue(m) === member);
+  const listed = members.some((m) => memberId(m) === member);
 
   return (
     <AppScaffold route="/positions" title="Positions">
@@ -170,8 +167,8 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
                 <MenuItem value={member ?? ''}>{member === ownId ? 'Me' : (member ?? '')}</MenuItem>
               )}
               {members.map((m, i) => (
-                <MenuItem key={`${memberValue(m)}#${i}`} value={memberValue(m)}>
-                  {memberText(m, ownId)}
+                <MenuItem key={`${memberId(m)}#${i}`} value={memberId(m)}>
+                  {memberItemText(m, ownId)}
                 </MenuItem>
               ))}
             </TextField>
