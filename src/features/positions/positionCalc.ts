@@ -2,8 +2,56 @@ import type { JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
 import { textOf } from '@/core/json';
 
-/** A position as the backend sends it; every key is read leniently. */
-export type PositionRecord = JsonMap;
+/** The keys of a position record that the app reads. */
+export type PositionKey =
+  | 'allocated_amount'
+  | 'booked_pnl'
+  | 'closed_quantity'
+  | 'current_ltp'
+  | 'current_sl'
+  | 'direction'
+  | 'effective_capital'
+  | 'entry_charges'
+  | 'entry_price'
+  | 'entry_source'
+  | 'entry_time'
+  | 'exchange'
+  | 'exit_charges'
+  | 'exit_price'
+  | 'exit_reason'
+  | 'exit_time'
+  | 'futures_underlying'
+  | 'gross_pnl'
+  | 'group_name'
+  | 'hedge_kind'
+  | 'hedge_unit_id'
+  | 'id'
+  | 'initial_sl'
+  | 'is_option'
+  | 'is_positional'
+  | 'lot_size'
+  | 'num_lots'
+  | 'position_id'
+  | 'product_type'
+  | 'quantity'
+  | 'realized_pnl'
+  | 'scan_name'
+  | 'status'
+  | 'strategy_id'
+  | 'strategy_name'
+  | 'strategy_state'
+  | 'symbol'
+  | 'total_charges'
+  | 'trading_mode'
+  | 'unrealized_pnl'
+  | 'unrealized_pnl_pct'
+  | 'user_id';
+
+/**
+ * A position as the backend sends it: a JSON object whose every value is read leniently
+ * (`Fmt.toD`, `textOf`). Only the keys the app reads are typed, so a misspelt key fails to compile.
+ */
+export type PositionRecord = { [K in PositionKey]?: unknown };
 
 /** Today's P&L by segment, in rupees; keys in display order. */
 export interface PnlSplit {
