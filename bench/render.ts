@@ -33,8 +33,11 @@ const HEAP_SPAN_MS = QUICK ? 20_000 : 240_000;
 // ---------------------------------------------------------------------------------------------
 // Building and serving
 
-async function buildApp(): Promise<string> {
+async function buildApp(backend: string): Promise<string> {
   const dir = join(out, 'app');
+  // A member's build made for this backend: its page policy lets the app reach it, as a build
+  // for a real backend reaches that one.
+  process.env['VITE_BACKEND_URL'] = backend;
   await build({
     configFile: join(root, 'vite.config.ts'),
     root,
@@ -454,10 +457,13 @@ export async function renderReport(log: (line: string) => void = console.log): P
   const exe = chromiumPath();
   if (!exe) return log('rendering bench skipped: no chromium (set CHROMIUM_PATH)');
   log(`rendering bench (${QUICK ? 'quick' : 'full'} mode): building the app and the floor pages…`);
-  const [appDir, floorDir] = [await buildApp(), await buildFloors()];
+  const { url: backend, proc } = await startBackend();
+  const [appDir, floorDir] = await Promise.all([buildApp(backend), buildFloors()]).catch((e: unknown) => {
+    proc.kill();
+    throw e;
+  });
   const server = await serve(appDir, floorDir);
   const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const { url: backend, proc } = await startBackend();
   await fetch(`${backend}/__demo/clock`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -1,4 +1,4 @@
-import { jsonText } from '@/core/api/jsonText';
+import { jsonText } from '@/core/json';
 
 // A route's argument travels as navigation state; anything can arrive there (a push message's
 // data, an older build's state after an update), so each reader takes only what it understands.

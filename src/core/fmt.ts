@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/core/session/authStore';
+import { isJsonMap } from '@/core/json';
 
 /*
  * Rounding: every fixed-decimal figure goes through Intl.NumberFormat, which rounds half away
@@ -225,7 +226,7 @@ export function asMapList(v: unknown): readonly JsonMap[] {
   if (!Array.isArray(v)) return EMPTY;
   const out: JsonMap[] = [];
   for (const item of v) {
-    if (typeof item === 'object' && item !== null && !Array.isArray(item)) out.push({ ...(item as JsonMap) });
+    if (isJsonMap(item)) out.push({ ...item });
   }
   return out;
 }

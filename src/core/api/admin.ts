@@ -1,14 +1,3 @@
-import { adminUserOps } from './adminUsers';
-import { dataTableOps } from './dataTables';
-import { devToolOps } from './devTools';
-
-/** Operations only administrators' screens call; the backend, not the app, checks the role. */
-export const adminOps = {
-  ...adminUserOps,
-  ...dataTableOps,
-  ...devToolOps,
-};
-
 /** Query keys of the administrators' reads; writes invalidate the matching prefix. */
 export const adminKeys = {
   all: ['admin'] as const,

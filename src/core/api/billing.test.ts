@@ -202,7 +202,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('billing operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: [member, admin] });
 
   it.each([
     ['an amount only', 500, null, 'Goodwill', { percent: null, amount: 500, reason: 'Goodwill' }],

@@ -1,5 +1,5 @@
-import { jsonText } from './jsonText';
 import { asMap, del, get, list, patch, post, seg, type JsonMap } from './frame';
+import { jsonText } from '@/core/json';
 
 type Id = string | number;
 
@@ -121,5 +121,3 @@ export const adminBillingOps = {
       }),
     ),
 };
-
-export const billingOps = { ...memberBillingOps, ...adminBillingOps };

@@ -1,4 +1,4 @@
-import { communityChatOps as c, communityOps } from './community';
+import { communityChatOps as c } from './community';
 import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
 
 const rows: ContractRow[] = [
@@ -128,10 +128,4 @@ const rows: ContractRow[] = [
 
 describe('community chat operations', () => {
   contractTests(rows, { covers: c });
-
-  it('carries every operation of the family, including sharing and support', () => {
-    for (const name of ['communityShareAccept', 'shareSendFrame', 'shareFetchFrame', 'supportLoginHelp']) {
-      expect(communityOps).toHaveProperty(name);
-    }
-  });
 });

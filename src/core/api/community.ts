@@ -1,7 +1,4 @@
 import { asMap, del, get, patch, post, put, seg, type JsonMap } from './frame';
-import { shareOps } from './share';
-import { shareTransportOps } from './shareTransport';
-import { supportOps } from './support';
 
 /** Page size of the chat's sync and history reads. */
 const PAGE = 20;
@@ -62,12 +59,4 @@ export const communityChatOps = {
   },
 
   communityBadge: async (): Promise<JsonMap> => asMap(await get('/community/badge', { timeoutSec: 15 })),
-};
-
-/** Community chat, screen sharing (REST and frame transport) and support. */
-export const communityOps = {
-  ...communityChatOps,
-  ...shareOps,
-  ...shareTransportOps,
-  ...supportOps,
 };

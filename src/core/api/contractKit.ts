@@ -223,20 +223,21 @@ export async function checkHostileId(row: ContractRow): Promise<void> {
   expect(req.query).toEqual(row.query ?? []);
 }
 
-/** Every method of an operations object has exactly one row. */
-export function expectRowsCover(ops: object, rows: ContractRow[]): void {
+/** Every method of the operations objects (one family, or the families one table serves) has a row. */
+export function expectRowsCover(ops: object | readonly object[], rows: ContractRow[]): void {
+  const names = (Array.isArray(ops) ? ops : [ops]).flatMap((o: object) => Object.keys(o));
   // A row may describe a variant ("login with a code"): its method is the name's first word.
   const methods = new Set(rows.map((r) => r.name.split(/[\s,]/)[0]));
-  expect([...methods].sort()).toEqual(Object.keys(ops).sort());
+  expect([...methods].sort()).toEqual(names.sort());
 }
 
 /**
- * The tests of one operations table: a test per row, a hostile-id test per row with a variable
- * segment, and with `covers` a test that the table names every method of that object.
+ * The tests of one operations table: a test that the table names every method of the family it
+ * `covers` (required, so a new operation without a row fails), a test per row, and a hostile-id
+ * test per row with a variable segment.
  */
-export function contractTests(rows: ContractRow[], o: { covers?: object } = {}): void {
-  const { covers } = o;
-  if (covers) it('has a row for every operation', () => expectRowsCover(covers, rows));
+export function contractTests(rows: ContractRow[], o: { covers: object | readonly object[] }): void {
+  it('has a row for every operation', () => expectRowsCover(o.covers, rows));
   it.each(rows)('$name sends its request and shapes the answer', checkRow);
   const withId = rows.filter(hasIdSegment);
   if (withId.length > 0)

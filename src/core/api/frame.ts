@@ -1,7 +1,6 @@
 import { appConfig } from '@/core/config';
 import { authStore, type JsonMap } from '@/core/session/authStore';
 import { ApiException, NoAnswerException } from './apiException';
-import { jsonText } from './jsonText';
 import {
   fetchTransport,
   TransportError,
@@ -9,6 +8,7 @@ import {
   type HttpMethod,
   type Transport,
 } from './transport';
+import { isJsonMap, jsonText } from '@/core/json';
 
 export type { JsonMap };
 
@@ -42,10 +42,6 @@ export function seg(v: string | number): string {
   // URL parsing resolves "." and ".." segments even when percent-encoded; no server id looks like that.
   if (t === '.' || t === '..') throw new ApiException(`Invalid path segment: ${t}`);
   return encodeURIComponent(t);
-}
-
-function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Backend URL plus "/api/v1"; read at every call. */

@@ -100,7 +100,7 @@ const rows: ContractRow[] = [
 ];
 
 describe('announcement, alert, device and archive operations', () => {
-  contractTests(rows);
+  contractTests(rows, { covers: [ops, archiveOps] });
 
   it.each([
     ['dismissNotification', () => ops.dismissNotification(5)],

@@ -1,8 +1,8 @@
-import { ShareFrame } from '@/core/shareFrame';
+import { ShareFrame } from './shareFrame';
 import { ApiException } from './apiException';
 import type { JsonMap } from './frame';
-import { jsonText } from './jsonText';
 import { decodeBody, limitedFetch, TransportError } from './transport';
+import { isJsonMap, textOf } from '@/core/json';
 
 /**
  * The screen-share frame transport. Pictures travel as raw JPEG bytes to and from an absolute
@@ -58,10 +58,6 @@ export function setShareTransport(t: ShareTransport): ShareTransport {
   return prev;
 }
 
-function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function parsedUrl(text: string): URL | null {
   try {
     return new URL(text);
@@ -101,7 +97,7 @@ function errorTextOf(bytes: Uint8Array): string {
     const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     if (!isJsonMap(decoded)) return '';
     const text = decoded['text'];
-    return text === null || text === undefined ? '' : jsonText(text);
+    return textOf(text);
   } catch {
     return '';
   }

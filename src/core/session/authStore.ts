@@ -1,9 +1,9 @@
-import { jsonText } from '@/core/api/jsonText';
 import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
 import { toast } from '@/ui/feedback/feedbackStore';
+import { isJsonMap, jsonText, textOf as fieldText, type JsonMap } from '@/core/json';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 const K_THEME = 'theme';
 const K_BIO = 'biometric_enabled';
@@ -24,13 +24,9 @@ export interface BiometricCreds {
   backendUrl: string | null;
 }
 
-function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The text form the app shows for a JSON value; null when the value is absent. */
 function textOf(v: unknown): string | null {
-  return v === null || v === undefined ? null : jsonText(v);
+  return v === null || v === undefined ? null : fieldText(v);
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -1,3 +1,4 @@
+import { isJsonMap } from '@/core/json';
 /** Where the update pipeline is, in order. */
 export const UPDATE_STAGES = [
   'idle',
@@ -11,13 +12,8 @@ export const UPDATE_STAGES = [
 ] as const;
 export type UpdateStage = (typeof UPDATE_STAGES)[number];
 
-type Json = Record<string, unknown>;
-
-function isJsonMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+// The manifest is ours and typed: a field that is not a JSON string counts as absent.
+const stringOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 /** A JSON number made whole; null for anything else. */
 const wholeOf = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
@@ -44,18 +40,18 @@ export class UpdateBuild {
   /** The build of a manifest's "latest" object; null without a version or a url. */
   static fromJson(v: unknown): UpdateBuild | null {
     if (!isJsonMap(v)) return null;
-    const version = textOf(v['version']).trim();
-    const url = (textOf(v['url']) || textOf(v['stable_url'])).trim();
+    const version = stringOf(v['version']).trim();
+    const url = (stringOf(v['url']) || stringOf(v['stable_url'])).trim();
     if (version === '' || url === '') return null;
-    const sha = textOf(v['sha256']).trim().toLowerCase();
+    const sha = stringOf(v['sha256']).trim().toLowerCase();
     return new UpdateBuild(
       version,
       wholeOf(v['build']),
-      textOf(v['filename']),
+      stringOf(v['filename']),
       url,
       Math.max(0, wholeOf(v['size_bytes']) ?? 0),
       SHA256.test(sha) ? sha : null,
-      textOf(v['notes']),
+      stringOf(v['notes']),
     );
   }
 

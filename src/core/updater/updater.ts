@@ -2,6 +2,7 @@ import { errorText } from '@/core/api/apiException';
 import { appConfig } from '@/core/config';
 import { DownloadError, openExternal, platform, UpdaterChannelMissing, type UpdaterMethod } from '@/platform';
 import { isNewer, UpdateBuild, UpdateStatus } from './model';
+import { isJsonMap } from '@/core/json';
 
 const K_AUTO = 'update_auto';
 const K_METERED = 'update_on_metered';
@@ -105,7 +106,7 @@ export class Updater {
       // keeps what was read
     }
     const info = await this.invoke('appInfo');
-    if (typeof info === 'object' && info !== null && !Array.isArray(info)) {
+    if (isJsonMap(info)) {
       this.nativeAvailable = true;
       const m = info as Record<string, unknown>;
       const name = typeof m['versionName'] === 'string' ? m['versionName'].trim() : '';

@@ -10,10 +10,10 @@ import SendIcon from '@mui/icons-material/Send';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { api } from '@/core/api';
 import { ApiException } from '@/core/api/apiException';
-import { jsonText } from '@/core/api/jsonText';
 import type { LoginHelpTurn } from '@/core/api/support';
 import { openDialog } from '@/ui/feedback/feedbackStore';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
+import { textOf } from '@/core/json';
 
 const GREETING =
   "Hi! I can help you sign in — wrong password, email not verified, 2FA problems, locked accounts. What's going wrong?";
@@ -79,7 +79,7 @@ export function LoginHelpChatView() {
     try {
       const answer = await api.supportLoginHelp(text, [...history.current]);
       const r = answer['reply'];
-      reply = r === null || r === undefined ? '' : jsonText(r);
+      reply = textOf(r);
     } catch (e) {
       // Rate limiting carries the server's own words; everything else gets one fixed apology.
       reply = e instanceof ApiException && e.statusCode === 429 ? e.message : APOLOGY;

@@ -20,10 +20,9 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { korvaneLogoUrl } from '@/assets';
-import { api, type JsonMap } from '@/core/api';
+import { api } from '@/core/api';
 import { ApiException, errorText } from '@/core/api/apiException';
 import { NO_SESSION } from '@/core/api/auth';
-import { jsonText } from '@/core/api/jsonText';
 import { appConfig } from '@/core/config';
 import { biometric } from '@/core/lock/biometric';
 import { navigatorKey } from '@/core/navigation';
@@ -37,22 +36,21 @@ import { AuthCard } from './authLayout';
 import googleGUrl from './google-g.svg';
 import { showLoginHelpChat } from './LoginHelpChat';
 import { askBackendUrl, askEnableFingerprint, googleTwoFactor, showLongNotice } from './loginDialogs';
+import { isJsonMap, textOf } from '@/core/json';
 
 const NO_GOOGLE_TOKEN =
   "Google did not return an ID token. Check that the app's SHA-1 is registered in the Google console.";
 const PASSWORD_REMOVED =
   'Your email is now verified through Google. The old password on this account was removed — use "Forgot password" to set a new one.';
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const openDashboard = () => navigatorKey.current?.resetTo('/dashboard');
 
 /** The pending token of a Google sign-in that still needs the authenticator code; null otherwise. */
 function googlePendingToken(e: unknown): string | null {
-  if (!(e instanceof ApiException) || e.statusCode !== 401 || !isMap(e.detail)) return null;
+  if (!(e instanceof ApiException) || e.statusCode !== 401 || !isJsonMap(e.detail)) return null;
   if (e.detail['code'] !== '2FA_REQUIRED') return null;
   const t = e.detail['pending_token'];
-  return t === null || t === undefined ? '' : jsonText(t);
+  return textOf(t);
 }
 
 function GoogleG() {
@@ -123,7 +121,7 @@ export function LoginScreen() {
     void api.googleStatus().then((status) => {
       if (!live) return;
       const raw = status['client_id'];
-      const clientId = raw === null || raw === undefined ? '' : jsonText(raw);
+      const clientId = textOf(raw);
       setGoogleShown(status['enabled'] === true && clientId !== '');
       setGoogleClientId(clientId);
     });

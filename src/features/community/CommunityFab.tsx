@@ -8,12 +8,12 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import PauseIcon from '@mui/icons-material/Pause';
 import { api } from '@/core/api';
 import { ApiException } from '@/core/api/apiException';
-import { jsonText } from '@/core/api/jsonText';
 import { Fmt } from '@/core/fmt';
 import { navigatorKey } from '@/core/navigation';
 import { platform } from '@/platform';
 import { feedbackState } from '@/ui/feedback/feedbackStore';
 import { screenShare } from './screenShare';
+import { textOf } from '@/core/json';
 
 const PERIOD_MS = 30_000;
 const DEFAULT_REASON = 'Korvane is busy right now.';
@@ -70,7 +70,7 @@ function fromReply(reply: Record<string, unknown>): FabView {
     state: reply['code'] === 'disabled' ? 'hidden' : 'paused',
     unread: 0,
     mentions: 0,
-    reason: reason === null || reason === undefined ? DEFAULT_REASON : jsonText(reason),
+    reason: textOf(reason, DEFAULT_REASON),
   };
 }
 

@@ -14,7 +14,7 @@ import { asMapList } from '@/core/fmt';
 import { PositionCalc, PositionTile, type PositionRecord } from '@/features/positions';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
-import { bookTotals, isEmpty, text, type Mode } from './futuresModel';
+import { bookTotals, isEmpty, type Mode } from './futuresModel';
 import {
   CHIP,
   contractGroups,
@@ -23,6 +23,7 @@ import {
   symbolChips,
   symbolSetup,
 } from './strategyCardModel';
+import { textOf } from '@/core/json';
 
 /** Which cards are folded, by "fut_<mode>_<title>": the screen keeps it while it stays open. */
 export type FoldMemory = Map<string, boolean>;
@@ -46,7 +47,7 @@ export function StrategyCard({ mode, title, overview, positions, rollup, folds }
   const [open, setOpen] = useState(() => folds.get(foldKey) ?? true);
   const totals = bookTotals(positions);
   const kind = kindChip(overview);
-  const group = overview === null ? '' : text(overview['group_name']);
+  const group = overview === null ? '' : textOf(overview['group_name']);
 
   function toggle() {
     folds.set(foldKey, !open);
@@ -141,7 +142,7 @@ function LiveStrategyBody({
 }) {
   const symbols = asMapList(overview['symbols']);
   if (symbols.length === 0 && positions.length === 0) return <Italic>No symbols configured</Italic>;
-  const webhook = text(overview['webhook']);
+  const webhook = textOf(overview['webhook']);
   return (
     <>
       {webhook !== '' && (
@@ -150,8 +151,8 @@ function LiveStrategyBody({
         </Box>
       )}
       {symbols.map((cfg, i) => {
-        const underlying = text(cfg['underlying']).toUpperCase();
-        const mine = positions.filter((p) => text(p['futures_underlying']).toUpperCase() === underlying);
+        const underlying = textOf(cfg['underlying']).toUpperCase();
+        const mine = positions.filter((p) => textOf(p['futures_underlying']).toUpperCase() === underlying);
         // A strategy lists each underlying once; the index only breaks ties of a malformed list.
         return <SymbolBlock key={`${underlying}#${i}`} cfg={cfg} positions={mine} />;
       })}
@@ -222,5 +223,5 @@ function HistoryBody({ positions }: { positions: readonly PositionRecord[] }) {
 /** The server's id where there is one. */
 function positionKey(p: PositionRecord, i: number): string {
   const id = p['position_id'] ?? p['id'];
-  return id === null || id === undefined ? `#${i}` : text(id);
+  return id === null || id === undefined ? `#${i}` : textOf(id);
 }

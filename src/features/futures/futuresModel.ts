@@ -1,7 +1,8 @@
 import { api, type JsonMap } from '@/core/api';
-import { jsonText } from '@/core/api/jsonText';
 import { asMapList, Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from '@/features/positions';
+import { objectOf, textOf } from '@/core/json';
+import { memberId, memberItemText } from '@/core/trading/memberLabel';
 
 export type Mode = 'live' | 'virtual';
 
@@ -16,16 +17,6 @@ export interface FutData {
 
 export const EMPTY_DATA: FutData = Object.freeze({ strategies: [], positions: [], rollup: {} });
 
-/** A value's text form; "" when absent. */
-export function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : jsonText(v);
-}
-
-export function objectOf(v: unknown): JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : {};
-}
-
 export const isEmpty = (m: JsonMap) => Object.keys(m).length === 0;
 
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -37,11 +28,11 @@ export function monthOf(t: Date): string {
 
 /** A futures-and-options position: the first test that holds decides. */
 export function isFutures(p: PositionRecord): boolean {
-  if (text(p['symbol']).toUpperCase().endsWith('FUT')) return true;
-  if (text(p['exchange']).toUpperCase() === 'NFO') return true;
-  if (text(p['product_type']).toUpperCase() === 'NRML') return true;
+  if (textOf(p['symbol']).toUpperCase().endsWith('FUT')) return true;
+  if (textOf(p['exchange']).toUpperCase() === 'NFO') return true;
+  if (textOf(p['product_type']).toUpperCase() === 'NRML') return true;
   if (p['is_positional'] === true) return true;
-  return text(p['futures_underlying']).trim() !== '';
+  return textOf(p['futures_underlying']).trim() !== '';
 }
 
 /** Open positions always belong to the live month; closed ones by their exit (else entry) month. */
@@ -51,7 +42,7 @@ export function liveInMonth(p: PositionRecord, month: string): boolean {
   const t = Fmt.parseTs(stamp);
   if (t) return monthOf(t) === month;
   // A stamp the app cannot read still names its month in its first seven characters.
-  const raw = text(stamp);
+  const raw = textOf(stamp);
   return raw.length >= 7 && raw.slice(0, 7) === month;
 }
 
@@ -94,12 +85,12 @@ export interface Unit {
 /** Live: one unit per overview strategy, holding the positions of that strategy id. */
 export function liveUnits(data: FutData): Unit[] {
   return data.strategies.map((s) => {
-    const id = text(s['strategy_id']);
+    const id = textOf(s['strategy_id']);
     const name = s['instance_name'];
     return {
-      title: name === null || name === undefined ? 'Strategy' : text(name),
+      title: name === null || name === undefined ? 'Strategy' : textOf(name),
       overview: s,
-      positions: data.positions.filter((p) => text(p['strategy_id']) === id),
+      positions: data.positions.filter((p) => textOf(p['strategy_id']) === id),
     };
   });
 }
@@ -109,7 +100,7 @@ export function monthUnits(positions: readonly PositionRecord[]): Unit[] {
   const groups = new Map<string, PositionRecord[]>();
   for (const p of positions) {
     const name = p['strategy_name'] ?? p['strategy_id'] ?? 'Unknown';
-    const key = text(name);
+    const key = textOf(name);
     const list = groups.get(key);
     if (list) list.push(p);
     else groups.set(key, [p]);
@@ -141,7 +132,7 @@ export function bookTotals(positions: readonly PositionRecord[]): BookTotals {
 
 /** A strategy's own roll-up: the roll-up's `strategies` entry for the overview's id, or empty. */
 export function strategyRollup(rollup: JsonMap, overview: JsonMap | null): JsonMap {
-  const id = overview === null ? '' : text(overview['strategy_id']);
+  const id = overview === null ? '' : textOf(overview['strategy_id']);
   return objectOf(objectOf(rollup['strategies'])[id]);
 }
 
@@ -173,9 +164,5 @@ export interface MemberItem {
 
 /** The administrator's member picker: one item per record, the signed-in member marked " (Me)". */
 export function memberItems(users: readonly JsonMap[], ownId: string | null): MemberItem[] {
-  return users.map((u) => {
-    const value = text(u['id'] ?? u['user_id'] ?? '');
-    const label = [u['full_name'], u['username'], u['email']].map(text).find((t) => t !== '') ?? value;
-    return { value, label: value === ownId ? `${label} (Me)` : label };
-  });
+  return users.map((u) => ({ value: memberId(u), label: memberItemText(u, ownId) }));
 }

@@ -2,7 +2,7 @@ import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from '@/features/positions';
 import type { Tone } from '@/ui/pieces';
-import { objectOf, text } from './futuresModel';
+import { objectOf, textOf } from '@/core/json';
 
 /**
  * What each chip colour marks on a strategy card. The theme's meaning colours are named; the
@@ -26,7 +26,7 @@ export interface ChipSpec {
 
 /** The chip of an overview's `kind`; none without a kind. */
 export function kindChip(overview: JsonMap | null): ChipSpec | null {
-  const kind = overview === null ? '' : text(overview['kind']);
+  const kind = overview === null ? '' : textOf(overview['kind']);
   switch (kind) {
     case '':
       return null;
@@ -79,8 +79,8 @@ export function symbolSetup(cfg: JsonMap): SymbolSetup {
   const flag = (k: string) => cfg[k] === true || contract[k] === true;
   const strike = cfg['strike_offset'];
   return {
-    underlying: text(cfg['underlying']).toUpperCase(),
-    tvSymbol: text(cfg['tv_symbol']),
+    underlying: textOf(cfg['underlying']).toUpperCase(),
+    tvSymbol: textOf(cfg['tv_symbol']),
     isOptions: flag('is_options'),
     isHedge: flag('is_hedge'),
     isSynthetic: flag('is_synthetic'),
@@ -127,13 +127,13 @@ export function symbolChips(s: SymbolSetup): ChipSpec[] {
   }
 
   const c = s.contract;
-  if (Object.keys(c).length > 0) add(text(c['symbol']) || '-', CHIP.contract);
-  if (text(c['expiry']) !== '') {
-    const days = present(c['days_to_expiry']) ? ` (${text(c['days_to_expiry'])}d)` : '';
-    add(`${s.isOptions ? 'Entry exp' : 'Exp'} ${text(c['expiry'])}${days}`, CHIP.fact);
+  if (Object.keys(c).length > 0) add(textOf(c['symbol']) || '-', CHIP.contract);
+  if (textOf(c['expiry']) !== '') {
+    const days = present(c['days_to_expiry']) ? ` (${textOf(c['days_to_expiry'])}d)` : '';
+    add(`${s.isOptions ? 'Entry exp' : 'Exp'} ${textOf(c['expiry'])}${days}`, CHIP.fact);
   }
-  if (present(c['lot_size'])) add(`Lot ${text(c['lot_size'])}`, CHIP.fact);
-  if (text(c['next_roll_on']) !== '') add(`Next roll ${text(c['next_roll_on'])}`, CHIP.fact);
+  if (present(c['lot_size'])) add(`Lot ${textOf(c['lot_size'])}`, CHIP.fact);
+  if (textOf(c['next_roll_on']) !== '') add(`Next roll ${textOf(c['next_roll_on'])}`, CHIP.fact);
   if (c['rollover_needed'] === true) {
     add(s.isHedge && !s.isSynthetic ? 'WEEKLY ROLL TODAY' : 'EXPIRY-DAY ROLL TODAY', CHIP.attention);
   }
@@ -143,10 +143,10 @@ export function symbolChips(s: SymbolSetup): ChipSpec[] {
 /** "last: BUY · breakout · entered · tf 15m · lot 2 @ 05 Mar, 14:07"; null without a last signal. */
 export function lastSignalLine(signal: JsonMap): string | null {
   if (Object.keys(signal).length === 0) return null;
-  const or = (v: unknown, missing: string) => (present(v) ? text(v) : missing);
+  const or = (v: unknown, missing: string) => (present(v) ? textOf(v) : missing);
   let line = `last: ${or(signal['action'], '')} · ${or(signal['reason'], '-')} · ${or(signal['result'], '-')}`;
-  if (present(signal['tf'])) line += ` · tf ${text(signal['tf'])}m`;
-  if (present(signal['lot'])) line += ` · lot ${text(signal['lot'])}`;
+  if (present(signal['tf'])) line += ` · tf ${textOf(signal['tf'])}m`;
+  if (present(signal['lot'])) line += ` · lot ${textOf(signal['lot'])}`;
   return `${line} @ ${Fmt.dateTime(signal['at'])}`;
 }
 
@@ -162,7 +162,7 @@ export interface ContractGroup {
 export function contractGroups(positions: readonly PositionRecord[]): ContractGroup[] {
   const bySymbol = new Map<string, PositionRecord[]>();
   for (const p of positions) {
-    const s = present(p['symbol']) ? text(p['symbol']) : '?';
+    const s = present(p['symbol']) ? textOf(p['symbol']) : '?';
     const list = bySymbol.get(s);
     if (list) list.push(p);
     else bySymbol.set(s, [p]);

@@ -7,23 +7,16 @@ import Add from '@mui/icons-material/Add';
 import { asMapList } from '@/core/fmt';
 import { StatusChip, toneColor } from '@/ui/pieces';
 import { categoryIcon, themeTone } from './categoryIcons';
-import {
-  actorLine,
-  canEnterNow,
-  categoryLabel,
-  categoryOf,
-  text,
-  toneOf,
-  type HistoryItem,
-} from './historyModel';
+import { actorLine, canEnterNow, categoryLabel, categoryOf, toneOf, type HistoryItem } from './historyModel';
+import { textOf } from '@/core/json';
 
 /**
  * "by <actor> · <group>" with each server text isolated: a right-to-left override in the actor
  * would otherwise reverse the separator and the group after it.
  */
 function ActorLine({ item }: { item: HistoryItem }) {
-  const actor = text(item['actor']);
-  const group = text(item['group']);
+  const actor = textOf(item['actor']);
+  const group = textOf(item['group']);
   const parts: ReactNode[] = [];
   if (actor !== '' && actor !== 'Korvane')
     parts.push(
@@ -55,7 +48,7 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
   const theme = useTheme();
   const category = categoryOf(item);
   const colour = toneColor(theme, themeTone(toneOf(item['tone'])));
-  const detail = text(item['detail']);
+  const detail = textOf(item['detail']);
   const by = actorLine(item);
   const decisions = asMapList(item['decisions']);
 
@@ -76,19 +69,21 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
         }}
       >
         <Typography sx={{ fontSize: 11, color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
-          {text(item['ist'])}
+          {textOf(item['ist'])}
         </Typography>
         {createElement(categoryIcon(category), { sx: { fontSize: 18, color: colour } })}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
           <StatusChip label={categoryLabel(category)} color={colour} />
-          <Typography sx={{ fontWeight: 700, color: colour, fontSize: 14 }}>{text(item['title'])}</Typography>
+          <Typography sx={{ fontWeight: 700, color: colour, fontSize: 14 }}>
+            {textOf(item['title'])}
+          </Typography>
         </Box>
         {detail !== '' && <Typography sx={{ fontSize: 13 }}>{detail}</Typography>}
         {decisions.map((d, i) => {
           const c = toneColor(theme, themeTone(toneOf(d['tone'])));
-          const dd = text(d['detail']);
+          const dd = textOf(d['detail']);
           return (
             <Box
               // Decisions carry no id; their order is the backend's and never changes in place.
@@ -97,7 +92,7 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
               sx={{ borderRadius: 1.5, px: 1.25, py: 0.75, bgcolor: alpha(c, 26 / 255) }}
             >
               <Typography sx={{ fontWeight: 700, color: c, fontSize: 13 }}>
-                For you: <bdi>{text(d['title'])}</bdi>
+                For you: <bdi>{textOf(d['title'])}</bdi>
               </Typography>
               {dd !== '' && <Typography sx={{ fontSize: 12 }}>{dd}</Typography>}
             </Box>

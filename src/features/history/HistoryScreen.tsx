@@ -35,12 +35,12 @@ import {
   historyUserName,
   journalStart,
   memberOptions,
-  text,
   visibleHistory,
   type HistoryItem,
 } from './historyModel';
 import { pickHistoryDay } from './pickHistoryDay';
 import { useGrowingWindow } from './useGrowingWindow';
+import { textOf } from '@/core/json';
 
 export interface HistoryScreenProps {
   /** The day to open ("yyyy-MM-dd"), or none for today. */
@@ -119,10 +119,10 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   const enterNow = useCallback(
     async (item: HistoryItem) => {
       const name = historyUserName(answer);
-      const groupId = text(item['group_id']);
+      const groupId = textOf(item['group_id']);
       await showManualEntrySheet(member === null ? 'me' : 'user', {
         groupId: groupId === '' ? null : groupId,
-        groupName: text(item['group']),
+        groupName: textOf(item['group']),
         userId: member,
         userLabel: member === null ? '' : name !== '' ? name : member,
         isMounted,

@@ -1,7 +1,7 @@
 import type { JsonMap } from '@/core/api';
-import { jsonText } from '@/core/api/jsonText';
 import { Fmt } from '@/core/fmt';
 import { parseDay } from './historyDays';
+import { objectOf, textOf } from '@/core/json';
 
 /** One entry of a day as the backend composes it. */
 export type HistoryItem = JsonMap;
@@ -23,20 +23,10 @@ export const CATEGORIES: readonly { key: string; label: string }[] = [
   { key: 'order', label: 'Orders' },
 ];
 
-/** A value's text form; "" when absent. */
-export function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : jsonText(v);
-}
-
-function objectOf(v: unknown): JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : {};
-}
-
 /** The category an entry is filed under; "account" when it names none. */
 export function categoryOf(item: HistoryItem): string {
   const c = item['category'];
-  return c === null || c === undefined ? 'account' : text(c);
+  return c === null || c === undefined ? 'account' : textOf(c);
 }
 
 /** The label of a category key; an unknown key is its own label. */
@@ -106,7 +96,7 @@ export interface HistorySummary {
 
 /** The display name of the member whose history the answer is; "" when it names none. */
 export function historyUserName(answer: JsonMap): string {
-  return text(objectOf(answer['user'])['name']);
+  return textOf(objectOf(answer['user'])['name']);
 }
 
 export function historySummary(answer: JsonMap, member: string | null): HistorySummary {
@@ -130,8 +120,8 @@ export function journalStart(journalSince: unknown, day: string): string | null 
 
 /** "by <actor> · <group>"; the service itself is not named. Empty when there is nothing to say. */
 export function actorLine(item: HistoryItem): string {
-  const actor = text(item['actor']);
-  const group = text(item['group']);
+  const actor = textOf(item['actor']);
+  const group = textOf(item['group']);
   const parts: string[] = [];
   if (actor !== '' && actor !== 'Korvane') parts.push(`by ${actor}`);
   if (group !== '') parts.push(group);
@@ -140,7 +130,7 @@ export function actorLine(item: HistoryItem): string {
 
 /** Whether an entry of today can be entered now. */
 export function canEnterNow(item: HistoryItem): boolean {
-  return item['retakeable'] === true && text(item['group_id']) !== '';
+  return item['retakeable'] === true && textOf(item['group_id']) !== '';
 }
 
 export interface MemberOption {
@@ -159,9 +149,10 @@ export function memberOptions(
 ): MemberOption[] {
   const out: MemberOption[] = [];
   for (const u of users) {
-    const id = text(u['id']);
+    const id = textOf(u['id']);
     if (id === '' || id === ownId) continue;
-    const label = [u['full_name'], u['user_id'], u['email']].map(text).find((t) => t !== '') ?? id;
+    const label =
+      [u['full_name'], u['user_id'], u['email']].map((v) => textOf(v)).find((t) => t !== '') ?? id;
     out.push({ value: id, label });
   }
   if (shown !== null && !out.some((o) => o.value === shown)) out.push({ value: shown, label: shown });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { textOf } from './ledgerPage';
 import { DayTile } from './DayTile';
 import { LedgerCard } from './LedgerCard';
 import { Revealed } from './Revealed';
 import { useLedger } from './useLedger';
+import { textOf } from '@/core/json';
 
 export interface DailyLedgerSectionProps {
   /** The book shown: "live" or "virtual". */

@@ -7,8 +7,8 @@ import type { JsonMap } from '@/core/api';
 import { Fmt, asMapList } from '@/core/fmt';
 import { PositionTile } from '@/features/positions';
 import { PnlText, StatTile, StatusChip } from '@/ui/pieces';
-import { textOf } from './ledgerPage';
 import { compounds, countsText, fmtDay, groupLabel } from './rowText';
+import { textOf } from '@/core/json';
 
 const Line = styled('div')(({ theme }) => ({
   display: 'flex',

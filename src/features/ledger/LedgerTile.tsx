@@ -4,9 +4,9 @@ import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { useIsMounted } from '@/ui/feedback';
 import { PnlText, StatusChip } from '@/ui/pieces';
-import { textOf } from './ledgerPage';
 import { showLedgerTradeDetail } from './LedgerTradeDetail';
 import { compounds, groupLabel, holdText, isLong, ledgerTs, noteLine } from './rowText';
+import { textOf } from '@/core/json';
 
 /*
  * A page holds up to 200 rows, so rows are plain elements styled once by the list around them

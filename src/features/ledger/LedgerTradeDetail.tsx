@@ -10,9 +10,9 @@ import { Fmt } from '@/core/fmt';
 import { DraggableSheet } from '@/ui/sheet';
 import { openDialog } from '@/ui/feedback';
 import { kv, PnlText, StatusChip } from '@/ui/pieces';
-import { textOf } from './ledgerPage';
 import { compounds, groupLabel, holdText, ledgerTs, noteLine, reasonText, tagLine } from './rowText';
 import { showTradeNoteEditor, type NoteEditorOptions } from './TradeNoteEditor';
+import { textOf } from '@/core/json';
 
 const gap = <Divider sx={{ my: 1.5 }} />;
 

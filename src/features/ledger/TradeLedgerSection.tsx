@@ -7,12 +7,12 @@ import TextField from '@mui/material/TextField';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import { ledgerKeys } from '@/core/api/ledgerQueries';
-import { textOf } from './ledgerPage';
 import { groupOptions, strategyOptions, type LedgerController, type LedgerState } from './ledgerController';
 import { LedgerCard, Picker } from './LedgerCard';
 import { LedgerTile, TradeRows } from './LedgerTile';
 import { Revealed } from './Revealed';
 import { useLedger } from './useLedger';
+import { textOf } from '@/core/json';
 
 export interface TradeLedgerSectionProps {
   /** The book shown: "live" or "virtual". */

@@ -8,8 +8,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api, errorText, type JsonMap } from '@/core/api';
 import { openDialog, toast } from '@/ui/feedback';
-import { textOf } from './ledgerPage';
 import { ledgerTags } from './rowText';
+import { textOf } from '@/core/json';
 
 export const NOTE_LIMIT = 1000;
 

@@ -1,11 +1,6 @@
 import type { JsonMap } from '@/core/api';
 import { Fmt, asMapList } from '@/core/fmt';
-
-/** A value's text form; "" for null and absent keys. */
-export function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
-}
+import { objectOf, textOf } from '@/core/json';
 
 /** One choice of the group or strategy picker. */
 export interface CatalogEntry {
@@ -39,10 +34,6 @@ export interface LedgerPage {
   hiddenGroups: number;
 }
 
-function objectOf(v: unknown): JsonMap | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
-}
-
 function entries(v: unknown, idKey: string, nameKey: string): CatalogEntry[] {
   const out: CatalogEntry[] = [];
   for (const e of asMapList(v)) {
@@ -71,13 +62,13 @@ export function readLedgerPage(raw: JsonMap): LedgerPage {
   return {
     trades: asMapList(raw['trades']),
     days: asMapList(raw['days']),
-    totals: objectOf(raw['totals']) ?? {},
+    totals: objectOf(raw['totals']),
     total: Fmt.toI(raw['total']),
     pages: Math.max(1, Fmt.toI(raw['pages'], 1)),
     page: pageOf(raw['page']),
     catalog: {
-      groups: entries(catalog?.['groups'], 'group_id', 'group_name'),
-      strategies: entries(catalog?.['strategies'], 'strategy_id', 'strategy_name'),
+      groups: entries(catalog['groups'], 'group_id', 'group_name'),
+      strategies: entries(catalog['strategies'], 'strategy_id', 'strategy_name'),
     },
     groups: asMapList(raw['groups']),
     customRange: raw['custom_range'] === true,

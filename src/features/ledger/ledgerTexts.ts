@@ -1,5 +1,5 @@
-import { textOf } from './ledgerPage';
 import { filterName, windowText, type LedgerKind, type LedgerState } from './ledgerController';
+import { textOf } from '@/core/json';
 
 /** The paper book's note on groups an administrator hid from it; "" for the live book. */
 export function hiddenNote(s: LedgerState): string {

@@ -60,6 +60,7 @@ describe('row texts', () => {
     ['tags only', { tags: ['gap'] }, ['gap'], '#gap'],
     ['a note only', { tags: 'gap', note: 'ok' }, [], 'ok'],
     ['neither', { note: '' }, [], ''],
+    ['a tag sent as an object', { tags: [{ k: 'v' }] }, ['{k: v}'], '#{k: v}'],
   ])('%s', (_, trade, tags, line) => {
     expect(ledgerTags(trade)).toEqual(tags);
     expect(noteLine(trade)).toBe(line);

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { textOf } from './ledgerPage';
+import { textOf } from '@/core/json';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -49,7 +49,7 @@ export function holdText(trade: JsonMap): string {
 export function ledgerTags(trade: JsonMap): string[] {
   const tags = trade['tags'];
   if (!Array.isArray(tags)) return [];
-  return tags.map(textOf).filter((t) => t !== '');
+  return tags.map((t) => textOf(t)).filter((t) => t !== '');
 }
 
 /** The tags with "#" in front; "" without tags. */

@@ -12,9 +12,10 @@ import { confirmPositionExit, type ExitFlowOptions } from './confirmPositionExit
 import { DraggableSheet } from '@/ui/sheet';
 import { openPositionChart } from './openPositionChart';
 import { PositionCalc, type PositionRecord } from './positionCalc';
-import { directionOf, isManualEntry, quantityOf, textOf } from './positionFields';
+import { directionOf, isManualEntry, quantityOf } from './positionFields';
 import { MANUAL_TINT } from './manualTint';
 import { publishRecord, useLatestRecord } from './latestRecords';
+import { textOf } from '@/core/json';
 
 const money = (v: unknown) => Fmt.money(v);
 const orDash = (v: unknown) => {

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import CandlestickChart from '@mui/icons-material/CandlestickChart';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import { refetchPositions } from '@/core/api/positionQueries';
+import type { JsonMap } from '@/core/json';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { confirmPositionExit } from './confirmPositionExit';
 import { openPositionChart } from './openPositionChart';
@@ -164,9 +165,12 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Whether two records hold the same values (each poll brings fresh copies of the same data). */
 export function sameRecord(a: PositionRecord, b: PositionRecord): boolean {
   if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const k of keys) if (!(k in b) || !sameValue(a[k], b[k])) return false;
+  // Every key counts, read or not: a record is the server's whole object.
+  const x = a as JsonMap;
+  const y = b as JsonMap;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!(k in y) || !sameValue(x[k], y[k])) return false;
   return true;
 }
 

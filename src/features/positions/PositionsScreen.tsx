@@ -20,18 +20,11 @@ import { useIsMounted } from '@/ui/feedback';
 import { DailyLedgerSection } from '@/features/ledger';
 import { AppScaffold } from '@/ui/frame';
 import { showManualEntrySheet } from './manualEntry';
-import {
-  allocationsByGroup,
-  dayLabel,
-  localDay,
-  memberText,
-  memberValue,
-  userLabel,
-  type Book,
-} from './positionsModel';
+import { allocationsByGroup, dayLabel, localDay, type Book } from './positionsModel';
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
 import { bookQuery } from './fetchBook';
+import { memberId, memberItemText, memberLabelOf } from '@/core/trading/memberLabel';
 
 export interface PositionsScreenProps {
   /** The book shown first. */
@@ -76,11 +69,15 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
   function enter() {
     if (own) void showManualEntrySheet('me', { userLabel: '', isMounted });
     else
-      void showManualEntrySheet('user', { userId: member, userLabel: userLabel(members, member), isMounted });
+      void showManualEntrySheet('user', {
+        userId: member,
+        userLabel: memberLabelOf(members, member),
+        isMounted,
+      });
   }
 
   const picker = auth.isAdmin && members.length > 0 && live;
-  const listed = members.some((m) => memberValue(m) === member);
+  const listed = members.some((m) => memberId(m) === member);
 
   return (
     <AppScaffold route="/positions" title="Positions">
@@ -137,8 +134,8 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
                 <MenuItem value={member ?? ''}>{member === ownId ? 'Me' : (member ?? '')}</MenuItem>
               )}
               {members.map((m, i) => (
-                <MenuItem key={`${memberValue(m)}#${i}`} value={memberValue(m)}>
-                  {memberText(m, ownId)}
+                <MenuItem key={`${memberId(m)}#${i}`} value={memberId(m)}>
+                  {memberItemText(m, ownId)}
                 </MenuItem>
               ))}
             </TextField>

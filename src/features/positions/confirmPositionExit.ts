@@ -3,7 +3,8 @@ import { ApiException, errorText, isNoAnswer } from '@/core/api/apiException';
 import { confirm, runAction, toast } from '@/ui/feedback';
 import { askExitSize } from './askExitSize';
 import type { PositionRecord } from './positionCalc';
-import { positionIdOf, quantityOf, textOf } from './positionFields';
+import { positionIdOf, quantityOf } from './positionFields';
+import { textOf } from '@/core/json';
 
 /** What the member reads when an exit got no answer: it may have been placed. */
 export const EXIT_UNKNOWN = 'Exit status unknown — check the position before trying again';

@@ -1,6 +1,7 @@
 import { Fmt } from '@/core/fmt';
 import type { PositionRecord } from './positionCalc';
-import { directionOf, isPaper, objectOf, quantityOf, textOf } from './positionFields';
+import { directionOf, isPaper, quantityOf } from './positionFields';
+import { objectOf, textOf } from '@/core/json';
 
 /**
  * Units per lot for an exit: `lot_size`, else the strategy state's, else the whole position
@@ -9,7 +10,7 @@ import { directionOf, isPaper, objectOf, quantityOf, textOf } from './positionFi
 export function exitLotSize(p: PositionRecord): number {
   const lot = Fmt.toI(p['lot_size']);
   if (lot > 0) return lot;
-  const stateLot = Fmt.toI(objectOf(p['strategy_state'])?.['lot_size']);
+  const stateLot = Fmt.toI(objectOf(p['strategy_state'])['lot_size']);
   if (stateLot > 0) return stateLot;
   const n = Fmt.toI(p['num_lots']);
   const total = Fmt.toI(p['quantity']) + Fmt.toI(p['closed_quantity']);
@@ -43,7 +44,7 @@ export function exitPlan(p: PositionRecord): ExitPlan {
   const lot = exitLotSize(p);
   const lots = lot >= 1 ? Math.trunc(quantity / lot) : 0;
   const hedged = textOf(p['hedge_unit_id']) !== '';
-  const kind = textOf(p['hedge_kind'] ?? objectOf(p['strategy_state'])?.['hedge_kind']);
+  const kind = textOf(p['hedge_kind'] ?? objectOf(p['strategy_state'])['hedge_kind']);
   const exchange = textOf(p['exchange']).toUpperCase();
   const partPossible = lot >= 1 ? lots >= 2 : !LOT_EXCHANGES.has(exchange) && quantity >= 2;
   return {

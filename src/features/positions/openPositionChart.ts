@@ -1,6 +1,7 @@
 import { showTradeCharts } from '@/features/charts';
 import type { PositionRecord } from './positionCalc';
-import { isPaper, positionIdOf, textOf } from './positionFields';
+import { isPaper, positionIdOf } from './positionFields';
+import { textOf } from '@/core/json';
 
 /** Opens the trade charts of a position; a position without a symbol opens nothing. */
 export async function openPositionChart(p: PositionRecord): Promise<void> {

@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/core/json';
 import fc from 'fast-check';
 import { joinPositions, PositionCalc, type PositionRecord } from './positionCalc';
 
@@ -365,10 +366,14 @@ describe('joinPositions', () => {
     expect(joined.map((p) => p['id'])).toEqual([1, 2, 3, 5]);
   });
 
-  it.each<[string, PositionRecord]>([
+  it.each<[string, JsonMap]>([
     ['missing lists', {}],
     ['lists that are not lists', { active: { id: 1 }, closed: 'none' }],
   ])('gives no positions for %s', (_name, envelope) => {
     expect(joinPositions(envelope)).toEqual([]);
   });
 });
+
+// A misspelt key is a compile error (checked by the type check, not at run time).
+// @ts-expect-error "symbl" is not a key of a position
+export const _misspelt = (p: PositionRecord) => p['symbl'];

@@ -1,8 +1,57 @@
 import type { JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
+import { textOf } from '@/core/json';
 
-/** A position as the backend sends it; every key is read leniently. */
-export type PositionRecord = JsonMap;
+/** The keys of a position record that the app reads. */
+export type PositionKey =
+  | 'allocated_amount'
+  | 'booked_pnl'
+  | 'closed_quantity'
+  | 'current_ltp'
+  | 'current_sl'
+  | 'direction'
+  | 'effective_capital'
+  | 'entry_charges'
+  | 'entry_price'
+  | 'entry_source'
+  | 'entry_time'
+  | 'exchange'
+  | 'exit_charges'
+  | 'exit_price'
+  | 'exit_reason'
+  | 'exit_time'
+  | 'futures_underlying'
+  | 'gross_pnl'
+  | 'group_name'
+  | 'hedge_kind'
+  | 'hedge_unit_id'
+  | 'id'
+  | 'initial_sl'
+  | 'is_option'
+  | 'is_positional'
+  | 'lot_size'
+  | 'num_lots'
+  | 'position_id'
+  | 'product_type'
+  | 'quantity'
+  | 'realized_pnl'
+  | 'scan_name'
+  | 'status'
+  | 'strategy_id'
+  | 'strategy_name'
+  | 'strategy_state'
+  | 'symbol'
+  | 'total_charges'
+  | 'trading_mode'
+  | 'unrealized_pnl'
+  | 'unrealized_pnl_pct'
+  | 'user_id';
+
+/**
+ * A position as the backend sends it: a JSON object whose every value is read leniently
+ * (`Fmt.toD`, `textOf`). Only the keys the app reads are typed, so a misspelt key fails to compile.
+ */
+export type PositionRecord = { [K in PositionKey]?: unknown };
 
 /** Today's P&L by segment, in rupees; keys in display order. */
 export interface PnlSplit {
@@ -14,14 +63,8 @@ export interface PnlSplit {
 
 const { toD } = Fmt;
 
-/** The value's text form; `missing` for null and absent keys. */
-function text(v: unknown, missing = ''): string {
-  if (v === null || v === undefined) return missing;
-  return typeof v === 'string' ? v : String(v);
-}
-
 function upper(v: unknown): string {
-  return text(v).toUpperCase();
+  return textOf(v).toUpperCase();
 }
 
 /**
@@ -31,7 +74,7 @@ function upper(v: unknown): string {
 function isLong(p: PositionRecord): boolean {
   const d = p['direction'];
   if (d === null || d === undefined) return true;
-  return text(d).trim().toUpperCase() === 'LONG';
+  return textOf(d).trim().toUpperCase() === 'LONG';
 }
 
 // Compared as sent: "active" in lower case is not open.
@@ -40,7 +83,7 @@ function isOpenStatus(status: string): boolean {
 }
 
 function isClosed(p: PositionRecord): boolean {
-  return !isOpenStatus(text(p['status']));
+  return !isOpenStatus(textOf(p['status']));
 }
 
 function grossPnl(p: PositionRecord): number {
@@ -95,7 +138,7 @@ function isFno(p: PositionRecord): boolean {
   if (p['is_positional'] === true) return true;
   if (upper(p['exchange']) === 'NFO') return true;
   if (upper(p['product_type']) === 'NRML') return true;
-  if (text(p['futures_underlying']) !== '') return true;
+  if (textOf(p['futures_underlying']) !== '') return true;
   return upper(p['symbol']).endsWith('FUT');
 }
 

@@ -1,16 +1,6 @@
 import { Fmt } from '@/core/fmt';
 import type { PositionRecord } from './positionCalc';
-
-/** A value's text form; `missing` for null and absent keys. */
-export function textOf(v: unknown, missing = ''): string {
-  if (v === null || v === undefined) return missing;
-  return typeof v === 'string' ? v : String(v);
-}
-
-/** A JSON object, or null for anything else (lists included). */
-export function objectOf(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
+import { objectOf, textOf } from '@/core/json';
 
 /** The id the exit and chart calls name the position by: `position_id`, else `id`, else "". */
 export function positionIdOf(p: PositionRecord): string {
@@ -31,7 +21,7 @@ export function quantityOf(p: PositionRecord): number {
 /** Entered by hand: `entry_source` "MANUAL" (any case), or the strategy state says so. */
 export function isManualEntry(p: PositionRecord): boolean {
   if (textOf(p['entry_source']).toUpperCase() === 'MANUAL') return true;
-  return objectOf(p['strategy_state'])?.['manual_entry'] === true;
+  return objectOf(p['strategy_state'])['manual_entry'] === true;
 }
 
 /** The paper (virtual) book's positions carry "PAPER"; everything else is live money. */

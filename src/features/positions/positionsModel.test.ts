@@ -5,10 +5,8 @@ import {
   allocFigures,
   bookModel,
   dayLabel,
-  memberText,
   pyTitle,
   todaysBook,
-  userLabel,
   type BookChoice,
 } from './positionsModel';
 import { fetchBook } from './fetchBook';
@@ -142,32 +140,6 @@ describe('capital rows', () => {
     ['only allocated', { allocated_capital: 500 }, { capital: 0, allocated: 500, available: -500 }],
   ])('%s', (_, record, figures) => {
     expect(allocFigures(record)).toEqual(figures);
-  });
-});
-
-describe('members', () => {
-  const members = [
-    { id: 'u1', full_name: 'Asha Rao', username: 'asha' },
-    { user_id: 'u2', username: 'ravi' },
-    { id: 'u3', email: 'meera@example.in' },
-    { id: 'u4' },
-  ];
-  it.each([
-    [members[0]!, 'u1', 'Asha Rao (Me)'],
-    [members[1]!, 'u1', 'ravi'],
-    [members[2]!, null, 'meera@example.in'],
-    [members[3]!, 'u1', 'u4'],
-    [{}, '', ' (Me)'],
-  ])('%j reads %j', (m, own, text) => {
-    expect(memberText(m, own)).toBe(text);
-  });
-
-  it.each([
-    ['u2', 'ravi'],
-    ['u4', 'u4'],
-    ['u9', 'u9'],
-  ])('labels %s as %s', (id, label) => {
-    expect(userLabel(members, id)).toBe(label);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from './positionCalc';
-import { isManualEntry, positionIdOf, quantityOf, textOf } from './positionFields';
+import { isManualEntry, positionIdOf, quantityOf } from './positionFields';
+import { textOf } from '@/core/json';
 
 /** The figures a row shows: closed rows are valued by the app, open ones as the backend marks them. */
 export interface TileFigures {

@@ -1,5 +1,5 @@
-import { jsonText } from '@/core/api/jsonText';
 import { Fmt } from '@/core/fmt';
+import { isJsonMap, jsonText } from '@/core/json';
 
 /** One price bar; `time` is the bar's start in epoch ms, prices in rupees. */
 export interface Candle {
@@ -29,10 +29,6 @@ export interface ChartTrade {
   exitPrice: number | null;
   pnl: number;
 }
-
-type JsonMap = Record<string, unknown>;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Date, then optionally a time with minutes, seconds and a fraction, then optionally a zone;
 // extended ("2024-05-02T09:15:00+05:30") and basic ("20240502T091500Z") forms.
@@ -90,7 +86,7 @@ export function parseCandles(json: unknown): Candle[] {
   if (!Array.isArray(json)) return [];
   const kept: Candle[] = [];
   for (const item of json) {
-    if (!isMap(item)) continue;
+    if (!isJsonMap(item)) continue;
     const time = parseIsoMs(jsonText(item['time']));
     if (time === null) continue;
     const c: Candle = {
@@ -126,10 +122,10 @@ function items(v: unknown, key: string): unknown[] {
 
 /** The marks and trades of a signals answer, in the server's order. */
 export function parseSignals(json: unknown): Signals {
-  if (!isMap(json)) return { marks: [], trades: [] };
+  if (!isJsonMap(json)) return { marks: [], trades: [] };
   const marks: ChartMark[] = [];
   for (const m of items(json['marks'], 'marks')) {
-    if (!isMap(m)) continue;
+    if (!isJsonMap(m)) continue;
     marks.push({
       time: secondsMs(m['time']),
       price: optionalPrice(m['price']),
@@ -140,7 +136,7 @@ export function parseSignals(json: unknown): Signals {
   }
   const trades: ChartTrade[] = [];
   for (const t of items(json['trades'], 'trades')) {
-    if (!isMap(t)) continue;
+    if (!isJsonMap(t)) continue;
     trades.push({
       entryTime: secondsMs(t['entry_time']),
       exitTime: secondsMs(t['exit_time']),

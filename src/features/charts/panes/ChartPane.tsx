@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { ChartFeed } from '@/core/chartFeed';
+import type { ChartFeed } from '@/core/api/chartFeed';
 import { platform } from '@/platform';
 import { CandleChart } from '../candle/CandleChart';
 import {

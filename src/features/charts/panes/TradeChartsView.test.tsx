@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ChartFeed } from '@/core/chartFeed';
+import type { ChartFeed } from '@/core/api/chartFeed';
 import { renderWithProviders } from '@/test/render';
 import { fakeFeed, wireCandles } from './fakeFeed';
 import { TradeChartsView } from './TradeChartsView';

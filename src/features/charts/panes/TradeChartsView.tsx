@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import InsightsIcon from '@mui/icons-material/Insights';
-import type { ChartFeed } from '@/core/chartFeed';
+import type { ChartFeed } from '@/core/api/chartFeed';
 import { isContractChart } from '../web/contract';
 import { ChartPane } from './ChartPane';
 import { intervalForResolution, INTERVALS, resolutionOf } from './intervals';

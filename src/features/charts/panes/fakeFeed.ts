@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { ChartFeed } from '@/core/chartFeed';
+import type { ChartFeed } from '@/core/api/chartFeed';
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,11 +1,11 @@
-import { jsonText } from '@/core/api/jsonText';
+import { textOf } from '@/core/json';
 
 /** One pane as the server describes it (a JSON object, read by key). */
 export type ChartPaneSpec = Record<string, unknown>;
 
 function text(spec: ChartPaneSpec, key: string, fallback: string): string {
   const v = spec[key];
-  return v === null || v === undefined ? fallback : jsonText(v);
+  return textOf(v, fallback);
 }
 
 export const paneSymbol = (s: ChartPaneSpec) => text(s, 'symbol', '');

@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { apiChartFeed, type ChartFeed } from '@/core/chartFeed';
+import { apiChartFeed, type ChartFeed } from '@/core/api/chartFeed';
 import { openDialog } from '@/ui/feedback/feedbackStore';
 import { inferExchange } from '../web/contract';
 import { showSymbolChart } from '../web/showSymbolChart';

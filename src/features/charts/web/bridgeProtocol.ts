@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/core/session/authStore';
+import { isJsonMap, type JsonMap } from '@/core/json';
 
 /** The handlers the chart page may call on the app. */
 export const HANDLER_NAMES = ['krCandles', 'krLtp', 'krSignals'] as const;
@@ -19,16 +19,13 @@ export interface HandlerAnswer {
   result: JsonMap;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 export function isHandlerName(v: unknown): v is HandlerName {
   return typeof v === 'string' && (HANDLER_NAMES as readonly string[]).includes(v);
 }
 
 export function isHandlerCall(v: unknown): v is HandlerCall {
   return (
-    isObject(v) &&
+    isJsonMap(v) &&
     v['kr'] === 'call' &&
     Number.isSafeInteger(v['id']) &&
     isHandlerName(v['name']) &&
@@ -37,5 +34,5 @@ export function isHandlerCall(v: unknown): v is HandlerCall {
 }
 
 export function isHandlerAnswer(v: unknown): v is HandlerAnswer {
-  return isObject(v) && v['kr'] === 'answer' && Number.isSafeInteger(v['id']) && isObject(v['result']);
+  return isJsonMap(v) && v['kr'] === 'answer' && Number.isSafeInteger(v['id']) && isJsonMap(v['result']);
 }

@@ -1,9 +1,9 @@
 import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/session/authStore';
-import { jsonText } from '@/core/api/jsonText';
 import type { HandlerName } from './bridgeProtocol';
 import { defaultCandleInterval, type SymbolChartTarget } from './chartAddress';
+import { isJsonMap, jsonText } from '@/core/json';
 
 /** The three calls the chart page makes; each answers a JSON object and never fails. */
 export type ChartHandlers = Record<HandlerName, (...args: unknown[]) => Promise<JsonMap>>;
@@ -16,8 +16,6 @@ export interface MarketReads {
 }
 
 const DEFAULT_COUNT = 500;
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A whole number, or text holding one; otherwise null ("12.5" and 12.5 included). */
 function wholeNumber(v: unknown): number | null {
@@ -38,7 +36,7 @@ export function candlesRequest(
   defaultInterval: string,
 ): { interval: string; count: number } {
   const arg = args[0];
-  if (!isMap(arg)) return { interval: defaultInterval, count: DEFAULT_COUNT };
+  if (!isJsonMap(arg)) return { interval: defaultInterval, count: DEFAULT_COUNT };
   const rawInterval = arg['interval'];
   const interval =
     rawInterval === null || rawInterval === undefined

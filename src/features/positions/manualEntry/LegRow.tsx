@@ -13,10 +13,10 @@ import {
   legLabel,
   legNoteIsWarning,
   shiftedContracts,
-  text,
   type EntryLeg,
 } from './entryModel';
 import { useNoteColours } from './noteColours';
+import { scalarText } from '@/core/json';
 
 /** A filled green (bullish) or red (any other side) button with its trend icon. */
 export function SideButton({
@@ -61,9 +61,9 @@ export function LegRow({
   const colours = useNoteColours();
   const direction = legDirection(leg);
   const label = legLabel(leg);
-  const side = text(leg['option_side']);
-  const note = text(leg['action_note']);
-  const warning = text(leg['warning']);
+  const side = scalarText(leg['option_side']);
+  const note = scalarText(leg['action_note']);
+  const warning = scalarText(leg['warning']);
   const orange = { fontSize: 11, color: colours.orange } as const;
   return (
     <Box

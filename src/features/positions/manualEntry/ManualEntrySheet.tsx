@@ -7,8 +7,9 @@ import { refetchPositions } from '@/core/api/positionQueries';
 import type { Id } from '@/core/api/tradingQuery';
 import { DraggableSheet } from '@/ui/sheet';
 import type { Audience } from '@/ui/trade';
-import { sheetAudienceText, text, type EntryGroup } from './entryModel';
+import { sheetAudienceText, type EntryGroup } from './entryModel';
 import { StrategyEntryCard } from './StrategyEntryCard';
+import { scalarText } from '@/core/json';
 
 export interface ManualEntrySheetProps {
   scope: Audience;
@@ -72,7 +73,7 @@ export function ManualEntrySheet({
           )}
           {g.strategies.map((s, si) => (
             <StrategyEntryCard
-              key={`${text(s['strategy_id'])}#${si}`}
+              key={`${scalarText(s['strategy_id'])}#${si}`}
               strategy={s}
               scope={scope}
               userId={userId}

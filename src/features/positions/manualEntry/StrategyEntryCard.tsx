@@ -31,7 +31,6 @@ import {
   queuedText,
   sizingNote,
   strategySymbols,
-  text,
   type BadgeKind,
   type EntryLeg,
   type EntryStrategy,
@@ -39,6 +38,7 @@ import {
 import { holdSpinner } from './holdSpinner';
 import { LegRow, SideButton } from './LegRow';
 import { useNoteColours } from './noteColours';
+import { scalarText } from '@/core/json';
 
 const BADGE_ICON: Record<BadgeKind, SvgIconComponent> = {
   futures: CandlestickChart,
@@ -100,8 +100,8 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
   const BadgeIcon = BADGE_ICON[badge.kind];
   const badgeColour = colours.badge[badge.kind];
   const directions = useMemo(() => directionsOf(strategy), [strategy]);
-  const name = text(strategy['instance_name']);
-  const strategyId = text(strategy['strategy_id']);
+  const name = scalarText(strategy['instance_name']);
+  const strategyId = scalarText(strategy['strategy_id']);
 
   const [typed, setTyped] = useState('');
   const [selected, setSelected] = useState<string | null>(freeSymbol ? null : (symbols[0] ?? null));
@@ -123,7 +123,7 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
         setLoaded({
           legs: asMapList(answer['legs']),
           errors: asMapList(answer['errors']),
-          reason: text(answer['reason']),
+          reason: scalarText(answer['reason']),
           symbol: sym,
         });
       }
@@ -269,7 +269,7 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
             (loaded.symbol === symbol ? (
               loaded.legs.map((leg, i) => (
                 <LegRow
-                  key={`${text(leg['contract'])}#${i}`}
+                  key={`${scalarText(leg['contract'])}#${i}`}
                   leg={leg}
                   onEnter={(direction, label) => void enter(direction, label, leg)}
                 />
@@ -279,7 +279,7 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
             ))}
           {loaded?.errors.map((err, i) => (
             <Typography key={i} sx={orangeNote}>
-              {`${text(err['direction'])}: ${text(err['error'])}`}
+              {`${scalarText(err['direction'])}: ${scalarText(err['error'])}`}
             </Typography>
           ))}
           {loaded && loaded.legs.length === 0 && loaded.errors.length === 0 && (

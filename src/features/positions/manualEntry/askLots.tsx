@@ -8,8 +8,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { openDialog } from '@/ui/feedback';
 import { audienceOf, tradeWarningBanner, type Audience } from '@/ui/trade';
-import { legBooks, readLots, sizingNote, text, type EntryLeg } from './entryModel';
+import { legBooks, readLots, sizingNote, type EntryLeg } from './entryModel';
 import { useNoteColours } from './noteColours';
+import { scalarText } from '@/core/json';
 
 interface LotsDialogProps {
   message: string;
@@ -35,7 +36,7 @@ function LotsDialog({ message, defaultLots, sizing, scope, close }: LotsDialogPr
     else close(read.lots);
   };
 
-  const warning = sizing ? text(sizing['warning']) : '';
+  const warning = sizing ? scalarText(sizing['warning']) : '';
   return (
     <Dialog open onClose={() => close(null)} scroll="paper" fullWidth>
       <DialogTitle>Confirm manual entry</DialogTitle>

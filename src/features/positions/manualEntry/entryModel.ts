@@ -1,6 +1,7 @@
 import { Fmt, asMapList } from '@/core/fmt';
 import type { JsonMap } from '@/core/api/frame';
 import type { Audience } from '@/ui/trade';
+import { firstText, scalarText } from '@/core/json';
 
 /*
  * Lenient readers of the entry catalogue, its legs and sizing answers. The backend decides what
@@ -25,25 +26,9 @@ export interface EntryDirection {
 
 export type BadgeKind = 'futures' | 'options' | 'stocks';
 
-/** A JSON scalar as text; anything else (missing, null, objects) is "". */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return '';
-}
-
-/** The first non-empty text among `values`, else "". */
-function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    const t = text(v);
-    if (t !== '') return t;
-  }
-  return '';
-}
-
 export function catalogGroups(answer: JsonMap): EntryGroup[] {
   return asMapList(answer['groups']).map((g) => ({
-    name: text(g['group_name']),
+    name: scalarText(g['group_name']),
     strategies: asMapList(g['strategies']),
   }));
 }
@@ -52,7 +37,7 @@ export function catalogGroups(answer: JsonMap): EntryGroup[] {
 export function strategySymbols(s: EntryStrategy): string[] {
   const seen = new Set<string>();
   for (const item of asMapList(s['symbols'])) {
-    const u = text(item['underlying']).trim();
+    const u = scalarText(item['underlying']).trim();
     if (u !== '') seen.add(u);
   }
   return [...seen];
@@ -60,7 +45,7 @@ export function strategySymbols(s: EntryStrategy): string[] {
 
 export function instrumentOf(s: EntryStrategy): string {
   const v = s['instrument'];
-  return (v === undefined || v === null ? 'EQUITY' : text(v)).toUpperCase();
+  return (v === undefined || v === null ? 'EQUITY' : scalarText(v)).toUpperCase();
 }
 
 export function badgeOf(instrument: string): { kind: BadgeKind; label: string } {
@@ -117,7 +102,7 @@ function perLotCost(leg: EntryLeg): number {
 /** "exp … · lot … · cost per lot … · max N lot(s)", leaving out what the leg does not give. */
 export function legInfoLine(leg: EntryLeg): string {
   const parts: string[] = [];
-  const expiry = text(leg['expiry']);
+  const expiry = scalarText(leg['expiry']);
   if (expiry !== '') parts.push(`exp ${expiry}`);
   const lotSize = Fmt.toI(leg['lot_size']);
   if (lotSize > 0) parts.push(`lot ${lotSize}`);
@@ -130,16 +115,18 @@ export function legInfoLine(leg: EntryLeg): string {
 
 /** A leg's action note needs attention when the entry flips, is blocked, or nets into another contract. */
 export function legNoteIsWarning(leg: EntryLeg): boolean {
-  const action = text(leg['action']);
-  return action === 'flip' || action === 'blocked' || legBooks(leg).some((b) => text(b['netting']) !== '');
+  const action = scalarText(leg['action']);
+  return (
+    action === 'flip' || action === 'blocked' || legBooks(leg).some((b) => scalarText(b['netting']) !== '')
+  );
 }
 
 /** The contracts some books are moved to so as not to net off another strategy's position. */
 export function shiftedContracts(leg: EntryLeg): string[] {
   const out = new Set<string>();
   for (const b of legBooks(leg)) {
-    const c = text(b['netting_contract']);
-    if (text(b['netting']) === 'shifted' && c !== '') out.add(c);
+    const c = scalarText(b['netting_contract']);
+    if (scalarText(b['netting']) === 'shifted' && c !== '') out.add(c);
   }
   return [...out].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
@@ -147,7 +134,7 @@ export function shiftedContracts(leg: EntryLeg): string[] {
 const NO_ENTRY = new Set(['already_held', 'none', 'blocked']);
 
 export function legEnterable(leg: EntryLeg): boolean {
-  return defaultLots(leg) >= 1 && !NO_ENTRY.has(text(leg['action']));
+  return defaultLots(leg) >= 1 && !NO_ENTRY.has(scalarText(leg['action']));
 }
 
 /** One line describing a sizing answer. */
@@ -188,10 +175,11 @@ export function entryMessage(a: {
   sizing: EntryLeg | null;
 }): string {
   const lines = [`${a.name} · ${a.label}`, `Symbol: ${a.symbol}`];
-  const contract = a.sizing ? text(a.sizing['contract']) : '';
+  const contract = a.sizing ? scalarText(a.sizing['contract']) : '';
   if (contract !== '') lines.push(`Contract: ${contract}`);
   lines.push(`For: ${a.audience}`);
-  if (a.sizing && text(a.sizing['action']) === 'flip') lines.push('', text(a.sizing['action_note']));
+  if (a.sizing && scalarText(a.sizing['action']) === 'flip')
+    lines.push('', scalarText(a.sizing['action_note']));
   return lines.join('\n');
 }
 

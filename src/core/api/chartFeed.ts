@@ -1,7 +1,7 @@
-import { authOps } from './api/auth';
-import { list, type JsonMap } from './api/frame';
-import { jsonText } from './api/jsonText';
-import { marketOps } from './api/market';
+import { authOps } from './auth';
+import { list, type JsonMap } from './frame';
+import { marketOps } from './market';
+import { jsonText } from '@/core/json';
 
 /**
  * Where the trade chart panes get their data. The panes depend on this interface only, so a

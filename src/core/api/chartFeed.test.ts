@@ -1,6 +1,6 @@
-import { ApiException } from './api/apiException';
-import { answer } from './api/testing';
-import { exchange } from './api/contractKit';
+import { ApiException } from './apiException';
+import { answer } from './testing';
+import { exchange } from './contractKit';
 import { apiChartFeed as feed } from './chartFeed';
 
 describe('the chart feed over the REST client', () => {
