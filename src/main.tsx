@@ -7,6 +7,8 @@ import { lazy, Suspense } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { KorvaneApp } from '@/app/KorvaneApp';
+import { loadEarly } from '@/app/prefetch';
+import { loadLoginScreen } from '@/app/screens';
 import { startBackgroundServices } from '@/app/services';
 import { startApp } from '@/app/startup';
 import { useAuth } from '@/core/session/useAuth';
@@ -37,6 +39,8 @@ function Root() {
 }
 
 async function main(): Promise<void> {
+  // Most starts end on the sign-in screen: its code loads while the stores are read.
+  if (!harness) loadEarly(loadLoginScreen);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const { started } = await startApp({

@@ -8,7 +8,9 @@ import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
 import { LogoTile } from '@/features/auth/LockScreen';
 import { toast } from '@/ui/feedback/feedbackStore';
-import { DashboardScreen, LoginScreen } from './screens';
+import { loadEarly } from './prefetch';
+import { LandingScreen } from './routes';
+import { loadDashboardScreen, LoginScreen } from './screens';
 
 /**
  * The start-up decision, once per cold start: drop a token idle too long, verify the rest with
@@ -45,7 +47,11 @@ export class StartupGate {
         toast(errorText(e), { error: true });
       }
     }
-    if (authStore.accessToken) this.verified = await api.verifySession();
+    if (authStore.accessToken) {
+      // Most held sessions verify: the dashboard's code loads beside the check.
+      loadEarly(loadDashboardScreen);
+      this.verified = await api.verifySession();
+    }
     if (this.verified && authStore.biometricEnabled && (await biometric.isAvailable())) {
       lockController.lock();
     }
@@ -82,5 +88,5 @@ export function GateView({ gate }: { gate: StartupGate }) {
     void gate.start();
   }, [gate]);
   if (checking) return <Splash />;
-  return <Suspense fallback={<Splash />}>{gate.verified ? <DashboardScreen /> : <LoginScreen />}</Suspense>;
+  return <Suspense fallback={<Splash />}>{gate.verified ? <LandingScreen /> : <LoginScreen />}</Suspense>;
 }
