@@ -9,12 +9,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import { KorvaneApp } from '@/app/KorvaneApp';
 import { loadEarly } from '@/app/prefetch';
 import { loadLoginScreen } from '@/app/screens';
-import { startBackgroundServices } from '@/app/services';
 import { startApp } from '@/app/startup';
 import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
 import { createPlatform } from '@/platform/select';
-import { FeedbackHost } from '@/ui';
+import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 
 // The harness page exists only in the browser tests' build; the constant drops it from any other.
 const HarnessPage = __TEST_HOOKS__ ? lazy(() => import('@/test-harness/HarnessPage')) : null;
@@ -54,7 +53,10 @@ async function main(): Promise<void> {
     app: () => <Root />,
   });
   // A failed load shows "Startup failed:" and nothing else starts; the harness page runs no services.
-  if (started && !harness) void startBackgroundServices();
+  if (started && !harness) {
+    // Push, alarm record and updater are not needed for the first screen: they load after it.
+    void import('@/app/services').then((s) => s.startBackgroundServices()).catch(() => undefined);
+  }
 }
 
 void main();

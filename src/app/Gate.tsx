@@ -1,8 +1,8 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
+import { verifySession } from '@/core/api/frame';
 import { biometric } from '@/core/lock/biometric';
 import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
@@ -50,7 +50,7 @@ export class StartupGate {
     if (authStore.accessToken) {
       // Most held sessions verify: the dashboard's code loads beside the check.
       loadEarly(loadDashboardScreen);
-      this.verified = await api.verifySession();
+      this.verified = await verifySession();
     }
     if (this.verified && authStore.biometricEnabled && (await biometric.isAvailable())) {
       lockController.lock();

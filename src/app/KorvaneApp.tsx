@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
@@ -14,11 +14,10 @@ import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
 import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
-import { ShareBanner, screenShare } from '@/features/community';
+import { screenShare } from '@/features/community/screenShare';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/ui/feedback/feedbackStore';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
-import { UpdateBanner } from '@/ui/update/UpdateBanner';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
@@ -35,6 +34,14 @@ function withPortalTarget(base: Theme): Theme {
     },
   });
 }
+
+// The banners have nothing to show at start-up: their code loads beside the first screen.
+const UpdateBanner = lazy(() =>
+  import('@/ui/update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })),
+);
+const ShareBanner = lazy(() =>
+  import('@/features/community/ShareBanner').then((m) => ({ default: m.ShareBanner })),
+);
 
 const THEMES = { dark: withPortalTarget(AppTheme.dark), light: withPortalTarget(AppTheme.light) };
 
@@ -160,8 +167,10 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             <FeedbackHost />
           </Box>
           <Box inert={locked} aria-hidden={locked || undefined}>
-            <UpdateBanner />
-            <ShareBanner />
+            <Suspense fallback={null}>
+              <UpdateBanner />
+              <ShareBanner />
+            </Suspense>
           </Box>
           <LockLayer locked={locked} />
         </Box>
