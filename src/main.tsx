@@ -7,7 +7,7 @@ import { lazy, Suspense } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { KorvaneApp } from '@/app/KorvaneApp';
-import { loadEarly } from '@/app/prefetch';
+import { browserIdle, loadEarly } from '@/app/prefetch';
 import { loadLoginScreen } from '@/app/screens';
 import { startApp } from '@/app/startup';
 import { useAuth } from '@/core/session/useAuth';
@@ -54,8 +54,10 @@ async function main(): Promise<void> {
   });
   // A failed load shows "Startup failed:" and nothing else starts; the harness page runs no services.
   if (started && !harness) {
-    // Push, alarm record and updater are not needed for the first screen: they load after it.
-    void import('@/app/services').then((s) => s.startBackgroundServices()).catch(() => undefined);
+    // Push, alarm record and updater never hold up the first screen: they load once it is drawn.
+    browserIdle.whenIdle(() => {
+      void import('@/app/services').then((s) => s.startBackgroundServices()).catch(() => undefined);
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
@@ -19,6 +19,7 @@ import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/ui/feedback/feedbackStore';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
+import { useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
 import { appRoutes } from './routes';
@@ -35,13 +36,14 @@ function withPortalTarget(base: Theme): Theme {
   });
 }
 
-// The banners have nothing to show at start-up: their code loads beside the first screen.
-const UpdateBanner = lazy(() =>
-  import('@/ui/update/UpdateBanner').then((m) => ({ default: m.UpdateBanner })),
-);
-const ShareBanner = lazy(() =>
-  import('@/features/community/ShareBanner').then((m) => ({ default: m.ShareBanner })),
-);
+// The banners have nothing to show at start-up: their code loads after the first render.
+const loadBanners = async () => {
+  const [update, share] = await Promise.all([
+    import('@/ui/update/UpdateBanner'),
+    import('@/features/community/ShareBanner'),
+  ]);
+  return { UpdateBanner: update.UpdateBanner, ShareBanner: share.ShareBanner };
+};
 
 const THEMES = { dark: withPortalTarget(AppTheme.dark), light: withPortalTarget(AppTheme.light) };
 
@@ -112,6 +114,7 @@ export interface KorvaneAppProps {
 export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) {
   const auth = useAuth();
   const locked = useLocked();
+  const banners = useLoadedModule(loadBanners);
   const [shell] = useState<Shell>(() => {
     const router = createRouter(stackRoutes(appRoutes(<GateView gate={new StartupGate()} />)));
     // Made with the router: the page stack must hear the router's first move.
@@ -167,10 +170,12 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             <FeedbackHost />
           </Box>
           <Box inert={locked} aria-hidden={locked || undefined}>
-            <Suspense fallback={null}>
-              <UpdateBanner />
-              <ShareBanner />
-            </Suspense>
+            {banners && (
+              <>
+                <banners.UpdateBanner />
+                <banners.ShareBanner />
+              </>
+            )}
           </Box>
           <LockLayer locked={locked} />
         </Box>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 /** Loads a screen's chunk; the same loader a lazy screen is made from. */
 export type ScreenLoader = () => Promise<unknown>;
@@ -44,6 +44,25 @@ export function prefetchWhenIdle(
   const pending = loaders.filter((l) => !started.has(l));
   if (pending.length === 0) return () => undefined;
   return idle.whenIdle(() => pending.forEach(loadEarly));
+}
+
+/**
+ * A module that loads after the first render, for views with nothing to show at start-up: null
+ * until it is in (and should its load fail), and no loading pass that could hold up a screen.
+ */
+export function useLoadedModule<T>(load: () => Promise<T>): T | null {
+  const [mod, setMod] = useState<T | null>(null);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (m) => live && setMod(() => m),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return mod;
 }
 
 /** While the calling view is on screen, the next screens' code loads in idle time. */

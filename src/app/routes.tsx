@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,9 +12,9 @@ import * as S from './screens';
 const FROM_LANDING = [S.loadPositionsScreen];
 
 /** The landing screen after sign-in; the positions screen's code loads while it shows. */
-export function LandingScreen() {
+export function LandingScreen({ screen: Screen = S.DashboardScreen }: { screen?: ComponentType }) {
   usePrefetch(FROM_LANDING);
-  return <S.DashboardScreen />;
+  return <Screen />;
 }
 
 export interface NamedRoute {
