@@ -59,3 +59,29 @@ test('the sign-in screen loads within its budget, with only the Latin faces of t
   ).toBe(true);
   expect(css.join('')).not.toMatch(/data:font/);
 });
+
+/** A chunk and every chunk it imports statically, read from the built files. */
+function staticClosure(start: string): string[] {
+  const seen: string[] = [];
+  const visit = (file: string) => {
+    if (seen.includes(file)) return;
+    seen.push(file);
+    const text = readFileSync(join(out, 'assets', file), 'utf8');
+    for (const m of text.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]!);
+  };
+  visit(start);
+  return seen;
+}
+
+test('the lists that offer a chart load without the chart panes and the chart bridge', () => {
+  const assets = readdirSync(join(out, 'assets'));
+  for (const screen of ['PositionsScreen', 'FuturesScreen', 'HistoryScreen']) {
+    const chunk = assets.find((f) => f.startsWith(`${screen}-`) && f.endsWith('.js'));
+    expect(chunk, screen).toBeDefined();
+    // The bridge's handler names appear only in its code.
+    const withBridge = staticClosure(chunk!).filter((f) =>
+      readFileSync(join(out, 'assets', f), 'utf8').includes('krCandles'),
+    );
+    expect(withBridge, screen).toEqual([]);
+  }
+});
