@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath, URL } from 'node:url';
+import { firstScreenPreload } from './scripts/firstScreenPreload.ts';
 import { chartPageBuild, extraConnectOrigins, pagePolicy } from './scripts/pagePolicy.ts';
 
 // `npm start` points the app straight at the demo backend (VITE_BACKEND_URL); the proxy only
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     react(),
     pagePolicy('app', connect),
+    // The sign-in screen is the first screen of most starts: it loads beside the entry.
+    firstScreenPreload(['/src/features/auth/LoginScreen.tsx']),
     // The full chart page is a page of its own, framed by the app at "assets/chart.html".
     chartPageBuild(fileURLToPath(new URL('./assets/chart.html', import.meta.url)), connect, {
       resolve: { alias },

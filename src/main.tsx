@@ -1,17 +1,19 @@
-import '@fontsource/manrope/400.css';
-import '@fontsource/manrope/600.css';
-import '@fontsource/manrope/700.css';
-import '@fontsource/manrope/800.css';
+import '@fontsource/manrope/latin-400.css';
+import '@fontsource/manrope/latin-600.css';
+import '@fontsource/manrope/latin-700.css';
+import '@fontsource/manrope/latin-800.css';
+import '@/assets/rupeeFont.css';
 import { lazy, Suspense } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { KorvaneApp } from '@/app/KorvaneApp';
-import { startBackgroundServices } from '@/app/services';
+import { browserIdle, loadEarly } from '@/app/prefetch';
+import { loadLoginScreen } from '@/app/screens';
 import { startApp } from '@/app/startup';
 import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
 import { createPlatform } from '@/platform/select';
-import { FeedbackHost } from '@/ui';
+import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 
 // The harness page exists only in the browser tests' build; the constant drops it from any other.
 const HarnessPage = __TEST_HOOKS__ ? lazy(() => import('@/test-harness/HarnessPage')) : null;
@@ -36,6 +38,8 @@ function Root() {
 }
 
 async function main(): Promise<void> {
+  // Most starts end on the sign-in screen: its code loads while the stores are read.
+  if (!harness) loadEarly(loadLoginScreen);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const { started } = await startApp({
@@ -49,7 +53,12 @@ async function main(): Promise<void> {
     app: () => <Root />,
   });
   // A failed load shows "Startup failed:" and nothing else starts; the harness page runs no services.
-  if (started && !harness) void startBackgroundServices();
+  if (started && !harness) {
+    // Push, alarm record and updater never hold up the first screen: they load once it is drawn.
+    browserIdle.whenIdle(() => {
+      void import('@/app/services').then((s) => s.startBackgroundServices()).catch(() => undefined);
+    });
+  }
 }
 
 void main();

@@ -1,14 +1,16 @@
-import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
+import { verifySession } from '@/core/api/frame';
 import { biometric } from '@/core/lock/biometric';
 import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
 import { LogoTile } from '@/features/auth/LockScreen';
 import { toast } from '@/ui/feedback/feedbackStore';
-import { DashboardScreen, LoginScreen } from './screens';
+import { loadEarly } from './prefetch';
+import { LandingScreen } from './routes';
+import { DashboardScreen, loadDashboardScreen, loadLoginScreen, LoginScreen } from './screens';
 
 /**
  * The start-up decision, once per cold start: drop a token idle too long, verify the rest with
@@ -18,6 +20,12 @@ import { DashboardScreen, LoginScreen } from './screens';
 export class StartupGate {
   checking = true;
   verified = false;
+  /**
+   * The chosen screen's view once its code is in: shown without a loading pass, so the splash
+   * gives way to the screen in one step. Null when the load failed; the lazy view then loads it
+   * again and shows a failure in place.
+   */
+  screen: ComponentType | null = null;
   private started = false;
   private readonly listeners = new Set<() => void>();
 
@@ -45,11 +53,20 @@ export class StartupGate {
         toast(errorText(e), { error: true });
       }
     }
-    if (authStore.accessToken) this.verified = await api.verifySession();
+    if (authStore.accessToken) {
+      // Most held sessions verify: the dashboard's code loads beside the check.
+      loadEarly(loadDashboardScreen);
+      this.verified = await verifySession();
+    }
     if (this.verified && authStore.biometricEnabled && (await biometric.isAvailable())) {
       lockController.lock();
     }
     lockController.markActivity();
+    try {
+      this.screen = (await (this.verified ? loadDashboardScreen() : loadLoginScreen())).default;
+    } catch {
+      this.screen = null;
+    }
     this.checking = false;
     for (const l of [...this.listeners]) l();
   }
@@ -75,6 +92,10 @@ export function Splash() {
   );
 }
 
+function LoginView({ screen: Screen }: { screen: ComponentType }) {
+  return <Screen />;
+}
+
 /** The home page: the splash, then the dashboard or the sign-in screen in its own place (nothing is pushed). */
 export function GateView({ gate }: { gate: StartupGate }) {
   const checking = useSyncExternalStore(gate.subscribe, gate.getChecking, gate.getChecking);
@@ -82,5 +103,10 @@ export function GateView({ gate }: { gate: StartupGate }) {
     void gate.start();
   }, [gate]);
   if (checking) return <Splash />;
-  return <Suspense fallback={<Splash />}>{gate.verified ? <DashboardScreen /> : <LoginScreen />}</Suspense>;
+  const screen = gate.screen ?? (gate.verified ? DashboardScreen : LoginScreen);
+  return (
+    <Suspense fallback={<Splash />}>
+      {gate.verified ? <LandingScreen screen={screen} /> : <LoginView screen={screen} />}
+    </Suspense>
+  );
 }

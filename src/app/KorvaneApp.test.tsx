@@ -29,7 +29,10 @@ vi.mock('./screens', async (importOriginal) => {
         </div>
       );
     };
-  return Object.fromEntries(Object.keys(real).map((name) => [name, stub(name)]));
+  // The loaders stay loaders: start-up and the landing screen call them.
+  return Object.fromEntries(
+    Object.keys(real).map((name) => [name, name.startsWith('load') ? async () => ({}) : stub(name)]),
+  );
 });
 
 const MIN = 60_000;

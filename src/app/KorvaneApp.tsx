@@ -14,12 +14,12 @@ import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
 import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
-import { ShareBanner, screenShare } from '@/features/community';
+import { screenShare } from '@/features/community/screenShare';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/ui/feedback/feedbackStore';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
-import { UpdateBanner } from '@/ui/update/UpdateBanner';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
+import { useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
 import { appRoutes } from './routes';
@@ -35,6 +35,15 @@ function withPortalTarget(base: Theme): Theme {
     },
   });
 }
+
+// The banners have nothing to show at start-up: their code loads after the first render.
+const loadBanners = async () => {
+  const [update, share] = await Promise.all([
+    import('@/ui/update/UpdateBanner'),
+    import('@/features/community/ShareBanner'),
+  ]);
+  return { UpdateBanner: update.UpdateBanner, ShareBanner: share.ShareBanner };
+};
 
 const THEMES = { dark: withPortalTarget(AppTheme.dark), light: withPortalTarget(AppTheme.light) };
 
@@ -105,6 +114,7 @@ export interface KorvaneAppProps {
 export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) {
   const auth = useAuth();
   const locked = useLocked();
+  const banners = useLoadedModule(loadBanners);
   const [shell] = useState<Shell>(() => {
     const router = createRouter(stackRoutes(appRoutes(<GateView gate={new StartupGate()} />)));
     // Made with the router: the page stack must hear the router's first move.
@@ -162,8 +172,12 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             <FeedbackHost />
           </Box>
           <Box inert={locked} aria-hidden={locked || undefined}>
-            <UpdateBanner />
-            <ShareBanner />
+            {banners && (
+              <>
+                <banners.UpdateBanner />
+                <banners.ShareBanner />
+              </>
+            )}
           </Box>
           <LockLayer locked={locked} />
         </Box>

@@ -1,11 +1,21 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { EmptyState } from '@/ui/pieces/EmptyState';
 import { ViewErrorBoundary } from './errorViews';
+import { usePrefetch } from './prefetch';
 import { historyArgs, positionsMode, routeArg, supportTab } from './routeArgs';
 import * as S from './screens';
+
+/** What a member most often opens from the landing screen. */
+const FROM_LANDING = [S.loadPositionsScreen];
+
+/** The landing screen after sign-in; the positions screen's code loads while it shows. */
+export function LandingScreen({ screen: Screen = S.DashboardScreen }: { screen?: ComponentType }) {
+  usePrefetch(FROM_LANDING);
+  return <Screen />;
+}
 
 export interface NamedRoute {
   path: string;
@@ -18,7 +28,7 @@ export const NAMED_ROUTES: readonly NamedRoute[] = [
   { path: '/login', build: () => <S.LoginScreen /> },
   { path: '/register', build: () => <S.RegisterScreen /> },
   { path: '/forgot-password', build: () => <S.ForgotPasswordScreen /> },
-  { path: '/dashboard', build: () => <S.DashboardScreen /> },
+  { path: '/dashboard', build: () => <LandingScreen /> },
   { path: '/positions', build: (arg) => <S.PositionsScreen mode={positionsMode(arg)} /> },
   { path: '/futures', build: () => <S.FuturesScreen /> },
   { path: '/virtual-positions', build: () => <S.PositionsScreen mode="virtual" /> },

@@ -2,11 +2,16 @@ import { lazy } from 'react';
 
 // Every screen is its own chunk, so the first screen carries only the start-up gate and the shell.
 
-export const LoginScreen = lazy(() => import('@/features/auth/LoginScreen'));
+// The loaders of the first screens are named: start-up and the landing screen load them early.
+export const loadLoginScreen = () => import('@/features/auth/LoginScreen');
+export const loadDashboardScreen = () => import('@/features/dashboard/DashboardScreen');
+export const loadPositionsScreen = () => import('@/features/positions/PositionsScreen');
+
+export const LoginScreen = lazy(loadLoginScreen);
 export const RegisterScreen = lazy(() => import('@/features/auth/RegisterScreen'));
 export const ForgotPasswordScreen = lazy(() => import('@/features/auth/ForgotPasswordScreen'));
-export const DashboardScreen = lazy(() => import('@/features/dashboard/DashboardScreen'));
-export const PositionsScreen = lazy(() => import('@/features/positions/PositionsScreen'));
+export const DashboardScreen = lazy(loadDashboardScreen);
+export const PositionsScreen = lazy(loadPositionsScreen);
 export const FuturesScreen = lazy(() => import('@/features/futures/FuturesScreen'));
 export const HistoryScreen = lazy(() => import('@/features/history/HistoryScreen'));
 export const PerformanceScreen = lazy(() => import('@/features/performance/PerformanceScreen'));

@@ -2,7 +2,7 @@ import type { Platform } from './index';
 import { capacitorBiometric } from './biometric/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorClock } from './clock/capacitor';
-import { capacitorGoogle } from './google/capacitor';
+import { lazyGoogle } from './google/lazy';
 import { capacitorHaptics } from './haptics/capacitor';
 import { capacitorKv } from './kv/capacitor';
 import { capacitorLauncher } from './launcher/capacitor';
@@ -23,7 +23,7 @@ export function createCapacitorPlatform(): Platform {
     lifecycle: capacitorLifecycle,
     clock: capacitorClock,
     biometric: capacitorBiometric,
-    google: capacitorGoogle,
+    google: lazyGoogle(async () => (await import('./google/capacitor')).capacitorGoogle),
     push: createCapacitorPush(),
     updater: capacitorUpdater,
     downloader: createFetchDownloader(),

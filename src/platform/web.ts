@@ -2,7 +2,7 @@ import type { Platform } from './index';
 import { webBiometric } from './biometric/web';
 import { webClipboard } from './clipboard/web';
 import { webClock } from './clock/web';
-import { webGoogle } from './google/web';
+import { lazyGoogle } from './google/lazy';
 import { webHaptics } from './haptics/web';
 import { createWebKv } from './kv/web';
 import { webLauncher } from './launcher/web';
@@ -23,7 +23,7 @@ export function createWebPlatform(): Platform {
     lifecycle: webLifecycle,
     clock: webClock,
     biometric: webBiometric,
-    google: webGoogle,
+    google: lazyGoogle(async () => (await import('./google/web')).webGoogle),
     push: createWebPush(),
     updater: webUpdater,
     downloader: createFetchDownloader(),

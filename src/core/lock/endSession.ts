@@ -1,5 +1,5 @@
-import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
+import { logout } from '@/core/api/frame';
 import { navigatorKey } from '@/core/navigation';
 import { closeAll, toast } from '@/ui/feedback/feedbackStore';
 import { lockController } from './lockController';
@@ -16,7 +16,7 @@ export async function endSessionToLogin(): Promise<void> {
   closeAll();
   let failure: unknown = null;
   try {
-    await api.logout();
+    await logout();
   } catch (e) {
     failure = e;
   }

@@ -20,9 +20,8 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { korvaneLogoUrl } from '@/assets';
-import { api } from '@/core/api';
 import { ApiException, errorText } from '@/core/api/apiException';
-import { NO_SESSION } from '@/core/api/auth';
+import { authOps as api, NO_SESSION } from '@/core/api/auth';
 import { appConfig } from '@/core/config';
 import { biometric } from '@/core/lock/biometric';
 import { navigatorKey } from '@/core/navigation';
@@ -34,9 +33,11 @@ import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
 import { AuthCard } from './authLayout';
 import googleGUrl from './google-g.svg';
-import { showLoginHelpChat } from './LoginHelpChat';
-import { askBackendUrl, askEnableFingerprint, googleTwoFactor, showLongNotice } from './loginDialogs';
 import { isJsonMap, textOf } from '@/core/json';
+
+// What the form does not show loads when it is asked for.
+const dialogs = () => import('./loginDialogs');
+const showLoginHelpChat = async () => (await import('./LoginHelpChat')).showLoginHelpChat();
 
 const NO_GOOGLE_TOKEN =
   "Google did not return an ID token. Check that the app's SHA-1 is registered in the Google console.";
@@ -133,7 +134,7 @@ export function LoginScreen() {
   const maybeOfferBiometric = async (id: string, pw: string, backendUrl: string) => {
     if (authStore.biometricEnabled) return;
     if (!(await biometric.isAvailable()) || !isMounted()) return;
-    if (!(await askEnableFingerprint())) return;
+    if (!(await (await dialogs()).askEnableFingerprint())) return;
     if (await biometric.authenticate('Confirm to enable fingerprint login')) {
       try {
         await authStore.enableBiometric(id, pw, backendUrl);
@@ -249,14 +250,14 @@ export function LoginScreen() {
       if (!account.idToken) throw new ApiException(NO_GOOGLE_TOKEN);
       const answer = await api.googleIdTokenLogin(account.idToken);
       if (!isMounted()) return;
-      if (answer['password_invalidated'] === true) showLongNotice(PASSWORD_REMOVED);
+      if (answer['password_invalidated'] === true) (await dialogs()).showLongNotice(PASSWORD_REMOVED);
       openDashboard();
     } catch (e) {
       const pending = googlePendingToken(e);
       if (!isMounted()) return;
       setBusy(false);
       if (pending !== null) {
-        if ((await googleTwoFactor(pending)) && isMounted()) openDashboard();
+        if ((await (await dialogs()).googleTwoFactor(pending)) && isMounted()) openDashboard();
       } else if (e instanceof ApiException) {
         setError(e.message);
       } else {
@@ -266,7 +267,7 @@ export function LoginScreen() {
   };
 
   const serverSettings = async () => {
-    const url = await askBackendUrl();
+    const url = await (await dialogs()).askBackendUrl();
     if (url === null) return;
     const hadFingerprint = authStore.biometricEnabled;
     try {

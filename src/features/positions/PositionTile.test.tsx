@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
 import { recordingTransport } from '@/core/api/testing';
-import { showTradeCharts } from '@/features/charts';
+import { showTradeCharts } from '@/features/charts/panes/showTradeCharts';
 import { renderWithProviders } from '@/test/render';
 import { StatusChip } from '@/ui/pieces';
 import type * as Pieces from '@/ui/pieces';
@@ -14,7 +14,7 @@ import { positionKeys } from '@/core/api/positionQueries';
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
 
-vi.mock('@/features/charts', () => ({ showTradeCharts: vi.fn(async () => undefined) }));
+vi.mock('@/features/charts/panes/showTradeCharts', () => ({ showTradeCharts: vi.fn(async () => undefined) }));
 vi.mock('@/ui/pieces', async (original) => {
   const m = await original<typeof Pieces>();
   return { ...m, StatusChip: vi.fn(m.StatusChip) };

@@ -1,4 +1,3 @@
-import { showTradeCharts } from '@/features/charts';
 import type { PositionRecord } from './positionCalc';
 import { isPaper, positionIdOf } from './positionFields';
 import { textOf } from '@/core/json';
@@ -7,6 +6,8 @@ import { textOf } from '@/core/json';
 export async function openPositionChart(p: PositionRecord): Promise<void> {
   const symbol = textOf(p['symbol']);
   if (symbol === '') return;
+  // The panes and the chart bridge load when a chart is opened, not with the lists that offer one.
+  const { showTradeCharts } = await import('@/features/charts/panes/showTradeCharts');
   await showTradeCharts(symbol, symbol, {
     book: isPaper(p) ? 'virtual' : 'live',
     positionId: positionIdOf(p),
