@@ -16,7 +16,7 @@ import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
 import { ShareBanner, screenShare } from '@/features/community';
 import { platform, type LifecycleState } from '@/platform';
-import { backOverlay } from '@/ui/feedback/feedbackStore';
+import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { UpdateBanner } from '@/ui/update/UpdateBanner';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';

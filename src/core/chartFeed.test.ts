@@ -1,6 +1,6 @@
 import { ApiException } from './api/apiException';
-import { answer } from './api/testing';
-import { exchange } from './api/contractKit';
+import { answer } from './api/transport.testing';
+import { exchange } from './api/contractKit.testing';
 import { apiChartFeed as feed } from './chartFeed';
 
 describe('the chart feed over the REST client', () => {

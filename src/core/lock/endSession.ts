@@ -1,7 +1,7 @@
 import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import { navigatorKey } from '@/core/navigation';
-import { closeAll, toast } from '@/ui/feedback/feedbackStore';
+import { closeAll, toast } from '@/core/feedback';
 import { lockController } from './lockController';
 
 /**

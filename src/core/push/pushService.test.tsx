@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { criticalAlarm } from '@/core/alarm/criticalAlarm';
 import type { AppNavigator } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';

@@ -1,7 +1,7 @@
 import { jsonText } from '@/core/api/jsonText';
 import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -12,7 +12,7 @@ import { api } from '@/core/api';
 import { ApiException } from '@/core/api/apiException';
 import { jsonText } from '@/core/api/jsonText';
 import type { LoginHelpTurn } from '@/core/api/support';
-import { openDialog } from '@/ui/feedback/feedbackStore';
+import { openDialog } from '@/core/feedback';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 
 const GREETING =

@@ -12,7 +12,7 @@ import { jsonText } from '@/core/api/jsonText';
 import { Fmt } from '@/core/fmt';
 import { navigatorKey } from '@/core/navigation';
 import { platform } from '@/platform';
-import { feedbackState } from '@/ui/feedback/feedbackStore';
+import { feedbackState } from '@/core/feedback';
 import { screenShare } from './screenShare';
 
 const PERIOD_MS = 30_000;

@@ -11,7 +11,9 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WebhookIcon from '@mui/icons-material/Webhook';
 import type { JsonMap } from '@/core/api';
 import { asMapList } from '@/core/fmt';
-import { PositionCalc, PositionTile, type PositionRecord } from '@/features/positions';
+import { PositionCalc, type PositionRecord } from '@/core/trading';
+import { positionActions } from '@/features/positions';
+import { PositionTile } from '@/ui/trade';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
 import { bookTotals, isEmpty, text, type Mode } from './futuresModel';
@@ -178,7 +180,7 @@ function SymbolBlock({ cfg, positions }: { cfg: JsonMap; positions: readonly Pos
       </Box>
       {last !== null && <Typography sx={{ ...grey11, mt: 0.5 }}>{last}</Typography>}
       {[...open, ...closed].map((p, i) => (
-        <PositionTile key={positionKey(p, i)} position={p} allowExit />
+        <PositionTile key={positionKey(p, i)} position={p} allowExit actions={positionActions} />
       ))}
       {positions.length === 0 && <Italic my={0.75}>No positions</Italic>}
     </Box>
@@ -211,7 +213,7 @@ function HistoryBody({ positions }: { positions: readonly PositionRecord[] }) {
             </Typography>
           </Box>
           {g.positions.map((p, i) => (
-            <PositionTile key={positionKey(p, i)} position={p} allowExit={false} />
+            <PositionTile key={positionKey(p, i)} position={p} allowExit={false} actions={positionActions} />
           ))}
         </Box>
       ))}

@@ -1,7 +1,7 @@
 import { api, type JsonMap } from '@/core/api';
 import { jsonText } from '@/core/api/jsonText';
 import { asMapList, Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from '@/features/positions';
+import { PositionCalc, type PositionRecord } from '@/core/trading';
 
 export type Mode = 'live' | 'virtual';
 

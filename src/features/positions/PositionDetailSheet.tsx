@@ -11,10 +11,15 @@ import { kv, PnlText, StatusChip } from '@/ui/pieces';
 import { confirmPositionExit, type ExitFlowOptions } from './confirmPositionExit';
 import { DraggableSheet } from '@/ui/sheet';
 import { openPositionChart } from './openPositionChart';
-import { PositionCalc, type PositionRecord } from './positionCalc';
-import { directionOf, isManualEntry, quantityOf, textOf } from './positionFields';
-import { MANUAL_TINT } from './manualTint';
-import { publishRecord, useLatestRecord } from './latestRecords';
+import {
+  PositionCalc,
+  type PositionRecord,
+  directionOf,
+  isManualEntry,
+  quantityOf,
+  textOf,
+} from '@/core/trading';
+import { MANUAL_TINT, publishRecord, useLatestRecord } from '@/ui/trade';
 
 const money = (v: unknown) => Fmt.money(v);
 const orDash = (v: unknown) => {

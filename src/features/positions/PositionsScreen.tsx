@@ -17,9 +17,8 @@ import { useAuth } from '@/core/session/useAuth';
 import { useIsMounted } from '@/ui/feedback';
 import { DailyLedgerSection } from '@/features/ledger';
 import { AppScaffold } from '@/ui/frame';
-import { showManualEntrySheet } from './manualEntry';
-import type { PositionRecord } from './positionCalc';
-import { textOf } from './positionFields';
+import { showManualEntrySheet } from './manual-entry';
+import { type PositionRecord, textOf } from '@/core/trading';
 import {
   allocationsByGroup,
   dayLabel,

@@ -19,8 +19,7 @@ import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder } from '@/core/polling';
 import { EmptyState, ErrorBox, PnlText, StatusChip } from '@/ui/pieces';
-import type { PositionRecord } from './positionCalc';
-import { positionIdOf } from './positionFields';
+import { type PositionRecord, positionIdOf } from '@/core/trading';
 import {
   allocFigures,
   bookModel,
@@ -30,7 +29,8 @@ import {
   type GroupBlock,
   type StrategyBlock,
 } from './positionsModel';
-import { PositionTile } from './PositionTile';
+import { PositionTile } from '@/ui/trade';
+import { positionActions } from './positionActions';
 
 export interface PositionsViewProps {
   fetch: () => Promise<PositionRecord[]>;
@@ -229,7 +229,7 @@ function StrategyCard({ block }: { block: StrategyBlock }) {
         )}
       </Box>
       {rows.map((p, i) => (
-        <PositionTile key={keys[i]} position={p} allowExit />
+        <PositionTile key={keys[i]} position={p} allowExit actions={positionActions} />
       ))}
     </Box>
   );

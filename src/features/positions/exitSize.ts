@@ -1,6 +1,5 @@
 import { Fmt } from '@/core/fmt';
-import type { PositionRecord } from './positionCalc';
-import { directionOf, isPaper, objectOf, quantityOf, textOf } from './positionFields';
+import { type PositionRecord, directionOf, isPaper, objectOf, quantityOf, textOf } from '@/core/trading';
 
 /**
  * Units per lot for an exit: `lot_size`, else the strategy state's, else the whole position

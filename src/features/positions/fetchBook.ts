@@ -1,5 +1,5 @@
 import { api } from '@/core/api';
-import { joinPositions, type PositionRecord } from './positionCalc';
+import { joinPositions, type PositionRecord } from '@/core/trading';
 import { todaysBook, type BookChoice } from './positionsModel';
 
 /** One poll of the positions screen. A past day's list is shown as the backend sends it. */

@@ -1,6 +1,5 @@
 import { showTradeCharts } from '@/features/charts';
-import type { PositionRecord } from './positionCalc';
-import { isPaper, positionIdOf, textOf } from './positionFields';
+import { type PositionRecord, isPaper, positionIdOf, textOf } from '@/core/trading';
 
 /** Opens the trade charts of a position; a position without a symbol opens nothing. */
 export async function openPositionChart(p: PositionRecord): Promise<void> {

@@ -1,8 +1,7 @@
 import { format } from 'date-fns';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from './positionCalc';
-import { textOf } from './positionFields';
+import { PositionCalc, type PositionRecord, textOf } from '@/core/trading';
 
 export type Book = 'live' | 'virtual';
 

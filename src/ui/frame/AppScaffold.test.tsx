@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import IconButton from '@mui/material/IconButton';
-import { answer } from '@/core/api/testing';
+import { answer } from '@/core/api/transport.testing';
 import { TransportError } from '@/core/api/transport';
 import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { authStore } from '@/core/session/authStore';
 import { renderWithProviders } from '@/test/render';
 import { AppScaffold, type AppScaffoldProps } from './AppScaffold';
-import { fakeBackend, TestNavigator, type NavCall } from './frameTesting';
+import { fakeBackend, TestNavigator, type NavCall } from './frame.testing';
 
 let net: ReturnType<typeof fakeBackend> | undefined;
 beforeEach(() => {

@@ -16,7 +16,7 @@ import { useAuth } from '@/core/session/useAuth';
 import { CommunityFab } from '@/features/community';
 import { showSupportChat } from '@/features/support';
 import { runAction } from '@/ui/feedback/runAction';
-import { closeAll, toast } from '@/ui/feedback/feedbackStore';
+import { closeAll, toast } from '@/core/feedback';
 import { useOverlay } from '@/ui/feedback/useOverlay';
 import { PageBackdrop } from './backdrop';
 import { NavDrawer } from './NavDrawer';

@@ -1,6 +1,12 @@
 import { Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from './positionCalc';
-import { isManualEntry, positionIdOf, quantityOf, textOf } from './positionFields';
+import {
+  PositionCalc,
+  type PositionRecord,
+  isManualEntry,
+  positionIdOf,
+  quantityOf,
+  textOf,
+} from '@/core/trading';
 
 /** The figures a row shows: closed rows are valued by the app, open ones as the backend marks them. */
 export interface TileFigures {

@@ -2,7 +2,7 @@ import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/session/authStore';
 import { jsonText } from '@/core/api/jsonText';
-import type { HandlerName } from './bridgeProtocol';
+import type { HandlerName } from '@/ui/charts/bridgeProtocol';
 import { defaultCandleInterval, type SymbolChartTarget } from './chartAddress';
 
 /** The three calls the chart page makes; each answers a JSON object and never fails. */
