@@ -23,6 +23,8 @@ import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
 import { appRoutes } from './routes';
+import { FloatingButtonsProvider } from '@/ui/frame';
+import { AppFloatingButtons } from './AppFloatingButtons';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
 const portalTarget = () => screenShare.captureKey.current;
@@ -155,7 +157,9 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             sx={{ isolation: 'isolate', minHeight: '100dvh' }}
           >
             <PageStackContext value={shell.navigator}>
-              <RouterProvider router={shell.router} />
+              <FloatingButtonsProvider buttons={<AppFloatingButtons />}>
+                <RouterProvider router={shell.router} />
+              </FloatingButtonsProvider>
             </PageStackContext>
             <FeedbackHost />
           </Box>
