@@ -11,12 +11,12 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WebhookIcon from '@mui/icons-material/Webhook';
 import type { JsonMap } from '@/core/api';
 import { asMapList } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from '@/core/trading';
+import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
 import { positionActions } from '@/features/positions';
 import { PositionTile } from '@/ui/trade';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
-import { bookTotals, isEmpty, text, type Mode } from './futuresModel';
+import { bookTotals, isEmpty, text } from './futuresModel';
 import {
   CHIP,
   contractGroups,
@@ -30,7 +30,7 @@ import {
 export type FoldMemory = Map<string, boolean>;
 
 export interface StrategyCardProps {
-  mode: Mode;
+  mode: Book;
   title: string;
   /** The overview record in the live view; none for a past month. */
   overview: JsonMap | null;

@@ -1,9 +1,7 @@
 import { api, type JsonMap } from '@/core/api';
 import { jsonText } from '@/core/api/jsonText';
 import { asMapList, Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from '@/core/trading';
-
-export type Mode = 'live' | 'virtual';
+import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
 
 /** What one fetch of the screen gives. */
 export interface FutData {
@@ -76,7 +74,7 @@ export async function fetchLive(member: string | null, month: string): Promise<F
 }
 
 /** A past month's futures and options of the virtual book, or of `member`'s live book. */
-export async function fetchHistorical(mode: Mode, member: string | null, month: string): Promise<FutData> {
+export async function fetchHistorical(mode: Book, member: string | null, month: string): Promise<FutData> {
   const answer =
     mode === 'virtual'
       ? await api.getPaperPositionsHistory({ month })

@@ -12,6 +12,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Radio from '@mui/icons-material/Radio';
 import Science from '@mui/icons-material/Science';
 import { api, type JsonMap } from '@/core/api';
+import { memberText, memberValue, userLabel, type Book } from '@/core/trading';
 import { tradingKeys } from '@/core/api/trading';
 import { useAuth } from '@/core/session/useAuth';
 import { useIsMounted } from '@/ui/feedback';
@@ -19,15 +20,7 @@ import { DailyLedgerSection } from '@/features/ledger';
 import { AppScaffold } from '@/ui/frame';
 import { showManualEntrySheet } from './manual-entry';
 import { type PositionRecord, textOf } from '@/core/trading';
-import {
-  allocationsByGroup,
-  dayLabel,
-  localDay,
-  memberText,
-  memberValue,
-  userLabel,
-  type Book,
-} from './positionsModel';
+import { allocationsByGroup, dayLabel, localDay } from './positionsModel';
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
 import { fetchBook } from './fetchBook';

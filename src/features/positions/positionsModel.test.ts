@@ -1,14 +1,12 @@
 import { answer, recordingTransport } from '@/core/api/transport.testing';
-import type { PositionRecord } from '@/core/trading';
+import { memberText, userLabel, type PositionRecord } from '@/core/trading';
 import {
   allocationsByGroup,
   allocFigures,
   bookModel,
   dayLabel,
-  memberText,
   pyTitle,
   todaysBook,
-  userLabel,
   type BookChoice,
 } from './positionsModel';
 import { fetchBook } from './fetchBook';

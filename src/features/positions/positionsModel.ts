@@ -1,9 +1,7 @@
 import { format } from 'date-fns';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord, textOf } from '@/core/trading';
-
-export type Book = 'live' | 'virtual';
+import { PositionCalc, textOf, type Book, type PositionRecord } from '@/core/trading';
 
 /** What the list shows: one book, today (`day` null) or a past day ("yyyy-MM-dd"). */
 export interface BookChoice {
@@ -191,29 +189,6 @@ export function allocFigures(record: JsonMap | undefined): AllocFigures | null {
     'available_capital' in record ? Fmt.toD(record['available_capital']) : capital - allocated;
   if (capital <= 0 && allocated <= 0) return null;
   return { capital, allocated, available };
-}
-
-/** The id a member record is picked by. */
-export function memberValue(m: JsonMap): string {
-  return textOf(m['id'] ?? m['user_id']);
-}
-
-/** A member's name, else login, else e-mail, else `fallback`. */
-function memberName(m: JsonMap, fallback: string): string {
-  return textOf(m['full_name'] ?? m['username'] ?? m['email'], fallback);
-}
-
-/** The picker's text of a member, marked for the signed-in one. */
-export function memberText(m: JsonMap, ownId: string | null): string {
-  const value = memberValue(m);
-  const text = memberName(m, value);
-  return ownId !== null && value === ownId ? `${text} (Me)` : text;
-}
-
-/** The display name of the member with `id`, or the id itself when none matches. */
-export function userLabel(members: readonly JsonMap[], id: string): string {
-  const m = members.find((x) => memberValue(x) === id);
-  return m ? memberName(m, id) : id;
 }
 
 /** The device's calendar date as "yyyy-MM-dd". */
