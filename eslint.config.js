@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -27,23 +28,70 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
-  {
-    // Only the platform layer talks to Capacitor and its plugins.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
-              message: 'Use a module of src/platform/.',
-            },
-            { group: ['**/demo-backend/**'], message: 'The app never imports the demo backend.' },
-          ],
-        },
-      ],
-    },
-  },
+  // Import zones: app → features → core / ui / platform, and test helpers stay in tests. A flat
+  // config's later entry replaces a rule's options, so each zone repeats the rules of every file.
+  ...importZones(),
 );
+
+function importZones() {
+  const everywhere = [
+    {
+      group: ['@capacitor/*', '@aparajita/*', 'capacitor-*'],
+      message: 'Use a module of src/platform/.',
+    },
+    { group: ['**/demo-backend/**'], message: 'The app never imports the demo backend.' },
+  ];
+  const testHelpers = {
+    group: ['**/*.testing', '@/test', '@/test/**', '**/src/test/**'],
+    message: 'Test helpers are for tests: production code never imports them.',
+  };
+  const noApp = {
+    group: ['@/app', '@/app/**', '**/app', '**/app/**'],
+    message: 'Only src/main.tsx and the app itself import src/app.',
+  };
+  const noFeatures = {
+    group: ['@/features', '@/features/**', '**/features', '**/features/**'],
+    message: 'Shared layers never import a feature: move the shared piece to core or ui.',
+  };
+  const testsOf = (dir) => [`${dir}/**/*.test.{ts,tsx}`, `${dir}/**/*.testing.{ts,tsx}`];
+  // Production files of `dir` get `patterns` and the test-helper ban; its tests `patterns` alone.
+  const zone = (dir, patterns) => [
+    {
+      files: [`${dir}/**/*.{ts,tsx}`],
+      ignores: testsOf(dir),
+      rules: { 'no-restricted-imports': ['error', { patterns: [...everywhere, ...patterns, testHelpers] }] },
+    },
+    {
+      files: testsOf(dir),
+      rules: { 'no-restricted-imports': ['error', { patterns: [...everywhere, ...patterns] }] },
+    },
+  ];
+  const features = readdirSync('src/features', { withFileTypes: true }).filter((d) => d.isDirectory());
+  return [
+    ...zone('src', []),
+    // Only the platform layer talks to Capacitor and its plugins.
+    { files: ['src/platform/**'], rules: { 'no-restricted-imports': 'off' } },
+    {
+      files: ['src/test/**/*.{ts,tsx}'],
+      rules: { 'no-restricted-imports': ['error', { patterns: everywhere }] },
+    },
+    // Process-wide services and shared screen pieces know no feature and no app.
+    ...zone('src/core', [noApp, noFeatures]),
+    ...zone('src/ui', [noApp, noFeatures]),
+    // The chart page is a second entry: it draws with the shared chart layer only.
+    ...zone('src/chart-page', [noApp, noFeatures]),
+    // A feature uses another through its index.ts (or, loaded on demand, its lazy.ts) only, and
+    // never the app.
+    ...features.flatMap(({ name }) =>
+      zone(`src/features/${name}`, [
+        noApp,
+        {
+          // `lazy.ts` is the second way in: what another screen loads on demand.
+          group: ['@/features/*/**', '!@/features/*/lazy', `!@/features/${name}`, `!@/features/${name}/**`],
+          message:
+            "Use another feature through its index.ts ('@/features/<name>') or lazy.ts, never its files.",
+        },
+      ]),
+    ),
+  ];
+}

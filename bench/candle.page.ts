@@ -5,9 +5,12 @@ import {
   layoutView,
   panView,
   type ChartView,
-} from '../src/features/charts/candle/geometry';
-import { paintCandleChart, type ChartData } from '../src/features/charts/candle/paint';
-import type { Candle, ChartMark, ChartTrade } from '../src/features/charts/candle/parse';
+  paintCandleChart,
+  type ChartData,
+  type Candle,
+  type ChartMark,
+  type ChartTrade,
+} from '../src/ui/charts/candle';
 import { seeded } from './harness';
 
 const BARS = 5_000;

@@ -1,6 +1,6 @@
-import { joinPositions, type PositionRecord } from '../src/features/positions/positionCalc';
+import { joinPositions, type PositionRecord } from '../src/core/trading';
 import { bookModel, todaysBook } from '../src/features/positions/positionsModel';
-import { tileFigures } from '../src/features/positions/tileView';
+import { tileFigures } from '../src/ui/trade/tileView';
 import { benchmark, seeded } from './harness';
 
 const BOOK = 2_000;

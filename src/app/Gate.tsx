@@ -7,7 +7,7 @@ import { biometric } from '@/core/lock/biometric';
 import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
 import { LogoTile } from '@/features/auth/LockScreen';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 import { loadEarly } from './prefetch';
 import { LandingScreen } from './routes';
 import { DashboardScreen, loadDashboardScreen, loadLoginScreen, LoginScreen } from './screens';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { useEffect } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { LAST_ACTIVE_KEY, lockController } from '@/core/lock/lockController';
 import { navigatorKey } from '@/core/navigation';
@@ -11,7 +11,7 @@ import { updater } from '@/core/updater/updater';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { confirm } from '@/ui/feedback/confirm';
-import { resetFeedback } from '@/ui/feedback/feedbackStore';
+import { resetFeedback } from '@/core/feedback';
 import { KorvaneApp } from './KorvaneApp';
 
 const mounts = vi.hoisted(() => [] as string[]);

@@ -16,13 +16,15 @@ import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
 import { screenShare } from '@/features/community/screenShare';
 import { platform, type LifecycleState } from '@/platform';
-import { backOverlay } from '@/ui/feedback/feedbackStore';
+import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
 import { appRoutes } from './routes';
+import { FloatingButtonsProvider } from '@/ui/frame';
+import { AppFloatingButtons } from './AppFloatingButtons';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
 const portalTarget = () => screenShare.captureKey.current;
@@ -167,7 +169,9 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             sx={{ isolation: 'isolate', minHeight: '100dvh' }}
           >
             <PageStackContext value={shell.navigator}>
-              <RouterProvider router={shell.router} />
+              <FloatingButtonsProvider buttons={<AppFloatingButtons />}>
+                <RouterProvider router={shell.router} />
+              </FloatingButtonsProvider>
             </PageStackContext>
             <FeedbackHost />
           </Box>

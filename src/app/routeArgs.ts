@@ -1,9 +1,8 @@
+import type { Book } from '@/core/trading';
 import { jsonText } from '@/core/json';
 
 // A route's argument travels as navigation state; anything can arrive there (a push message's
 // data, an older build's state after an update), so each reader takes only what it understands.
-
-export type PositionsMode = 'live' | 'virtual';
 
 /** The navigation state the app's navigator writes: the route argument under `arg`. */
 export interface RouteState {
@@ -16,7 +15,7 @@ export function routeArg(state: unknown): unknown {
 }
 
 /** "/positions": the virtual book only for exactly "virtual". */
-export function positionsMode(arg: unknown): PositionsMode {
+export function positionsMode(arg: unknown): Book {
   return arg === 'virtual' ? 'virtual' : 'live';
 }
 

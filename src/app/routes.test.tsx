@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { authStore } from '@/core/session/authStore';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';

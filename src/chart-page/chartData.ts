@@ -1,8 +1,13 @@
 import type { CandlestickData, LineData, SeriesMarker, UTCTimestamp } from 'lightweight-charts';
 import { Fmt } from '@/core/fmt';
-import { formatPrice } from '@/features/charts/candle/geometry';
-import { barIndexAt, type Candle, type ChartMark, type ChartTrade } from '@/features/charts/candle/parse';
-import { intervalForResolution } from '@/features/charts/panes/intervals';
+import {
+  formatPrice,
+  barIndexAt,
+  type Candle,
+  type ChartMark,
+  type ChartTrade,
+  intervalForResolution,
+} from '@/ui/charts/candle';
 import type { PagePalette } from './palette';
 
 /** What the app put in the page's address. */

@@ -1,4 +1,4 @@
-import type { Candle, ChartMark, ChartTrade } from '@/features/charts/candle/parse';
+import type { Candle, ChartMark, ChartTrade } from '@/ui/charts/candle';
 import {
   chartTime,
   crosshairTime,

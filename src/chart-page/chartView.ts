@@ -14,15 +14,18 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import type { JsonMap } from '@/core/session/authStore';
-import { formatPrice, readoutText } from '@/features/charts/candle/geometry';
 import {
+  formatPrice,
+  readoutText,
   fillRefPrices,
   parseCandles,
   parseSignals,
   type Candle,
   type Signals,
-} from '@/features/charts/candle/parse';
-import { applyTick, barMsOf, INTERVALS } from '@/features/charts/panes/intervals';
+  applyTick,
+  barMsOf,
+  INTERVALS,
+} from '@/ui/charts/candle';
 import type { HostClient } from './hostClient';
 import {
   chartTime,

@@ -1,5 +1,5 @@
 import type { JsonMap } from '@/core/session/authStore';
-import { isHandlerAnswer, type HandlerCall, type HandlerName } from '@/features/charts/web/bridgeProtocol';
+import { isHandlerAnswer, type HandlerCall, type HandlerName } from '@/ui/charts/bridgeProtocol';
 
 /** The app's handlers as the chart page calls them. */
 export interface HostClient {

@@ -4,7 +4,7 @@ import { useParams, useNavigate } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import { authStore } from '@/core/session/authStore';
 import { platform } from '@/platform';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 import { renderWithProviders } from './render';
 
 function Day() {

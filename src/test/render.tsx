@@ -9,7 +9,7 @@ import { authStore, type JsonMap } from '@/core/session/authStore';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
-import { resetFeedback } from '@/ui/feedback/feedbackStore';
+import { resetFeedback } from '@/core/feedback';
 
 export interface ProviderOptions {
   /** The location the memory router starts at; "/" unless given. */

@@ -1,5 +1,5 @@
 import { adminUserOps as ops } from './adminUsers';
-import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

@@ -1,5 +1,5 @@
 import { allocationOps as ops } from './allocations';
-import { contractTests, exchange, type ContractRow } from './contractKit';
+import { contractTests, exchange, type ContractRow } from './contractKit.testing';
 
 const A = '/admin/strategies/allocations';
 const M = '/admin/strategies/my-allocations';

@@ -3,9 +3,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { authStore } from '@/core/session/authStore';
 import { ApiException } from './apiException';
 import { authOps as ops } from './auth';
-import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit.testing';
 import { setTransport } from './frame';
-import { answer } from './testing';
+import { answer } from './transport.testing';
 import { TransportError } from './transport';
 
 let device: MemoryPlatform;

@@ -1,7 +1,7 @@
 import { ApiException } from './apiException';
-import { answer } from './testing';
+import { answer } from './transport.testing';
 import { adminBillingOps as admin, memberBillingOps as member } from './billing';
-import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit.testing';
 
 const gatewayResult = {
   razorpay_payment_id: 'pay_1',

@@ -1,5 +1,5 @@
 import { brokerOps as ops } from './broker';
-import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

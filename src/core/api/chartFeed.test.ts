@@ -1,6 +1,6 @@
 import { ApiException } from './apiException';
-import { answer } from './testing';
-import { exchange } from './contractKit';
+import { answer } from './transport.testing';
+import { exchange } from './contractKit.testing';
 import { apiChartFeed as feed } from './chartFeed';
 
 describe('the chart feed over the REST client', () => {

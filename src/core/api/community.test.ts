@@ -1,5 +1,5 @@
 import { communityChatOps as c } from './community';
-import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
+import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

@@ -1,4 +1,4 @@
-import { contractTests, exchange, expectBody, PLAIN_ID, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, PLAIN_ID, type ContractRow } from './contractKit.testing';
 import { dataTableOps as ops } from './dataTables';
 
 const FILTERS = [{ column: 'status', op: 'eq', value: 'CLOSED' }];

@@ -1,4 +1,4 @@
-import { contractTests, exchange, type ContractRow } from './contractKit';
+import { contractTests, exchange, type ContractRow } from './contractKit.testing';
 import { devToolOps as ops } from './devTools';
 
 const CANDLES: [string, string][] = [

@@ -17,7 +17,7 @@ import {
   verifySession,
   type LedgerArgs,
 } from './frame';
-import { answer, recordingTransport } from './testing';
+import { answer, recordingTransport } from './transport.testing';
 import { TransportError, type HttpAnswer } from './transport';
 
 const BACKEND = 'https://api.example.in';

@@ -1,5 +1,5 @@
 import { historyOps as ops } from './history';
-import { contractTests, exchange, expectBody, queryOf, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, queryOf, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

@@ -1,5 +1,5 @@
 import { liveOps as ops } from './live';
-import { contractTests, exchange, type ContractRow } from './contractKit';
+import { contractTests, exchange, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

@@ -1,5 +1,5 @@
 import { marketOps as ops } from './market';
-import { contractTests, queryOf, type ContractRow } from './contractKit';
+import { contractTests, queryOf, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

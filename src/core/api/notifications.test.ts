@@ -1,7 +1,7 @@
 import { ApiException } from './apiException';
-import { answer } from './testing';
+import { answer } from './transport.testing';
 import { archiveOps, notificationOps as ops } from './notifications';
-import { contractTests, exchange, type ContractRow } from './contractKit';
+import { contractTests, exchange, type ContractRow } from './contractKit.testing';
 
 const announcement = { title: 'Holiday', body: 'Markets closed', severity: 'info', extra: null };
 const alert = { symbol: 'NIFTY', above: 24500.5, note: null };

@@ -1,5 +1,5 @@
 import { performanceOps as ops } from './performance';
-import { contractTests, queryOf, type ContractRow } from './contractKit';
+import { contractTests, queryOf, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

@@ -1,5 +1,5 @@
 import { positionOps as ops } from './positions';
-import { contractTests, queryOf, type ContractRow } from './contractKit';
+import { contractTests, queryOf, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

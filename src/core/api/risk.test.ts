@@ -1,5 +1,5 @@
 import { riskOps as ops } from './risk';
-import { contractTests, exchange, expectBody, type ContractRow } from './contractKit';
+import { contractTests, exchange, expectBody, type ContractRow } from './contractKit.testing';
 
 const rows: ContractRow[] = [
   {

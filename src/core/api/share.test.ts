@@ -1,4 +1,4 @@
-import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
+import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit.testing';
 import { shareOps as s } from './share';
 
 const rows: ContractRow[] = [

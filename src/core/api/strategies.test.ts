@@ -1,5 +1,5 @@
 import { strategyOps as ops } from './strategies';
-import { contractTests, exchange, type ContractRow } from './contractKit';
+import { contractTests, exchange, type ContractRow } from './contractKit.testing';
 
 const I = '/admin/strategies/instances';
 const G = '/admin/strategies/groups';

@@ -1,4 +1,4 @@
-import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit';
+import { contractTests, HOSTILE_ID, HOSTILE_SEG, type ContractRow } from './contractKit.testing';
 import { supportOps as s } from './support';
 
 const IMG = { media_type: 'image/png', data: 'iVBORw0KGgo=' };

@@ -1,7 +1,7 @@
 import { errorText } from '@/core/api/apiException';
 import { logout } from '@/core/api/frame';
 import { navigatorKey } from '@/core/navigation';
-import { closeAll, toast } from '@/ui/feedback/feedbackStore';
+import { closeAll, toast } from '@/core/feedback';
 import { lockController } from './lockController';
 
 /**

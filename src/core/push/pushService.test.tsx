@@ -1,23 +1,20 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { criticalAlarm } from '@/core/alarm/criticalAlarm';
 import type { AppNavigator } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
-import { screenShare } from '@/features/community';
-import { showSupportChat } from '@/features/support';
 import { installPlatform, type PushMessage } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';
-import { ipApprovalFocusSignal, PushService } from './pushService';
-
-vi.mock('@/features/support', () => ({ showSupportChat: vi.fn(async () => undefined) }));
+import { ipApprovalFocusSignal, PushService, type PushActions } from './pushService';
 
 let p: MemoryPlatform;
 let rest: ReturnType<typeof recordingTransport>;
 let frames: (() => void)[];
 let nav: { [K in keyof AppNavigator]: ReturnType<typeof vi.fn> };
 let navKey: { current: AppNavigator | null };
+let actions: { [K in keyof PushActions]: ReturnType<typeof vi.fn<(...args: string[]) => unknown>> };
 
 function signIn(roles: string[] = ['user']) {
   authStore.accessToken = 'session-token';
@@ -32,7 +29,7 @@ function runFrames() {
 
 async function started(): Promise<PushService> {
   const svc = new PushService({ afterFrame: (run) => void frames.push(run) });
-  await svc.init(navKey);
+  await svc.init(navKey, actions as unknown as PushActions);
   return svc;
 }
 
@@ -45,7 +42,12 @@ beforeEach(() => {
   navKey = { current: nav as unknown as AppNavigator };
   criticalAlarm.lastRang.clear();
   criticalAlarm.showing = false;
-  vi.mocked(showSupportChat).mockClear();
+  // The app's table: the community is a route, the share check and the chat belong to their areas.
+  actions = {
+    openCommunity: vi.fn(() => (nav.push as (route: string) => void)('/community')),
+    checkShare: vi.fn(async () => undefined),
+    openSupportChat: vi.fn(async () => undefined),
+  };
   signIn();
 });
 
@@ -58,14 +60,13 @@ afterEach(() => {
 /** Starts watching what the app does; the function returned reads it in one comparable shape. */
 function watch(): () => Outcome {
   const show = vi.spyOn(criticalAlarm, 'show').mockResolvedValue();
-  const check = vi.spyOn(screenShare, 'check').mockResolvedValue();
   const signal = ipApprovalFocusSignal.value;
   return () => ({
     push: nav.push.mock.calls.map((c) => c[0] as string),
     resetTo: nav.resetTo.mock.calls.map((c) => c[0] as string),
     alarm: show.mock.calls.length,
-    shareCheck: check.mock.calls.length,
-    chat: vi.mocked(showSupportChat).mock.calls.map((c) => c[0]),
+    shareCheck: actions.checkShare.mock.calls.length,
+    chat: actions.openSupportChat.mock.calls.map((c) => c[0]),
     signal: ipApprovalFocusSignal.value - signal,
   });
 }

@@ -2,8 +2,6 @@ import { api } from '@/core/api';
 import { criticalAlarm } from '@/core/alarm/criticalAlarm';
 import type { AppNavigator } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
-import { screenShare } from '@/features/community';
-import { showSupportChat } from '@/features/support';
 import { platform, type PushMessage } from '@/platform';
 import { afterNextFrame } from './afterNextFrame';
 import { Counter } from './counter';
@@ -22,6 +20,25 @@ export const ipApprovalFocusSignal = new Counter();
 
 /** How long the messaging service may take to start before push is given up for this run. */
 export const PUSH_START_LIMIT_MS = 15_000;
+
+/**
+ * What a message opens beyond a route: screens of feature areas, which core does not import. The
+ * app hands its table in at start-up; until then these messages do nothing.
+ */
+export interface PushActions {
+  /** Opens the community screen. */
+  openCommunity(): void | Promise<unknown>;
+  /** Looks whether a screen share waits for this member. */
+  checkShare(): Promise<unknown>;
+  /** Opens the support chat with `ask` as the member's first question. */
+  openSupportChat(ask: string): Promise<unknown>;
+}
+
+const NO_ACTIONS: PushActions = {
+  openCommunity: () => undefined,
+  checkShare: () => Promise.resolve(),
+  openSupportChat: () => Promise.resolve(),
+};
 
 const OPENABLE_ROUTES = new Set(['/history', '/dashboard']);
 
@@ -79,6 +96,7 @@ export class PushService {
   /** The device token last obtained from the messaging service. */
   token: string | null = null;
   private nav: NavigatorKeyLike | null = null;
+  private actions: PushActions = NO_ACTIONS;
   private readonly afterFrame: (run: () => void) => void;
   private readonly startLimitMs: number;
 
@@ -88,8 +106,9 @@ export class PushService {
   }
 
   /** Starts the messaging service; called once at start-up without being awaited. */
-  async init(navigatorKey: NavigatorKeyLike): Promise<void> {
+  async init(navigatorKey: NavigatorKeyLike, actions: PushActions = NO_ACTIONS): Promise<void> {
     this.nav = navigatorKey;
+    this.actions = actions;
     try {
       const push = platform().push;
       await within(push.initialize(), this.startLimitMs);
@@ -170,8 +189,8 @@ export class PushService {
     const type = dataText(m, 'type');
     const route = dataText(m, 'route');
     const ask = dataText(m, 'ask').trim();
-    if (type === 'community') return nav.push('/community');
-    if (type === 'community_share') return screenShare.check();
+    if (type === 'community') return this.actions.openCommunity();
+    if (type === 'community_share') return this.actions.checkShare();
     if (type === 'ip_request') {
       nav.resetTo('/dashboard');
       this.afterFrame(() => ipApprovalFocusSignal.increment());
@@ -179,7 +198,7 @@ export class PushService {
     }
     if (isAlarm(m)) return this.raiseAlarm(m);
     if (OPENABLE_ROUTES.has(route)) return nav.push(route);
-    if (ask !== '') return showSupportChat(ask);
+    if (ask !== '') return this.actions.openSupportChat(ask);
   }
 
   /** A message received while the app is open; data-only messages are ignored. */
@@ -187,18 +206,18 @@ export class PushService {
     if (!m.notification || !this.nav?.current) return;
     if (isAlarm(m)) return this.raiseAlarm(m);
     const type = dataText(m, 'type');
-    if (type === 'community_share') return screenShare.check();
+    if (type === 'community_share') return this.actions.checkShare();
     const route = dataText(m, 'route');
     const ask = dataText(m, 'ask').trim();
     const open = (to: string) => () => this.nav?.current?.push(to);
     const body = m.notification.body ?? '';
     const line = (fallback: string) => `${m.notification?.title || fallback}: ${body}`;
     if (type === 'community') {
-      showPushSnack(line('Community'), 'Open', open('/community'));
+      showPushSnack(line('Community'), 'Open', () => void this.actions.openCommunity());
     } else if (OPENABLE_ROUTES.has(route)) {
       showPushSnack(line('Alert'), 'Open', open(route));
     } else if (ask !== '') {
-      showPushSnack(line('Support alert'), 'Ask AI', () => void showSupportChat(ask));
+      showPushSnack(line('Support alert'), 'Ask AI', () => void this.actions.openSupportChat(ask));
     } else {
       showPushSnack(line('Support alert'), 'View', open('/admin/support'));
     }

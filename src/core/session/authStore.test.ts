@@ -1,7 +1,7 @@
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { appConfig } from '@/core/config';
-import { feedbackState } from '@/ui/feedback/feedbackStore';
+import { feedbackState } from '@/core/feedback';
 import { AuthStore, authStore, SERVER_CHANGED, type JsonMap } from './authStore';
 
 let p: MemoryPlatform;

@@ -1,6 +1,6 @@
 import { appConfig } from '@/core/config';
 import { platform } from '@/platform';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 import { isJsonMap, jsonText, textOf as fieldText, type JsonMap } from '@/core/json';
 
 export type { JsonMap };

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 

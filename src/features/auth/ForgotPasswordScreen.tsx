@@ -7,12 +7,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { api } from '@/core/api';
 import { Validators } from '@/core/validators';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 import { runAction } from '@/ui/feedback/runAction';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
 import { SectionCard } from '@/ui/pieces/SectionCard';
-import { AuthTitleBar } from './authLayout';
+import { AuthTitleBar } from './AuthCard';
 
 const TABS = ['Password', 'Resend', 'Verify'] as const;
 

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { recordingTransport } from '@/core/api/testing';
+import { recordingTransport } from '@/core/api/transport.testing';
 import { TransportError } from '@/core/api/transport';
 import { lockController } from '@/core/lock/lockController';
 import { navigatorKey, type AppNavigator } from '@/core/navigation';

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { authStore } from '@/core/session/authStore';
 import { renderWithProviders } from '@/test/render';

@@ -11,7 +11,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { api } from '@/core/api';
 import { ApiException } from '@/core/api/apiException';
 import type { LoginHelpTurn } from '@/core/api/support';
-import { openDialog } from '@/ui/feedback/feedbackStore';
+import { openDialog } from '@/core/feedback';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { textOf } from '@/core/json';
 

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer, type RecordedRequest } from '@/core/api/testing';
+import { answer, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { TransportError } from '@/core/api/transport';
 import { appConfig } from '@/core/config';
@@ -9,7 +9,7 @@ import { navigatorKey, type AppNavigator } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';
-import { fakeBackend } from '@/ui/frame/frameTesting';
+import { fakeBackend } from '@/ui/frame/frame.testing';
 import { LoginScreen } from './LoginScreen';
 
 type Reply = HttpAnswer | ((r: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>);

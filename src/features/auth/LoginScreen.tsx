@@ -28,10 +28,10 @@ import { navigatorKey } from '@/core/navigation';
 import { authStore, SERVER_CHANGED, type BiometricCreds } from '@/core/session/authStore';
 import { useAuth } from '@/core/session/useAuth';
 import { platform } from '@/platform';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
-import { AuthCard } from './authLayout';
+import { AuthCard } from './AuthCard';
 import googleGUrl from './google-g.svg';
 import { isJsonMap, textOf } from '@/core/json';
 

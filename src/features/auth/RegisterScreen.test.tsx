@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { navigatorKey } from '@/core/navigation';
 import { renderWithProviders } from '@/test/render';

@@ -13,11 +13,11 @@ import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import { navigatorKey } from '@/core/navigation';
 import { Validators } from '@/core/validators';
-import { dismissErrorToast, toast } from '@/ui/feedback/feedbackStore';
+import { dismissErrorToast, toast } from '@/core/feedback';
 import { runAction } from '@/ui/feedback/runAction';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
-import { AuthCard, AuthTitleBar } from './authLayout';
+import { AuthCard, AuthTitleBar } from './AuthCard';
 
 type FieldKey = 'userId' | 'fullName' | 'email' | 'phone' | 'password' | 'confirm';
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fakeBackend } from '@/ui/frame/frameTesting';
+import { fakeBackend } from '@/ui/frame/frame.testing';
 import { renderWithProviders } from '@/test/render';
 import { ChartScreen } from './ChartScreen';
 import { showTradeCharts } from './panes/showTradeCharts';

@@ -8,7 +8,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
 import SearchIcon from '@mui/icons-material/Search';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { showTradeCharts } from './panes/showTradeCharts';
 import { inferExchange } from './web/contract';

@@ -1,7 +1,7 @@
 export { showTradeCharts, type TradeChartsOptions } from './panes/showTradeCharts';
 export { TradeChartsView, type TradeChartsViewProps } from './panes/TradeChartsView';
 export { ChartPane, type ChartPaneProps } from './panes/ChartPane';
-export { CandleChart, type CandleChartProps } from './candle/CandleChart';
+export { CandleChart, type CandleChartProps } from '@/ui/charts';
 export {
   parseCandles,
   parseSignals,
@@ -11,7 +11,7 @@ export {
   type Candle,
   type ChartMark,
   type ChartTrade,
-} from './candle/parse';
+} from '@/ui/charts/candle';
 export { isContractChart, inferExchange } from './web/contract';
 export { showSymbolChart, type SymbolChartOptions } from './web/showSymbolChart';
-export * from './mini';
+export * from '@/ui/charts/mini';

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
-import { answer } from '@/core/api/testing';
+import { answer } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { TransportError } from '@/core/api/transport';
-import { openDialog } from '@/ui/feedback/feedbackStore';
-import { fakeBackend, TestNavigator, type NavCall } from '@/ui/frame/frameTesting';
+import { openDialog } from '@/core/feedback';
+import { fakeBackend, TestNavigator, type NavCall } from '@/ui/frame/frame.testing';
 import { renderWithProviders } from '@/test/render';
 import { CommunityFab } from './CommunityFab';
 import { screenShare } from './screenShare';

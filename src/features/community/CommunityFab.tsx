@@ -11,7 +11,7 @@ import { ApiException } from '@/core/api/apiException';
 import { Fmt } from '@/core/fmt';
 import { navigatorKey } from '@/core/navigation';
 import { platform } from '@/platform';
-import { feedbackState } from '@/ui/feedback/feedbackStore';
+import { feedbackState } from '@/core/feedback';
 import { screenShare } from './screenShare';
 import { textOf } from '@/core/json';
 

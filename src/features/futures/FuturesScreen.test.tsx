@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';

@@ -18,6 +18,7 @@ import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
 import { isStale, StaleLine, usePolling } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { TradeLedgerSection } from '@/features/ledger';
+import type { Book } from '@/core/trading';
 import { platform } from '@/platform';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
@@ -34,7 +35,6 @@ import {
   monthUnits,
   strategyRollup,
   type FutData,
-  type Mode,
 } from './futuresModel';
 import { pickMonth } from './pickMonth';
 import { StrategyCard, type FoldMemory } from './StrategyCard';
@@ -61,7 +61,7 @@ export function FuturesScreen() {
   const auth = useAuth();
   const ownId = auth.userUuid;
   const isMounted = useIsMounted();
-  const [mode, setMode] = useState<Mode>('live');
+  const [mode, setMode] = useState<Book>('live');
   /** A past month, "yyyy-MM"; none for the live month. */
   const [month, setMonth] = useState<string | null>(null);
   const [member, setMember] = useState<string | null>(ownId);
@@ -96,7 +96,7 @@ export function FuturesScreen() {
               size="small"
               color="primary"
               value={mode}
-              onChange={(_, v: Mode | null) => v !== null && setMode(v)}
+              onChange={(_, v: Book | null) => v !== null && setMode(v)}
             >
               <ToggleButton value="live" sx={{ gap: 0.75 }}>
                 <RadioButtonChecked fontSize="small" />
@@ -178,7 +178,7 @@ function MemberLabel({ items, value }: { items: { value: string; label: string }
 }
 
 interface LiveBookProps {
-  mode: Mode;
+  mode: Book;
   member: string | null;
   ownId: string | null;
   virtualId: string | null;
@@ -206,7 +206,7 @@ function LiveBook({ mode, member, ownId, virtualId, folds }: LiveBookProps) {
 }
 
 interface MonthBookProps {
-  mode: Mode;
+  mode: Book;
   member: string | null;
   month: string;
   folds: FoldMemory;
@@ -225,7 +225,7 @@ function MonthBook({ mode, member, month, folds }: MonthBookProps) {
 
 interface ContentProps {
   data: FutData;
-  mode: Mode;
+  mode: Book;
   /** The past month shown; none for the live month. */
   month: string | null;
   folds: FoldMemory;

@@ -11,10 +11,12 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WebhookIcon from '@mui/icons-material/Webhook';
 import type { JsonMap } from '@/core/api';
 import { asMapList } from '@/core/fmt';
-import { PositionCalc, PositionTile, type PositionRecord } from '@/features/positions';
+import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
+import { positionActions } from '@/features/positions';
+import { PositionTile } from '@/ui/trade';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
-import { bookTotals, isEmpty, type Mode } from './futuresModel';
+import { bookTotals, isEmpty } from './futuresModel';
 import {
   CHIP,
   contractGroups,
@@ -29,7 +31,7 @@ import { textOf } from '@/core/json';
 export type FoldMemory = Map<string, boolean>;
 
 export interface StrategyCardProps {
-  mode: Mode;
+  mode: Book;
   title: string;
   /** The overview record in the live view; none for a past month. */
   overview: JsonMap | null;
@@ -179,7 +181,7 @@ function SymbolBlock({ cfg, positions }: { cfg: JsonMap; positions: readonly Pos
       </Box>
       {last !== null && <Typography sx={{ ...grey11, mt: 0.5 }}>{last}</Typography>}
       {[...open, ...closed].map((p, i) => (
-        <PositionTile key={positionKey(p, i)} position={p} allowExit />
+        <PositionTile key={positionKey(p, i)} position={p} allowExit actions={positionActions} />
       ))}
       {positions.length === 0 && <Italic my={0.75}>No positions</Italic>}
     </Box>
@@ -212,7 +214,7 @@ function HistoryBody({ positions }: { positions: readonly PositionRecord[] }) {
             </Typography>
           </Box>
           {g.positions.map((p, i) => (
-            <PositionTile key={positionKey(p, i)} position={p} allowExit={false} />
+            <PositionTile key={positionKey(p, i)} position={p} allowExit={false} actions={positionActions} />
           ))}
         </Box>
       ))}

@@ -1,10 +1,8 @@
 import { api, type JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from '@/features/positions';
+import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
 import { objectOf, textOf } from '@/core/json';
 import { memberId, memberItemText } from '@/core/trading/memberLabel';
-
-export type Mode = 'live' | 'virtual';
 
 /** What one fetch of the screen gives. */
 export interface FutData {
@@ -67,7 +65,7 @@ export async function fetchLive(member: string | null, month: string): Promise<F
 }
 
 /** A past month's futures and options of the virtual book, or of `member`'s live book. */
-export async function fetchHistorical(mode: Mode, member: string | null, month: string): Promise<FutData> {
+export async function fetchHistorical(mode: Book, member: string | null, month: string): Promise<FutData> {
   const answer =
     mode === 'virtual'
       ? await api.getPaperPositionsHistory({ month })

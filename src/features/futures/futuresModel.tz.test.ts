@@ -1,4 +1,4 @@
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import {
   fetchHistorical,
   fetchLive,

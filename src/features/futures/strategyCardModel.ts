@@ -1,6 +1,6 @@
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from '@/features/positions';
+import { PositionCalc, type PositionRecord } from '@/core/trading';
 import type { Tone } from '@/ui/pieces';
 import { objectOf, textOf } from '@/core/json';
 

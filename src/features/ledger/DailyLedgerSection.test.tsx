@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '@/core/api';
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { DailyLedgerSection } from './DailyLedgerSection';
 

@@ -5,7 +5,8 @@ import { alpha, styled } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { JsonMap } from '@/core/api';
 import { Fmt, asMapList } from '@/core/fmt';
-import { PositionTile } from '@/features/positions';
+import { positionActions } from '@/features/positions';
+import { PositionTile } from '@/ui/trade';
 import { PnlText, StatTile, StatusChip } from '@/ui/pieces';
 import { compounds, countsText, fmtDay, groupLabel } from './rowText';
 import { textOf } from '@/core/json';
@@ -55,7 +56,12 @@ export function GroupBlock({ group }: { group: JsonMap }) {
         </span>
       </Line>
       {positions.map((p, i) => (
-        <PositionTile key={textOf(p['position_id'] ?? p['id']) || `#${i}`} position={p} allowExit={false} />
+        <PositionTile
+          key={textOf(p['position_id'] ?? p['id']) || `#${i}`}
+          position={p}
+          allowExit={false}
+          actions={positionActions}
+        />
       ))}
     </Box>
   );

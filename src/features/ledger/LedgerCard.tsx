@@ -34,7 +34,7 @@ import {
 } from './ledgerController';
 import { emptyText, groupsText, pager } from './ledgerTexts';
 import { CUSTOM, initialRange, isoDate, PERIODS, rangeText } from './period';
-import { pickLedgerRange } from './RangeDialog';
+import { pickLedgerRange } from './pickLedgerRange';
 
 const small = { fontSize: 12, color: 'text.secondary' } as const;
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '@/core/api';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { TradeLedgerSection } from './TradeLedgerSection';

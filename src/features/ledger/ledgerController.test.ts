@@ -1,4 +1,4 @@
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { installPlatform } from '@/platform';
 import { createQueryClient } from '@/core/query';
 import { createMemoryPlatform } from '@/platform/memory';

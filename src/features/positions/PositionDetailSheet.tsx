@@ -11,10 +11,8 @@ import { kv, PnlText, StatusChip } from '@/ui/pieces';
 import { confirmPositionExit, type ExitFlowOptions } from './confirmPositionExit';
 import { DraggableSheet } from '@/ui/sheet';
 import { openPositionChart } from './openPositionChart';
-import { PositionCalc, type PositionRecord } from './positionCalc';
-import { directionOf, isManualEntry, quantityOf } from './positionFields';
-import { MANUAL_TINT } from './manualTint';
-import { publishRecord, useLatestRecord } from './latestRecords';
+import { PositionCalc, type PositionRecord, directionOf, isManualEntry, quantityOf } from '@/core/trading';
+import { MANUAL_TINT, publishRecord, useLatestRecord } from '@/ui/trade';
 import { textOf } from '@/core/json';
 
 const money = (v: unknown) => Fmt.money(v);

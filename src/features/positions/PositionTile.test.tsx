@@ -1,20 +1,20 @@
 import { act, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
-import { recordingTransport } from '@/core/api/testing';
-import { showTradeCharts } from '@/features/charts/panes/showTradeCharts';
+import { recordingTransport } from '@/core/api/transport.testing';
+import { showTradeCharts } from '@/features/charts/lazy';
 import { renderWithProviders } from '@/test/render';
 import { StatusChip } from '@/ui/pieces';
 import type * as Pieces from '@/ui/pieces';
-import type { PositionRecord } from './positionCalc';
-import { PositionTile } from './PositionTile';
+import type { PositionRecord } from '@/core/trading';
+import { PositionTile, resetRecords } from '@/ui/trade';
 import { resetExitFlows } from './confirmPositionExit';
-import { resetRecords } from './latestRecords';
+import { positionActions } from './positionActions';
 import { positionKeys } from '@/core/api/positionQueries';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
 
-vi.mock('@/features/charts/panes/showTradeCharts', () => ({ showTradeCharts: vi.fn(async () => undefined) }));
+vi.mock('@/features/charts/lazy', () => ({ showTradeCharts: vi.fn(async () => undefined) }));
 vi.mock('@/ui/pieces', async (original) => {
   const m = await original<typeof Pieces>();
   return { ...m, StatusChip: vi.fn(m.StatusChip) };
@@ -74,7 +74,7 @@ const colour = (el: Element) => getComputedStyle(el).color;
 
 describe('PositionTile', () => {
   it('values a closed row by the app: net P&L, its percentage and the net prices', () => {
-    renderWithProviders(<PositionTile position={CLOSED} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={CLOSED} allowExit />);
     const row = within(tile());
     expect(row.getByText('RELIANCE')).toBeInTheDocument();
     expect(row.getByText('TARGET_HIT')).toBeInTheDocument();
@@ -87,7 +87,7 @@ describe('PositionTile', () => {
   });
 
   it('shows an open row as the backend marks it, with "—" before a last price and the premium line', () => {
-    renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={OPEN} allowExit />);
     const row = within(tile());
     expect(row.getByText('120.00 → —')).toBeInTheDocument();
     expect(row.getByText('Premium ₹9,000')).toBeInTheDocument();
@@ -101,7 +101,7 @@ describe('PositionTile', () => {
     ['an open position that does not', OPEN, false, false],
     ['a closed position', CLOSED, true, false],
   ])('offers the force exit on %s', async (_, p, allowExit, offered) => {
-    renderWithProviders(<PositionTile position={p} allowExit={allowExit} />);
+    renderWithProviders(<PositionTile actions={positionActions} position={p} allowExit={allowExit} />);
     expect(within(tile()).queryByRole('button', { name: 'Force exit' }) !== null).toBe(offered);
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
@@ -109,7 +109,7 @@ describe('PositionTile', () => {
   });
 
   it('opens the charts from the symbol, with the book, id, exchange and owner, and no sheet', async () => {
-    renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={OPEN} allowExit />);
     await userEvent.click(screen.getByRole('button', { name: 'Chart NIFTY25MAR22500CE' }));
     expect(showTradeCharts).toHaveBeenCalledWith('NIFTY25MAR22500CE', 'NIFTY25MAR22500CE', {
       book: 'virtual',
@@ -121,14 +121,16 @@ describe('PositionTile', () => {
   });
 
   it('runs the exit from its button', async () => {
-    renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={OPEN} allowExit />);
     await userEvent.click(screen.getByRole('button', { name: 'Force exit' }));
     expect(await screen.findByText('Force Exit Position')).toBeInTheDocument();
     expect(screen.queryByTestId('position-sheet')).not.toBeInTheDocument();
   });
 
   it('sends a confirmed exit after its row has left the screen, tells the outcome and refetches the positions', async () => {
-    const { rerender, queryClient } = renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    const { rerender, queryClient } = renderWithProviders(
+      <PositionTile actions={positionActions} position={OPEN} allowExit />,
+    );
     const refetch = vi.spyOn(queryClient, 'invalidateQueries');
     await userEvent.click(screen.getByRole('button', { name: 'Force exit' }));
     await screen.findByText('Force Exit Position');
@@ -142,18 +144,20 @@ describe('PositionTile', () => {
 
   it('is not redrawn by a poll that changes nothing it shows, yet hands the newest record to the sheet', async () => {
     const chips = vi.mocked(StatusChip);
-    const { rerender } = renderWithProviders(<PositionTile position={CLOSED} allowExit />);
+    const { rerender } = renderWithProviders(
+      <PositionTile actions={positionActions} position={CLOSED} allowExit />,
+    );
     const drawn = chips.mock.calls.length;
 
-    rerender(<PositionTile position={{ ...CLOSED }} allowExit />);
-    rerender(<PositionTile position={{ ...CLOSED, current_sl: 104 }} allowExit />);
+    rerender(<PositionTile actions={positionActions} position={{ ...CLOSED }} allowExit />);
+    rerender(<PositionTile actions={positionActions} position={{ ...CLOSED, current_sl: 104 }} allowExit />);
     expect(chips.mock.calls.length).toBe(drawn);
 
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
     expect(within(sheet).getByText('Current SL').nextElementSibling).toHaveTextContent('₹104.00');
 
-    rerender(<PositionTile position={{ ...CLOSED, status: 'EXITED' }} allowExit />);
+    rerender(<PositionTile actions={positionActions} position={{ ...CLOSED, status: 'EXITED' }} allowExit />);
     expect(within(tile()).getByText('EXITED')).toBeInTheDocument();
   });
 });
@@ -163,7 +167,7 @@ describe('the detail sheet', () => {
     within(sheet).getByText(label).nextElementSibling?.textContent;
 
   it('lists a closed position: identity, capital, entry, exit and P&L', async () => {
-    renderWithProviders(<PositionTile position={CLOSED} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={CLOSED} allowExit />);
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
     expect(within(sheet).getByText('RELIANCE · LONG')).toBeInTheDocument();
@@ -207,7 +211,7 @@ describe('the detail sheet', () => {
   });
 
   it('lists an open option with its part already exited, its premium and live price', async () => {
-    renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={OPEN} allowExit />);
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
     expect(within(sheet).getByText('MANUAL ENTRY')).toBeInTheDocument();
@@ -229,24 +233,35 @@ describe('the detail sheet', () => {
     ],
     ['equity', { exchange: 'NSE', allocated_amount: 50000 }, 'Allocated', '₹50,000.00'],
   ])('names the capital of %s', async (_, extra, label, amount) => {
-    renderWithProviders(<PositionTile position={{ ...CLOSED, ...extra }} allowExit />);
+    renderWithProviders(
+      <PositionTile actions={positionActions} position={{ ...CLOSED, ...extra }} allowExit />,
+    );
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
     expect(value(sheet, label)).toBe(amount);
   });
 
   it('follows the newest polled record of its position, and drops the exit once it is closed', async () => {
-    const { rerender } = renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    const { rerender } = renderWithProviders(
+      <PositionTile actions={positionActions} position={OPEN} allowExit />,
+    );
     await userEvent.click(tile());
     const sheet = await screen.findByTestId('position-sheet');
     expect(value(sheet, 'Quantity')).toBe('75 open (75 already exited)');
 
-    rerender(<PositionTile position={{ ...OPEN, quantity: 25, closed_quantity: 125 }} allowExit />);
+    rerender(
+      <PositionTile
+        actions={positionActions}
+        position={{ ...OPEN, quantity: 25, closed_quantity: 125 }}
+        allowExit
+      />,
+    );
     expect(value(sheet, 'Quantity')).toBe('25 open (125 already exited)');
     expect(within(sheet).getByRole('button', { name: 'Force exit at market' })).toBeInTheDocument();
 
     rerender(
       <PositionTile
+        actions={positionActions}
         position={{ ...OPEN, quantity: 25, status: 'MANUALLY_CLOSED', exit_price: 130 }}
         allowExit
       />,
@@ -257,10 +272,18 @@ describe('the detail sheet', () => {
   });
 
   it('exits the newest record, not the one it was opened with', async () => {
-    const { rerender } = renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    const { rerender } = renderWithProviders(
+      <PositionTile actions={positionActions} position={OPEN} allowExit />,
+    );
     await userEvent.click(tile());
     await screen.findByTestId('position-sheet');
-    rerender(<PositionTile position={{ ...OPEN, quantity: 1, closed_quantity: 149 }} allowExit />);
+    rerender(
+      <PositionTile
+        actions={positionActions}
+        position={{ ...OPEN, quantity: 1, closed_quantity: 149 }}
+        allowExit
+      />,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Force exit at market' }));
     // One unit left: no part exit to choose any more.
     expect(
@@ -271,7 +294,7 @@ describe('the detail sheet', () => {
   });
 
   it('closes itself before the exit starts', async () => {
-    renderWithProviders(<PositionTile position={OPEN} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={OPEN} allowExit />);
     await userEvent.click(tile());
     await userEvent.click(await screen.findByRole('button', { name: 'Force exit at market' }));
     expect(await screen.findByText('Force Exit Position')).toBeInTheDocument();
@@ -279,7 +302,7 @@ describe('the detail sheet', () => {
   });
 
   it('keeps itself open under the charts', async () => {
-    renderWithProviders(<PositionTile position={CLOSED} allowExit />);
+    renderWithProviders(<PositionTile actions={positionActions} position={CLOSED} allowExit />);
     await userEvent.click(tile());
     await userEvent.click(await screen.findByRole('button', { name: 'View chart (entry / exit)' }));
     expect(showTradeCharts).toHaveBeenCalledWith(

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
-import { showManualEntrySheet } from './manualEntry';
+import { showManualEntrySheet } from './manual-entry';
 import { PositionsScreen } from './PositionsScreen';
 
 vi.mock('@/ui/frame', () => ({
@@ -14,7 +14,7 @@ vi.mock('@/ui/frame', () => ({
     </div>
   ),
 }));
-vi.mock('./manualEntry', () => ({ showManualEntrySheet: vi.fn(async () => undefined) }));
+vi.mock('./manual-entry', () => ({ showManualEntrySheet: vi.fn(async () => undefined) }));
 
 const ME = { id: 'u1', full_name: 'Asha Rao', roles: ['user'] };
 const ADMIN = { ...ME, roles: ['admin'] };

@@ -18,8 +18,7 @@ import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder, type PollQuery } from '@/core/polling';
 import { EmptyState, ErrorBox, PnlText, StatusChip } from '@/ui/pieces';
-import type { PositionRecord } from './positionCalc';
-import { positionIdOf } from './positionFields';
+import { type PositionRecord, positionIdOf } from '@/core/trading';
 import {
   allocFigures,
   bookModel,
@@ -29,7 +28,8 @@ import {
   type GroupBlock,
   type StrategyBlock,
 } from './positionsModel';
-import { PositionTile } from './PositionTile';
+import { PositionTile } from '@/ui/trade';
+import { positionActions } from './positionActions';
 
 export interface PositionsViewProps {
   /** The polled read, keyed under `positionKeys.all` so that exits and entries refetch it. */
@@ -227,7 +227,7 @@ function StrategyCard({ block }: { block: StrategyBlock }) {
         )}
       </Box>
       {rows.map((p, i) => (
-        <PositionTile key={keys[i]} position={p} allowExit />
+        <PositionTile key={keys[i]} position={p} allowExit actions={positionActions} />
       ))}
     </Box>
   );

@@ -28,7 +28,7 @@ import {
   wholeExitMessage,
   type ExitPlan,
 } from './exitSize';
-import type { PositionRecord } from './positionCalc';
+import type { PositionRecord } from '@/core/trading';
 
 const TITLE = 'Force Exit Position';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { askExitSize } from './askExitSize';
 import { confirmPositionExit, EXIT_UNKNOWN, exitInFlight, resetExitFlows } from './confirmPositionExit';
-import type { PositionRecord } from './positionCalc';
+import type { PositionRecord } from '@/core/trading';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });

@@ -2,8 +2,7 @@ import { api } from '@/core/api';
 import { ApiException, errorText, isNoAnswer } from '@/core/api/apiException';
 import { confirm, runAction, toast } from '@/ui/feedback';
 import { askExitSize } from './askExitSize';
-import type { PositionRecord } from './positionCalc';
-import { positionIdOf, quantityOf } from './positionFields';
+import { type PositionRecord, positionIdOf, quantityOf } from '@/core/trading';
 import { textOf } from '@/core/json';
 
 /** What the member reads when an exit got no answer: it may have been placed. */

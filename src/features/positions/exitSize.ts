@@ -1,6 +1,5 @@
 import { Fmt } from '@/core/fmt';
-import type { PositionRecord } from './positionCalc';
-import { directionOf, isPaper, quantityOf } from './positionFields';
+import { type PositionRecord, directionOf, isPaper, quantityOf } from '@/core/trading';
 import { objectOf, textOf } from '@/core/json';
 
 /**

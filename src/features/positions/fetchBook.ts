@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import { api } from '@/core/api';
 import { positionKeys } from '@/core/api/positionQueries';
-import { joinPositions, type PositionRecord } from './positionCalc';
+import { joinPositions, type PositionRecord } from '@/core/trading';
 import { todaysBook, type BookChoice } from './positionsModel';
 
 /** One poll of the positions screen. A past day's list is shown as the backend sends it. */

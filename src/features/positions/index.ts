@@ -1,10 +1,8 @@
-export { PositionTile, type PositionTileProps } from './PositionTile';
 export { showPositionDetail } from './PositionDetailSheet';
 export { confirmPositionExit, type ExitFlowOptions } from './confirmPositionExit';
 export { askExitSize } from './askExitSize';
 export { exitLotSize } from './exitSize';
 export { openPositionChart } from './openPositionChart';
-export { isManualEntry } from './positionFields';
+export { positionActions } from './positionActions';
 export { PositionsView, type PositionsViewProps } from './PositionsView';
-export { PositionCalc, joinPositions, type PositionRecord, type PnlSplit } from './positionCalc';
-export { showManualEntrySheet, type ManualEntryOptions } from './manualEntry';
+export { showManualEntrySheet, type ManualEntryOptions } from './manual-entry';

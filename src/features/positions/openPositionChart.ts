@@ -1,5 +1,4 @@
-import type { PositionRecord } from './positionCalc';
-import { isPaper, positionIdOf } from './positionFields';
+import { type PositionRecord, isPaper, positionIdOf } from '@/core/trading';
 import { textOf } from '@/core/json';
 
 /** Opens the trade charts of a position; a position without a symbol opens nothing. */
@@ -7,7 +6,7 @@ export async function openPositionChart(p: PositionRecord): Promise<void> {
   const symbol = textOf(p['symbol']);
   if (symbol === '') return;
   // The panes and the chart bridge load when a chart is opened, not with the lists that offer one.
-  const { showTradeCharts } = await import('@/features/charts/panes/showTradeCharts');
+  const { showTradeCharts } = await import('@/features/charts/lazy');
   await showTradeCharts(symbol, symbol, {
     book: isPaper(p) ? 'virtual' : 'live',
     positionId: positionIdOf(p),

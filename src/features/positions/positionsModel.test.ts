@@ -1,5 +1,5 @@
-import { answer, recordingTransport } from '@/core/api/testing';
-import type { PositionRecord } from './positionCalc';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
+import type { PositionRecord } from '@/core/trading';
 import {
   allocationsByGroup,
   allocFigures,

@@ -1,10 +1,8 @@
 import { format } from 'date-fns';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from './positionCalc';
+import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
 import { textOf } from '@/core/json';
-
-export type Book = 'live' | 'virtual';
 
 /** What the list shows: one book, today (`day` null) or a past day ("yyyy-MM-dd"). */
 export interface BookChoice {

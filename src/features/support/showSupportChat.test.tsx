@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { recordingTransport } from '@/core/api/testing';
+import { recordingTransport } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { showSupportChat } from './showSupportChat';
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { openDialog } from '@/ui/feedback/feedbackStore';
+import { openDialog } from '@/core/feedback';
 
 function SupportChatSheet({ onClose }: { onClose: () => void }) {
   return (

@@ -2,7 +2,7 @@ import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/api/frame';
 import { openExternal } from '@/platform';
-import { toast } from '../feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 
 export interface CsvExportOptions {
   /** The caller's liveness (see `useIsMounted`): once it answers false no toast is shown. */

@@ -1,7 +1,7 @@
 import { Fragment, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from './feedbackStore';
+import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from '@/core/feedback';
 import { useToastLift } from './toastLift';
 
 /** A server's long detail must not make a toast taller than a few lines. */

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { openDialog } from './feedbackStore';
+import { openDialog } from '@/core/feedback';
 
 export interface ConfirmOptions {
   title: string;

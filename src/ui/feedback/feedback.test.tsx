@@ -12,7 +12,7 @@ import {
   resetFeedback,
   toast,
   type BackBehaviour,
-} from './feedbackStore';
+} from '@/core/feedback';
 import { runAction } from './runAction';
 
 const LOSS = 'rgb(229, 89, 92)';

@@ -10,7 +10,7 @@ export {
   type BackBehaviour,
   type DialogOptions,
   type ToastTone,
-} from './feedbackStore';
+} from '@/core/feedback';
 export { confirm, type ConfirmOptions } from './confirm';
 export { runAction, type RunActionOptions } from './runAction';
 export { FeedbackHost } from './FeedbackHost';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { errorText } from '@/core/api/apiException';
-import { dismissErrorToast, openDialog, toast } from './feedbackStore';
+import { dismissErrorToast, openDialog, toast } from '@/core/feedback';
 
 export interface RunActionOptions {
   /** Shown on green when the action succeeds; nothing is shown otherwise. */

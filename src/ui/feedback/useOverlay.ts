@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { registerOverlay } from './feedbackStore';
+import { registerOverlay } from '@/core/feedback';
 
 /**
  * Puts a view's own overlay (a drawer) on the overlay stack while `open`, so Back and sign-out

@@ -1,14 +1,16 @@
+import type { ReactNode } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import IconButton from '@mui/material/IconButton';
-import { answer } from '@/core/api/testing';
+import { answer } from '@/core/api/transport.testing';
 import { TransportError } from '@/core/api/transport';
 import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { authStore } from '@/core/session/authStore';
 import { renderWithProviders } from '@/test/render';
 import { AppScaffold, type AppScaffoldProps } from './AppScaffold';
-import { fakeBackend, TestNavigator, type NavCall } from './frameTesting';
+import { FloatingButtonsProvider } from './FloatingButtons';
+import { fakeBackend, TestNavigator, type NavCall } from './frame.testing';
 
 let net: ReturnType<typeof fakeBackend> | undefined;
 beforeEach(() => {
@@ -25,7 +27,11 @@ const ADMIN = { full_name: 'Dev Iyer', roles: ['admin'] };
 
 function renderFrame(
   props: Partial<AppScaffoldProps> = {},
-  { user = MEMBER as Record<string, unknown>, replies = {} as Parameters<typeof fakeBackend>[0] } = {},
+  {
+    user = MEMBER as Record<string, unknown>,
+    replies = {} as Parameters<typeof fakeBackend>[0],
+    buttons = null as ReactNode,
+  } = {},
 ) {
   net = fakeBackend(replies);
   const calls: NavCall[] = [];
@@ -33,7 +39,9 @@ function renderFrame(
   const view = renderWithProviders(
     <>
       <TestNavigator calls={calls} />
-      <AppScaffold route={route} title="Dashboard" body={<p>Page body</p>} {...props} />
+      <FloatingButtonsProvider buttons={buttons}>
+        <AppScaffold route={route} title="Dashboard" body={<p>Page body</p>} {...props} />
+      </FloatingButtonsProvider>
     </>,
     {
       route,
@@ -189,38 +197,32 @@ describe('AppScaffold logout', () => {
 
 describe('AppScaffold floating buttons', () => {
   const pageFab = <button type="button">New alert</button>;
+  // The app's shared buttons stand in as two plain ones; the app's own test clicks the real ones.
+  const appButtons = (
+    <>
+      <button type="button">Community</button>
+      <button type="button">Ask AI</button>
+    </>
+  );
 
-  it.each<[string, string, boolean, string[]]>([
-    ['any page', '/dashboard', false, ['Community', 'Ask AI']],
-    ['any page with its own button', '/positions', true, ['New alert', 'Community', 'Ask AI']],
-    ['the support page', '/support', false, []],
-    ['the support page with its own button', '/support', true, ['New alert']],
-  ])('on %s', async (_name, route, withFab, expected) => {
-    renderFrame({ route, fab: withFab ? pageFab : undefined });
+  it.each<[string, string, boolean, ReactNode, string[]]>([
+    ['any page', '/dashboard', false, appButtons, ['Community', 'Ask AI']],
+    ['any page with its own button', '/positions', true, appButtons, ['New alert', 'Community', 'Ask AI']],
+    ['the support page', '/support', false, appButtons, []],
+    ['the support page with its own button', '/support', true, appButtons, ['New alert']],
+    ['a page without shared buttons', '/dashboard', false, null, []],
+  ])('on %s', (_name, route, withFab, buttons, expected) => {
+    renderFrame({ route, fab: withFab ? pageFab : undefined }, { buttons });
     if (expected.length === 0) {
       expect(screen.queryByTestId('floating-buttons')).not.toBeInTheDocument();
       expect(screen.queryByText('Ask AI')).not.toBeInTheDocument();
       return;
     }
-    const stack = screen.getByTestId('floating-buttons');
-    if (expected.includes('Community')) await within(stack).findByText('Community');
     expect(
-      within(stack)
+      within(screen.getByTestId('floating-buttons'))
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(expected);
-    // The shared buttons never ask the badge on the support page.
-    if (!expected.includes('Community'))
-      expect(net!.requests.map((r) => r.path)).not.toContain('/community/badge');
-  });
-
-  it('opens the assistant from "Ask AI"', async () => {
-    renderFrame();
-    await userEvent.click(screen.getByRole('button', { name: 'Ask Korvane AI' }));
-    const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getByText('Ask Korvane')).toBeInTheDocument();
-    await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });
 

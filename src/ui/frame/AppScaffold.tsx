@@ -1,24 +1,21 @@
-import { Children, useState, type ReactNode } from 'react';
+import { Children, useContext, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { api, errorText } from '@/core/api';
 import { navigatorKey } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { useAuth } from '@/core/session/useAuth';
-import { CommunityFab } from '@/features/community';
-import { showSupportChat } from '@/features/support';
 import { runAction } from '@/ui/feedback/runAction';
-import { closeAll, toast } from '@/ui/feedback/feedbackStore';
+import { closeAll, toast } from '@/core/feedback';
 import { useOverlay } from '@/ui/feedback/useOverlay';
 import { PageBackdrop } from './backdrop';
+import { FloatingButtonsContext } from './FloatingButtons';
 import { NavDrawer } from './NavDrawer';
 import { PullToRefresh } from './PullToRefresh';
 import { SupportBell } from './SupportBell';
@@ -76,34 +73,14 @@ async function signOut(): Promise<void> {
   }
 }
 
-function AskAiFab() {
-  return (
-    <Tooltip title="Ask Korvane AI">
-      <Fab
-        variant="extended"
-        size="medium"
-        onClick={() => void showSupportChat()}
-        sx={{
-          bgcolor: 'assistant.main',
-          color: 'assistant.contrastText',
-          fontWeight: 700,
-          '&:hover': { bgcolor: 'assistant.main' },
-        }}
-      >
-        <SupportAgentIcon sx={{ mr: 1 }} />
-        Ask AI
-      </Fab>
-    </Tooltip>
-  );
-}
-
 /** The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. */
 export function AppScaffold({ route, title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
   const auth = useAuth();
   const [drawerOpen, setDrawerOpen] = useState(false);
   useOverlay(drawerOpen, () => setDrawerOpen(false));
 
-  const shared = route !== '/support';
+  const sharedButtons = useContext(FloatingButtonsContext);
+  const shared = route !== '/support' && sharedButtons !== null && sharedButtons !== undefined;
   const hasFab = fab !== undefined && fab !== null && fab !== false;
   const floating = hasFab || shared;
   const content = body ?? children;
@@ -171,12 +148,7 @@ export function AppScaffold({ route, title, body, children, actions, fab, onRefr
         >
           {hasFab && fab}
           {hasFab && shared && <Box sx={{ height: 12 }} />}
-          {shared && (
-            <>
-              <CommunityFab />
-              <AskAiFab />
-            </>
-          )}
+          {shared && sharedButtons}
         </Box>
       )}
 

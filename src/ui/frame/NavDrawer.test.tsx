@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithProviders } from '@/test/render';
-import { TestNavigator, type NavCall } from './frameTesting';
+import { TestNavigator, type NavCall } from './frame.testing';
 import { NavDrawer } from './NavDrawer';
 
 const GREEN = 'rgb(53, 192, 138)';

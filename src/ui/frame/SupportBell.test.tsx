@@ -1,8 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answer } from '@/core/api/testing';
+import { answer } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
-import { fakeBackend, TestNavigator, type NavCall } from './frameTesting';
+import { fakeBackend, TestNavigator, type NavCall } from './frame.testing';
 import { SupportBell } from './SupportBell';
 
 let net: ReturnType<typeof fakeBackend> | undefined;

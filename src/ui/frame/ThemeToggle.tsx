@@ -4,7 +4,7 @@ import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import { errorText } from '@/core/api/apiException';
 import { useAuth } from '@/core/session/useAuth';
-import { toast } from '@/ui/feedback/feedbackStore';
+import { toast } from '@/core/feedback';
 
 /** Switches between the light and dark look; the icon shows the look a tap leads to. */
 export function ThemeToggle() {

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { answer } from '@/core/api/testing';
+import { answer } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { TransportError } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
-import { fakeBackend } from './frameTesting';
+import { fakeBackend } from './frame.testing';
 import { TickerStrip } from './TickerStrip';
 
 // The lighter gain and loss shades that read on the bar's dark pills.

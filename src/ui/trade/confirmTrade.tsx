@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { openDialog } from '../feedback/feedbackStore';
+import { openDialog } from '@/core/feedback';
 import { TradeWarningBanner } from './TradeWarningBanner';
 
 /**

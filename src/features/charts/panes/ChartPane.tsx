@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ChartFeed } from '@/core/api/chartFeed';
 import { platform } from '@/platform';
-import { CandleChart } from '../candle/CandleChart';
+import { CandleChart } from '@/ui/charts';
 import {
   fillRefPrices,
   parseCandles,
@@ -14,8 +14,9 @@ import {
   type Candle,
   type ChartMark,
   type ChartTrade,
-} from '../candle/parse';
-import { applyTick, barMsOf } from './intervals';
+  applyTick,
+  barMsOf,
+} from '@/ui/charts/candle';
 import {
   paneExchange,
   paneRefStrategy,

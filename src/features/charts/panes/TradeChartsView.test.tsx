@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ChartFeed } from '@/core/api/chartFeed';
 import { renderWithProviders } from '@/test/render';
-import { fakeFeed, wireCandles } from './fakeFeed';
+import { fakeFeed, wireCandles } from './fakeFeed.testing';
 import { TradeChartsView } from './TradeChartsView';
 
 beforeEach(() => {

@@ -11,7 +11,7 @@ import InsightsIcon from '@mui/icons-material/Insights';
 import type { ChartFeed } from '@/core/api/chartFeed';
 import { isContractChart } from '../web/contract';
 import { ChartPane } from './ChartPane';
-import { intervalForResolution, INTERVALS, resolutionOf } from './intervals';
+import { intervalForResolution, INTERVALS, resolutionOf } from '@/ui/charts/candle';
 import { paneExchange, paneSymbol, type ChartPaneSpec } from './paneSpec';
 
 const MAX_PANES = 4;

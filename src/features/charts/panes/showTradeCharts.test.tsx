@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithProviders } from '@/test/render';
 import { showSymbolChart } from '../web/showSymbolChart';
-import { fakeFeed } from './fakeFeed';
+import { fakeFeed } from './fakeFeed.testing';
 import { showTradeCharts } from './showTradeCharts';
 
 vi.mock('../web/showSymbolChart', () => ({ showSymbolChart: vi.fn(async () => undefined) }));

@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { apiChartFeed, type ChartFeed } from '@/core/api/chartFeed';
-import { openDialog } from '@/ui/feedback/feedbackStore';
+import { openDialog } from '@/core/feedback';
 import { inferExchange } from '../web/contract';
 import { showSymbolChart } from '../web/showSymbolChart';
 import { TradeChartsView } from './TradeChartsView';

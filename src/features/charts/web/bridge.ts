@@ -1,5 +1,5 @@
-import type { HandlerAnswer } from './bridgeProtocol';
-import { isHandlerCall } from './bridgeProtocol';
+import type { HandlerAnswer } from '@/ui/charts/bridgeProtocol';
+import { isHandlerCall } from '@/ui/charts/bridgeProtocol';
 import type { ChartHandlers } from './chartHandlers';
 
 /**

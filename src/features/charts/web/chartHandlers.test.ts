@@ -1,4 +1,4 @@
-import { answer, recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { createChartHandlers } from './chartHandlers';
 
 const equity = { symbol: 'RELIANCE', exchange: 'NSE', label: 'reliance', book: 'live', owner: '' };

@@ -1,7 +1,7 @@
 import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/session/authStore';
-import type { HandlerName } from './bridgeProtocol';
+import type { HandlerName } from '@/ui/charts/bridgeProtocol';
 import { defaultCandleInterval, type SymbolChartTarget } from './chartAddress';
 import { isJsonMap, jsonText } from '@/core/json';
 

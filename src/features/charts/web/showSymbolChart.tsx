@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { authStore } from '@/core/session/authStore';
-import { openDialog } from '@/ui/feedback/feedbackStore';
+import { openDialog } from '@/core/feedback';
 import { inferExchange } from './contract';
 import { SymbolChart } from './SymbolChart';
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { navigatorKey, type AppNavigator } from '@/core/navigation';
 

@@ -10,18 +10,31 @@ import ExitToApp from '@mui/icons-material/ExitToApp';
 import { refetchPositions } from '@/core/api/positionQueries';
 import type { JsonMap } from '@/core/json';
 import { PnlText, StatusChip } from '@/ui/pieces';
-import { confirmPositionExit } from './confirmPositionExit';
-import { openPositionChart } from './openPositionChart';
-import type { PositionRecord } from './positionCalc';
+import type { PositionRecord } from '@/core/trading';
 import { MANUAL_TINT } from './manualTint';
-import { showPositionDetail } from './PositionDetailSheet';
 import { publishRecord } from './latestRecords';
 import { sameView, tileView, type TileView } from './tileView';
+
+/** What a tile's exit reports back: `onSent` once an exit went out, whatever its answer. */
+export interface PositionFlow {
+  onSent?: () => void;
+}
+
+/**
+ * What a tap on a tile does. The positions area supplies them (its detail sheet, its exit flow, the
+ * trade charts); a constant object, so the tiles' memo holds.
+ */
+export interface PositionActions {
+  open(position: PositionRecord, allowExit: boolean, flow: PositionFlow): void;
+  chart(position: PositionRecord): Promise<void>;
+  exit(position: PositionRecord, flow: PositionFlow): Promise<void>;
+}
 
 export interface PositionTileProps {
   position: PositionRecord;
   /** Offers the force exit on an open position; views of past or reference positions pass false. */
   allowExit: boolean;
+  actions: PositionActions;
 }
 
 /**
@@ -181,7 +194,7 @@ export function sameRecord(a: PositionRecord, b: PositionRecord): boolean {
  * row alone but hands the new record to the sheet and the exit.
  */
 export const PositionTile = memo(
-  function PositionTile({ position, allowExit }: PositionTileProps) {
+  function PositionTile({ position, allowExit, actions }: PositionTileProps) {
     const latest = useRef(position);
     useLayoutEffect(() => {
       latest.current = position;
@@ -193,12 +206,15 @@ export const PositionTile = memo(
       () => ({ onSent: () => void (queryClient && refetchPositions(queryClient)) }),
       [queryClient],
     );
-    const onOpen = useCallback(() => showPositionDetail(latest.current, allowExit, flow), [allowExit, flow]);
-    const onChart = useCallback(() => void openPositionChart(latest.current), []);
-    const onExit = useCallback(() => void confirmPositionExit(latest.current, flow), [flow]);
+    const onOpen = useCallback(
+      () => actions.open(latest.current, allowExit, flow),
+      [actions, allowExit, flow],
+    );
+    const onChart = useCallback(() => void actions.chart(latest.current), [actions]);
+    const onExit = useCallback(() => void actions.exit(latest.current, flow), [actions, flow]);
     return (
       <TileBody view={tileView(position, allowExit)} onOpen={onOpen} onChart={onChart} onExit={onExit} />
     );
   },
-  (a, b) => a.allowExit === b.allowExit && sameRecord(a.position, b.position),
+  (a, b) => a.allowExit === b.allowExit && a.actions === b.actions && sameRecord(a.position, b.position),
 );

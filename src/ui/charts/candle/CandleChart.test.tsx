@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { CandleChart } from './CandleChart';
-import { recordingContext, type CanvasRecord } from './fakeCanvas';
+import { recordingContext, type CanvasRecord } from './fakeCanvas.testing';
 import type { Candle } from './parse';
 
 const MIN5 = 300_000;

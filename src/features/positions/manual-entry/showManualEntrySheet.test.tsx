@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TransportError, type HttpAnswer } from '@/core/api/transport';
-import { answer, recordingTransport, type RecordedRequest } from '@/core/api/testing';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { JsonMap } from '@/core/api/frame';
 import { renderWithProviders } from '@/test/render';
 import type { Audience } from '@/ui/trade';

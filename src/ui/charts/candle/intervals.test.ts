@@ -1,4 +1,4 @@
-import type { Candle } from '../candle/parse';
+import type { Candle } from './parse';
 import { applyTick, barMsOf, intervalForResolution, resolutionOf } from './intervals';
 
 const MIN = 60_000;

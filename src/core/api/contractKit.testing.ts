@@ -3,7 +3,7 @@ import { appConfig } from '@/core/config';
 import { authStore } from '@/core/session/authStore';
 import { ApiException } from './apiException';
 import type { JsonMap } from './frame';
-import { answer, recordingTransport, type RecordedRequest } from './testing';
+import { answer, recordingTransport, type RecordedRequest } from './transport.testing';
 import type { HttpAnswer, HttpMethod } from './transport';
 
 /**

@@ -1,6 +1,5 @@
 import { Fmt } from '@/core/fmt';
-import { PositionCalc, type PositionRecord } from './positionCalc';
-import { isManualEntry, positionIdOf, quantityOf } from './positionFields';
+import { PositionCalc, type PositionRecord, isManualEntry, positionIdOf, quantityOf } from '@/core/trading';
 import { textOf } from '@/core/json';
 
 /** The figures a row shows: closed rows are valued by the app, open ones as the backend marks them. */

@@ -1,4 +1,4 @@
-import { recordingContext } from './fakeCanvas';
+import { recordingContext } from './fakeCanvas.testing';
 import { gesturePlotWidth, initialView, layoutView } from './geometry';
 import { paintCandleChart, type ChartData } from './paint';
 import type { Candle, ChartMark, ChartTrade } from './parse';

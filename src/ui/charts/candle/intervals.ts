@@ -1,5 +1,5 @@
-import type { Candle } from '../candle/parse';
-import { DAY_MS } from '../candle/geometry';
+import type { Candle } from './parse';
+import { DAY_MS } from './geometry';
 
 export interface ChartInterval {
   /** The feed's name of the interval. */

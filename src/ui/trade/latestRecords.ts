@@ -1,6 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { PositionRecord } from './positionCalc';
-import { positionIdOf } from './positionFields';
+import { type PositionRecord, positionIdOf } from '@/core/trading';
 
 /**
  * The newest record each row has shown, by position id: an open detail sheet follows it, so a

@@ -1,0 +1,2 @@
+export { CandleChart, type CandleChartProps } from './candle/CandleChart';
+export * from './mini';
