@@ -10,6 +10,7 @@ import { PositionTile } from './PositionTile';
 import { resetExitFlows } from './confirmPositionExit';
 import { resetRecords } from './latestRecords';
 import { tradingKeys } from '@/core/api/trading';
+import { dark } from '@/test/colours';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
@@ -20,8 +21,8 @@ vi.mock('@/ui/pieces', async (original) => {
   return { ...m, StatusChip: vi.fn(m.StatusChip) };
 });
 
-const GAIN = 'rgb(53, 192, 138)';
-const LOSS = 'rgb(229, 89, 92)';
+const GAIN = dark.gain;
+const LOSS = dark.loss;
 
 const CLOSED: PositionRecord = {
   position_id: 'c-1',
