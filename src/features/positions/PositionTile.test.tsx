@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
-import { recordingTransport } from '@/core/api/testing';
+import { answer, recordingTransport, unscripted } from '@/core/api/testing';
 import { showTradeCharts } from '@/features/charts';
 import { renderWithProviders } from '@/test/render';
 import { StatusChip } from '@/ui/pieces';
@@ -64,7 +64,9 @@ const OPEN: PositionRecord = {
 
 let net: ReturnType<typeof recordingTransport>;
 beforeEach(() => {
-  net = recordingTransport();
+  net = recordingTransport((r) =>
+    r.method === 'POST' && /^\/positions\/[^/]+\/exit$/.test(r.path) ? answer(200, {}) : unscripted(r),
+  );
   resetExitFlows();
   resetRecords();
 });
