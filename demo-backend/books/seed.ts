@@ -9,9 +9,9 @@ import {
   previousTradingDay,
   sessionClose,
   sessionOpen,
-} from './ist';
-import { atmStrike, frontFuture, optionSymbol, parseSymbol, priceAt, round2, spotPrice } from './prices';
-import { forkRng, type Rng } from './rng';
+} from '../ist';
+import { atmStrike, frontFuture, optionSymbol, parseSymbol, priceAt, round2, spotPrice } from '../prices';
+import { forkRng, type Rng } from '../rng';
 import {
   ALLOCATIONS,
   groupById,
@@ -21,8 +21,8 @@ import {
   underlying,
   type Instrument,
   type StrategyDef,
-} from './seed/catalogue';
-import type { DemoState } from './state';
+} from '../seed/catalogue';
+import type { DemoState } from '../state';
 
 /**
  * The trading books of one tenant: each member's positions of today (with the F&O positions
