@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India: the demo member's book holds the morning's trades and open positions.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 // The exits are seen on the screen's next 5 s poll.
