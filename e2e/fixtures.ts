@@ -1,6 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { KorvaneSetup } from '../src/test-harness/hooks';
 
+/** A palette colour ("#RRGGBB") as a computed style reports it. */
+export function cssRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
 /** The demo clock the screen specs start at: a trading Tuesday, 13:30 in India, market open. */
 export const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
