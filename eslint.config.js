@@ -31,6 +31,24 @@ export default tseslint.config(
   // Import zones: app → features → core / ui / platform, and test helpers stay in tests. A flat
   // config's later entry replaces a rule's options, so each zone repeats the rules of every file.
   ...importZones(),
+  {
+    // Colours live once, in the palette: views read the theme, painters and plain modules the palette.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/palette.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
+          message: 'Take colours from the theme or from src/core/palette.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+          message: 'Take colours from the theme or from src/core/palette.ts.',
+        },
+      ],
+    },
+  },
 );
 
 function importZones() {

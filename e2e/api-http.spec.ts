@@ -166,7 +166,7 @@ test('the share frame transport reads the x-share-* reply headers from another o
   );
   expect(ended).toEqual({ status: 410, state: 'ended', text: 'The share has ended' });
 
-  const frameCalls = (await demo.log()).filter((r) => r.path === '/share/frame');
+  const frameCalls = await demo.requests({ path: '/share/frame' });
   expect(frameCalls.length).toBeGreaterThanOrEqual(6);
   expect(frameCalls.every((r) => !r.auth)).toBe(true);
   expect(frameCalls.find((r) => r.method === 'POST')?.body).toBe('<5 bytes>');

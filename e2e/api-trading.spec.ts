@@ -30,7 +30,7 @@ test('a stuck exit reaches the client as a 409 and goes through when forced', as
     forced: 'queued',
     status: 'MANUALLY_CLOSED',
   });
-  const exits = (await demo.log()).filter((r) => r.method === 'POST' && r.path.endsWith('/exit'));
+  const exits = await demo.requests({ method: 'POST', path: /\/exit$/ });
   expect(exits.map((r) => [r.query, r.status])).toEqual([
     ['', 409],
     ['?force=true', 200],

@@ -1,9 +1,8 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India: four hours of today's session are on the 5-minute chart, with the
 // demo member's RELIANCE trades of the morning among them.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 const FUTURE = 'NIFTY25JUNFUT';
 
 async function openChartScreen(page: Page, demo: DemoBackend, o: { theme?: string } = {}) {
@@ -143,7 +142,7 @@ test('the last price moves with the live tick every 3 s', async ({ page, demo })
   await drawnChart(charts);
   const price = charts.getByTestId('pane-last-price');
   const before = await price.textContent();
-  const ticks = async () => (await demo.log()).filter((r) => r.path.endsWith('/market/ltp')).length;
+  const ticks = async () => (await demo.requests({ path: /\/market\/ltp$/ })).length;
   const asked = await ticks();
 
   // Ten minutes go by on the backend; the app's 3 s timer fires once the clock is moved on.

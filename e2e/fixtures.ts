@@ -1,6 +1,21 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { KorvaneSetup } from '../src/test-harness/hooks';
 
+/** A palette colour ("#RRGGBB") as a computed style reports it. */
+export function cssRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/** The demo clock the screen specs start at: a trading Tuesday, 13:30 in India, market open. */
+export const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
+
+/** Which logged requests to keep: the method exactly, the path exactly or by pattern. */
+export interface RequestFilter {
+  method?: string;
+  path?: string | RegExp;
+}
+
 export interface ScriptedAnswer {
   path: string;
   method?: string;
@@ -48,6 +63,16 @@ export class DemoBackend {
 
   async log(): Promise<LoggedRequest[]> {
     return ((await this.control('GET', '/log')) as { requests: LoggedRequest[] }).requests;
+  }
+
+  /** The logged requests that match `filter`, in the order they arrived. */
+  async requests(filter: RequestFilter = {}): Promise<LoggedRequest[]> {
+    const { method, path } = filter;
+    return (await this.log()).filter(
+      (r) =>
+        (method === undefined || r.method === method) &&
+        (path === undefined || (typeof path === 'string' ? r.path === path : path.test(r.path))),
+    );
   }
 
   async setClock(clock: {

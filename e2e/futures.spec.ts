@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India: the demo member holds index and stock futures and option units.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 // The live view is seen through its 5 s polls.

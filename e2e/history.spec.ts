@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India: the day holds signals taken and not taken, trades and orders.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 test.slow();

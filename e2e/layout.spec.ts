@@ -1,8 +1,7 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 const TODAY_ISO = '2025-06-03T07:30:00Z';
 
 test.use({ timezoneId: 'Asia/Kolkata' });

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // 13:30 in India on a Tuesday: months of closed trades lie behind the demo member.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 

@@ -2,10 +2,9 @@ import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform';
 import type { WebPush } from '../src/platform/push/web';
 import { LoginPage } from './pages/login';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India: the demo member's book holds open positions.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 

@@ -1,15 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend } from './fixtures';
+import { LOOKS } from '../src/core/palette';
+import { cssRgb, DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 
 // A Tuesday, 13:30 in India: the demo member's book holds the morning's trades and open positions.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 // The exits are seen on the screen's next 5 s poll.
 test.slow();
 
-const GAIN = 'rgb(53, 192, 138)';
-const LOSS = 'rgb(229, 89, 92)';
+// The specs run the dark look.
+const GAIN = cssRgb(LOOKS.dark.meaning.gain);
+const LOSS = cssRgb(LOOKS.dark.meaning.loss);
 
 async function openPositions(page: Page, demo: DemoBackend, theme = 'dark') {
   await demo.setClock({ now_ms: DEMO_NOW });

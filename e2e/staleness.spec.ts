@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { DEMO_NOW, expect, openApp, test } from './fixtures';
 
 // A Tuesday, 13:30 in India: the market is open and the demo member holds positions.
-const DEMO_NOW = Date.UTC(2025, 5, 3, 8, 0);
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 

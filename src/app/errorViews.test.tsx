@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { ApiException } from '@/core/api/apiException';
 import { ErrorView, errorReport, ViewErrorBoundary } from './errorViews';
+import { ERROR_VIEW } from '@/core/palette';
+import { cssColour } from '@/test/colours';
 
 function Broken({ error }: { error: unknown }): never {
   throw error;
@@ -40,7 +42,7 @@ describe('ErrorView', () => {
       style.paddingTop,
       style.paddingLeft,
       style.direction,
-    ]).toEqual(['rgb(22, 22, 22)', 'rgb(255, 107, 107)', '12px', '64px', '16px', 'ltr']);
+    ]).toEqual([cssColour(ERROR_VIEW.background), cssColour(ERROR_VIEW.text), '12px', '64px', '16px', 'ltr']);
     expect(style.fontFamily).toMatch(/monospace$/);
     expect(style.whiteSpace).toBe('pre-wrap');
   });

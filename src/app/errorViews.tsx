@@ -1,5 +1,6 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { errorText } from '@/core/api/apiException';
+import { ERROR_VIEW } from '@/core/palette';
 
 /** The heading of every error text the app shows outside its normal screens. */
 export const ERROR_HEADING = 'Korvane - startup error';
@@ -11,17 +12,17 @@ export function errorReport(lead: string, error: unknown): string {
 }
 
 // These two views sit outside the theme on purpose: they must draw even when the theme or
-// anything else of the app failed, so their colours are literals.
+// anything else of the app failed, so their colours come straight from the palette.
 const viewStyle = {
   boxSizing: 'border-box',
   minHeight: '100%',
   height: '100%',
   overflowY: 'auto',
-  background: '#161616',
+  background: ERROR_VIEW.background,
   padding: '64px 16px 16px 16px',
   direction: 'ltr',
   textAlign: 'left',
-  color: '#FF6B6B',
+  color: ERROR_VIEW.text,
   fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace',
   fontSize: 12,
   whiteSpace: 'pre-wrap',

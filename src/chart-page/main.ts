@@ -18,6 +18,9 @@ function applyPalette(p: PagePalette): void {
   s.setProperty('--chip-text', p.chipText);
   s.setProperty('--chip-fill', p.chipFill);
   s.setProperty('--chip-chosen', p.chipChosen);
+  s.setProperty('--chip-chosen-text', p.chipChosenText);
+  s.setProperty('--rising-text', p.risingText);
+  s.setProperty('--falling-text', p.fallingText);
 }
 
 async function main(): Promise<void> {

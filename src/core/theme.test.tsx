@@ -11,54 +11,38 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha, ThemeProvider, type Theme } from '@mui/material/styles';
+import { alpha, hexToRgb, ThemeProvider, type Theme } from '@mui/material/styles';
 import { contrastRatio, over } from './contrast';
-import { AppTheme, BRAND_STOPS } from './theme';
+import {
+  ALARM,
+  BRAND_SOLID,
+  BRAND_STOPS,
+  CANDLE_LOOKS,
+  CHART_PAGE,
+  LOOKS,
+  PANE_TAG,
+  TRADE_WARNING,
+  type LookMode,
+  type Look,
+} from './palette';
+import { AppTheme } from './theme';
 
-// The brand green dark enough for white text on raised buttons.
-const BRAND = 'rgb(11, 122, 88)';
-
-interface Want {
-  page: string;
-  card: string;
-  primary: string;
-  meaning: Record<'gain' | 'loss' | 'warning' | 'info' | 'brand', string>;
-}
-
-const looks: [string, Theme, Want][] = [
-  [
-    'dark',
-    AppTheme.dark,
-    {
-      page: 'rgb(4, 16, 14)',
-      card: 'rgb(10, 33, 25)',
-      primary: '#12A97C',
-      meaning: { gain: '#35C08A', loss: '#E5595C', warning: '#E8B44A', info: '#60A5FA', brand: '#12A97C' },
-    },
-  ],
-  [
-    'light',
-    AppTheme.light,
-    {
-      page: 'rgb(239, 245, 241)',
-      card: 'rgb(255, 255, 255)',
-      primary: '#0A7352',
-      // Darker shades of the same hues: the dark look's are too pale on white.
-      meaning: { gain: '#09694A', loss: '#A92F32', warning: '#7F5300', info: '#1A56B5', brand: '#076548' },
-    },
-  ],
+const looks: [LookMode, Theme, Look][] = [
+  ['dark', AppTheme.dark, LOOKS.dark],
+  ['light', AppTheme.light, LOOKS.light],
 ];
 
 describe.each(looks)('AppTheme.%s', (_, theme, want) => {
   it('carries the meaning colours, its own primary and Manrope first', () => {
     const m = want.meaning;
     expect(theme.palette).toMatchObject({
-      gain: { main: m.gain },
-      loss: { main: m.loss },
+      gain: { main: m.gain, dark: want.solid.gain },
+      loss: { main: m.loss, dark: want.solid.loss },
       warning: { main: m.warning },
       info: { main: m.info },
       brand: { main: m.brand },
       primary: { main: want.primary },
+      hue: want.hues,
     });
     expect(theme.typography.fontFamily).toMatch(/^"Manrope",/);
   });
@@ -92,20 +76,20 @@ describe.each(looks)('AppTheme.%s', (_, theme, want) => {
     // The open dialog and sheet hide the rest from the accessibility tree.
     const style = (el: Element) => getComputedStyle(el);
 
-    expect(style(screen.getByTestId('bar')).backgroundColor).toBe(want.page);
+    expect(style(screen.getByTestId('bar')).backgroundColor).toBe(hexToRgb(want.page));
     expect(style(screen.getByText('Positions'))).toMatchObject({ fontSize: '19px', fontWeight: '700' });
 
     const card = style(screen.getByTestId('card'));
     expect(card).toMatchObject({
       borderRadius: '18px',
-      backgroundColor: want.card,
+      backgroundColor: hexToRgb(want.surface),
       borderWidth: '1px',
       borderStyle: 'solid',
     });
 
     expect(style(screen.getByRole('button', { name: 'Save', hidden: true }))).toMatchObject({
-      backgroundColor: BRAND,
-      color: 'rgb(255, 255, 255)',
+      backgroundColor: hexToRgb(BRAND_SOLID),
+      color: hexToRgb(theme.palette.common.white),
       borderRadius: '14px',
       fontWeight: '700',
     });
@@ -118,7 +102,9 @@ describe.each(looks)('AppTheme.%s', (_, theme, want) => {
     ).toBe('14px');
     expect(style(screen.getByText('NSE').closest('.MuiChip-root')!).borderRadius).toBe('10px');
     expect(style(screen.getByRole('tab', { name: 'Open', hidden: true })).fontWeight).toBe('700');
-    expect(style(screen.getByRole('button', { name: 'add', hidden: true })).backgroundColor).toBe(BRAND);
+    expect(style(screen.getByRole('button', { name: 'add', hidden: true })).backgroundColor).toBe(
+      hexToRgb(BRAND_SOLID),
+    );
     expect(style(screen.getByText('dialog').closest('.MuiDialog-paper')!).borderRadius).toBe('20px');
     expect(style(screen.getByText('sheet').closest('.MuiDrawer-paper')!)).toMatchObject({
       borderTopLeftRadius: '22px',
@@ -154,12 +140,16 @@ describe('contrast of every text on its background', () => {
     // A history decision: its title on its colour at alpha 26 of 255 over the page.
     for (const m of MEANING)
       out.push([`${m} decision`, p[m].main, over(alpha(p[m].main, 26 / 255), p.background.default)]);
+    // Status and strategy chips in the hues that carry no meaning, on a card and on the page.
+    for (const [h, c] of Object.entries(p.hue))
+      for (const [sn, bg] of surfaces.slice(0, 2))
+        out.push([`${h} chip on ${sn}`, c, over(alpha(c, 0.15), bg)]);
     // White on filled surfaces.
     const white = p.common.white;
     out.push(
       ['raised button', white, p.brandSolid],
-      ['error toast, danger button', white, p.loss.main],
-      ['success toast', white, p.gain.main],
+      ['error toast, danger button', white, p.loss.dark],
+      ['success toast', white, p.gain.dark],
       ['"Ask AI"', white, p.assistant.main],
       ['community button', white, p.community.open],
     );
@@ -170,35 +160,52 @@ describe('contrast of every text on its background', () => {
       for (const k of ['text', 'dim', 'gain', 'loss', 'warning'] as const)
         out.push([`ticker ${k} over ${stop}`, bar[k], pill]);
     }
+    // The candle chart's texts on its background.
+    const candle = CANDLE_LOOKS[p.mode];
+    out.push(['candle axis text', candle.text, p.background.paper]);
+    out.push(['candle read-out', candle.readoutText, over(alpha(...candle.readoutBox), p.background.paper)]);
+    // The chart page: texts, chips and the day's change on its background.
+    const page = CHART_PAGE[p.mode];
+    out.push(
+      ['chart page text', page.text, page.background],
+      ['chart page chip', page.chipText, over(page.chipFill, page.background)],
+      ['chart page chosen chip', page.chipChosenText, page.chipChosen],
+      ['chart page rising', page.risingText, page.background],
+      ['chart page falling', page.fallingText, page.background],
+    );
+    // The warning of a trade action, on a dialog.
+    for (const [k, w] of Object.entries(TRADE_WARNING[p.mode]))
+      out.push([`trade warning ${k}`, w.text, over(alpha(w.tint, 0.12), p.background.paper)]);
     return out;
   }
 
-  // Still short in the dark look, where the red and green that carry white text are also the
-  // text colours on dark surfaces: they need a solid shade of their own. Listed so that a fix
-  // shows up here (these cases then fail, and move to the passing table).
-  const SHORT = new Set([
-    'dark: loss on fill',
-    'dark: loss chip on card',
-    'dark: brand chip on card',
-    'dark: error toast, danger button',
-    'dark: success toast',
-  ]);
-  const all = looks.flatMap(([name, theme]) =>
-    pairs(theme).map(([what, fg, bg]) => [`${name}: ${what}`, fg, bg] as const),
-  );
-  const meets = (fg: string, bg: string) => expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  /** Pairs drawn the same in both looks. */
+  const fixed: [string, string, string][] = [
+    ['alarm title', ALARM.title, ALARM.surface],
+    ['alarm text', ALARM.text, ALARM.surface],
+    ['alarm countdown', ALARM.dim, ALARM.surface],
+    ...(['future', 'sold', 'bought', 'chart'] as const).map((k): [string, string, string] => [
+      `pane tag ${k}`,
+      PANE_TAG.text,
+      PANE_TAG[k],
+    ]),
+  ];
 
-  it.each(all.filter(([what]) => !SHORT.has(what)))('%s reads at 4.5:1 or more', (_, fg, bg) =>
-    meets(fg, bg),
-  );
-  it.fails.each(all.filter(([what]) => SHORT.has(what)))('%s still falls short', (_, fg, bg) =>
-    meets(fg, bg),
+  const all = [
+    ...looks.flatMap(([name, theme]) =>
+      pairs(theme).map(([what, fg, bg]): [string, string, string] => [`${name}: ${what}`, fg, bg]),
+    ),
+    ...fixed,
+  ];
+
+  it.each(all)('%s reads at 4.5:1 or more', (_, fg, bg) =>
+    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5),
   );
 
   it('measures as WCAG does', () => {
-    expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
-    expect(contrastRatio('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
+    expect(contrastRatio('rgb(0, 0, 0)', 'rgb(255, 255, 255)')).toBeCloseTo(21, 5);
+    expect(contrastRatio('rgb(119, 119, 119)', 'rgb(255, 255, 255)')).toBeCloseTo(4.48, 2);
     // Half-transparent black over white is mid grey.
-    expect(over('rgba(0, 0, 0, 0.5)', '#FFFFFF')).toBe('rgb(128, 128, 128)');
+    expect(over('rgba(0, 0, 0, 0.5)', 'rgb(255, 255, 255)')).toBe('rgb(128, 128, 128)');
   });
 });

@@ -3,11 +3,26 @@ import {
   createTheme,
   type PaletteColor,
   type PaletteColorOptions,
-  type PaletteMode,
   type Theme,
 } from '@mui/material/styles';
 
-// Colour literals live here and nowhere else: views read them from the theme.
+import {
+  ASSISTANT,
+  BRAND,
+  BRAND_SOLID,
+  BRAND_STOPS,
+  COMMUNITY,
+  LOOKS,
+  ON_BAR,
+  ROLE_TINT,
+  WHITE,
+  type Hues,
+  type Look,
+  type LookMode,
+  type OnBar,
+} from './palette';
+
+// The colours come from the palette; this module turns them into the two MUI themes.
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -33,6 +48,8 @@ declare module '@mui/material/styles' {
     onBar: OnBar;
     /** The brand green dark enough to carry white text (raised buttons, the floating button). */
     brandSolid: string;
+    /** Chip hues that carry no meaning of their own (statuses, strategy chips), by name. */
+    hue: Hues;
   }
   interface PaletteOptions {
     gain?: PaletteColorOptions;
@@ -46,107 +63,28 @@ declare module '@mui/material/styles' {
     community?: { open: string; muted: string };
     onBar?: OnBar;
     brandSolid?: string;
+    hue?: Hues;
   }
 }
 
-/** Text colours on the ticker's pill, the same in both looks (the bar is always the brand gradient). */
-export interface OnBar {
-  /** The pill behind each item (see-through black over the bar). */
-  pill: string;
-  text: string;
-  dim: string;
-  gain: string;
-  loss: string;
-  warning: string;
-}
-
-const BRAND = '#12A97C';
-const GAIN = '#35C08A';
-const LOSS = '#E5595C';
-const WARNING = '#E8B44A';
-const INFO = '#60A5FA';
-const WHITE = '#FFFFFF';
-/** The gradient's stops, from top left to bottom right. */
-export const BRAND_STOPS = ['#064E3B', BRAND, '#2FD9A4'] as const;
-/** White text needs a darker green than the brand's own 3:1. */
-const BRAND_SOLID = '#0B7A58';
-
-/*
- * Every text meets 4.5:1 on its background (theme.test.tsx checks the pairs). The meaning colours
- * pass on the dark look's surfaces as they are; on the light look's white they are too pale, so
- * the light look draws its meaning texts (and tints) in darker shades of the same hues.
- */
-const ON_BAR: OnBar = {
-  pill: 'rgba(0, 0, 0, 0.55)',
-  text: WHITE,
-  dim: 'rgba(255, 255, 255, 0.75)',
-  gain: '#6EE7B7',
-  loss: '#FF9B9D',
-  warning: WARNING,
-};
-
-/** Colours that differ between the two looks. */
-interface Look {
-  mode: PaletteMode;
-  primary: string;
-  surface: string;
-  page: string;
-  line: string;
-  fill: string;
-  outlinedBorder: string;
-  /** Meaning colours as drawn in this look. */
-  gain: string;
-  loss: string;
-  warning: string;
-  info: string;
-  brand: string;
-}
-
-const DARK: Look = {
-  mode: 'dark',
-  primary: BRAND,
-  surface: '#0A2119',
-  page: '#04100E',
-  line: '#2FD9A41C',
-  fill: '#FFFFFF12',
-  outlinedBorder: '#2FD9A438',
-  gain: GAIN,
-  loss: LOSS,
-  warning: WARNING,
-  info: INFO,
-  brand: BRAND,
-};
-
-const LIGHT: Look = {
-  mode: 'light',
-  // Darker than 0E8A64, whose 4.3:1 on white falls short for the texts drawn in it.
-  primary: '#0A7352',
-  surface: WHITE,
-  page: '#EFF5F1',
-  line: '#0B3B2E14',
-  fill: '#0F172A07',
-  outlinedBorder: 'rgba(0, 0, 0, 0.26)',
-  gain: '#09694A',
-  loss: '#A92F32',
-  warning: '#7F5300',
-  info: '#1A56B5',
-  brand: '#076548',
-};
+export type { OnBar };
 
 /** The one builder both looks come from: palette, Manrope, shapes and component defaults. */
-function common(look: Look): Theme {
+function common(mode: LookMode): Theme {
+  const look: Look = LOOKS[mode];
+  const m = look.meaning;
   const base = createTheme({
     palette: {
-      mode: look.mode,
+      mode,
       primary: { main: look.primary, contrastText: WHITE },
-      secondary: { main: look.warning },
-      success: { main: look.gain, contrastText: WHITE },
-      error: { main: look.loss, contrastText: WHITE },
-      warning: { main: look.warning },
-      info: { main: look.info },
-      gain: { main: look.gain, contrastText: WHITE },
-      loss: { main: look.loss, contrastText: WHITE },
-      brand: { main: look.brand, dark: BRAND_SOLID, contrastText: WHITE },
+      secondary: { main: m.warning },
+      success: { main: m.gain, dark: look.solid.gain, contrastText: WHITE },
+      error: { main: m.loss, dark: look.solid.loss, contrastText: WHITE },
+      warning: { main: m.warning },
+      info: { main: m.info },
+      gain: { main: m.gain, dark: look.solid.gain, contrastText: WHITE },
+      loss: { main: m.loss, dark: look.solid.loss, contrastText: WHITE },
+      brand: { main: m.brand, dark: BRAND_SOLID, contrastText: WHITE },
       background: { default: look.page, paper: look.surface },
       divider: look.line,
       line: look.line,
@@ -154,9 +92,10 @@ function common(look: Look): Theme {
       brandGradient: `linear-gradient(135deg, ${BRAND_STOPS[0]} 0%, ${BRAND_STOPS[1]} 55%, ${BRAND_STOPS[2]} 100%)`,
       onBar: ON_BAR,
       brandSolid: BRAND_SOLID,
-      assistant: { main: '#6D28D9', contrastText: WHITE },
-      roleTint: { superadmin: '#FF6B81', admin: WARNING, member: GAIN },
-      community: { open: '#0B7A58', muted: '#546E7A' },
+      assistant: { main: ASSISTANT, contrastText: WHITE },
+      roleTint: { ...ROLE_TINT },
+      community: { ...COMMUNITY },
+      hue: look.hues,
     },
     typography: {
       fontFamily: '"Manrope", "Roboto", "Helvetica", "Arial", sans-serif',
@@ -235,7 +174,7 @@ function common(look: Look): Theme {
             borderColor: look.outlinedBorder,
             borderRadius: 12,
           },
-          text: { color: look.brand },
+          text: { color: m.brand },
         },
       },
       MuiChip: {
@@ -294,6 +233,6 @@ function common(look: Look): Theme {
 
 /** The app's two looks; dark is the default. */
 export const AppTheme = Object.freeze({
-  dark: common(DARK),
-  light: common(LIGHT),
+  dark: common('dark'),
+  light: common('light'),
 });

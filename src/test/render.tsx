@@ -66,8 +66,9 @@ export function createProviders(opts: ProviderOptions = {}): Providers {
               <Route key={r.path} path={r.path} element={r.element} />
             ))}
           </Routes>
-          <FeedbackHost />
         </MemoryRouter>
+        {/* Beside the router, as in the app: a toast or dialog cannot lean on the page's routing. */}
+        <FeedbackHost />
       </ThemeProvider>
     </QueryClientProvider>
   );

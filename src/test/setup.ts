@@ -1,6 +1,18 @@
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
+import { setTransport } from '@/core/api/frame';
+import { refusingTransport, takeUnscripted } from '@/core/api/transport.testing';
 
 // The suites must hold on a machine with every core busy: waits are bounded by what they wait
 // for, not by how fast a loaded machine renders.
 configure({ asyncUtilTimeout: 5_000 });
+
+// No unit test talks to a real backend, and none may lean on a made-up answer: a request that
+// the test did not script fails it.
+beforeEach(() => {
+  setTransport(refusingTransport);
+});
+afterEach(() => {
+  const sent = takeUnscripted();
+  if (sent.length > 0) throw new Error(`Unscripted requests: ${sent.join(', ')}`);
+});

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { darken, type Theme } from '@mui/material/styles';
+import { ALARM } from '@/core/palette';
 import CallIcon from '@mui/icons-material/Call';
 import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
 import PersonIcon from '@mui/icons-material/Person';
@@ -90,23 +90,23 @@ export function AlarmDialog({
       onClose={() => undefined}
       aria-labelledby="critical-alarm-title"
       slotProps={{
-        backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.82)' } },
+        backdrop: { sx: { bgcolor: ALARM.scrim } },
         paper: {
-          sx: (t: Theme) => ({
-            bgcolor: darken(t.palette.loss.main, 0.78),
+          sx: {
+            bgcolor: ALARM.surface,
             backgroundImage: 'none',
-            color: t.palette.loss.contrastText,
+            color: ALARM.text,
             border: 2,
-            borderColor: 'loss.main',
+            borderColor: ALARM.border,
             borderRadius: 3,
             p: 2.5,
             m: 2,
-          }),
+          },
         },
       }}
     >
       <Stack spacing={1.5} data-testid="critical-alarm">
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'loss.main' }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: ALARM.title }}>
           <NotificationImportantIcon />
           <Typography id="critical-alarm-title" component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
             {title}
@@ -119,14 +119,14 @@ export function AlarmDialog({
           </Stack>
         )}
         {message !== '' && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{message}</Typography>}
-        <Typography data-testid="alarm-countdown" sx={{ fontSize: 12, color: 'grey.400' }}>
+        <Typography data-testid="alarm-countdown" sx={{ fontSize: 12, color: ALARM.dim }}>
           {`Stops in ${Math.max(0, left)}s — sounds again every ${REPEAT_MIN} min until this alert is closed.`}
         </Typography>
         <SirenPlayer />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end', pt: 0.5 }}>
           {dial !== null && (
             <Button
-              sx={{ color: 'common.white' }}
+              sx={{ color: ALARM.text }}
               startIcon={<CallIcon />}
               onClick={() => {
                 close();
@@ -137,7 +137,7 @@ export function AlarmDialog({
             </Button>
           )}
           <Button
-            sx={{ color: 'common.white' }}
+            sx={{ color: ALARM.text }}
             onClick={() => {
               close();
               openAction();

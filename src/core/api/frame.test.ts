@@ -47,7 +47,8 @@ beforeEach(async () => {
   await appConfig.setBackendUrl(BACKEND);
   authStore.accessToken = null;
   authStore.user = {};
-  rec = recordingTransport();
+  // These tests read what is sent; each that reads an answer scripts its own with `replyWith`.
+  rec = recordingTransport(() => answer(200, {}));
 });
 afterEach(() => rec.restore());
 

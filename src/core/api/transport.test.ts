@@ -7,7 +7,7 @@ import { authStore } from '@/core/session/authStore';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { ApiException } from './apiException';
-import { get, post } from './frame';
+import { get, post, setTransport } from './frame';
 import { decodeBody, fetchTransport, TransportError } from './transport';
 
 let server: Server;
@@ -126,6 +126,15 @@ describe('fetchTransport', () => {
 });
 
 describe('the frame over real HTTP', () => {
+  // The unit-test setup refuses every request; these go to the local server for real.
+  let prev: ReturnType<typeof setTransport>;
+  beforeEach(() => {
+    prev = setTransport(fetchTransport);
+  });
+  afterEach(() => {
+    setTransport(prev);
+  });
+
   it('turns an error answer into the server message and status', async () => {
     await expect(get('/problem')).rejects.toMatchObject({ message: 'Invalid quantity', statusCode: 422 });
     await expect(get('/untyped')).rejects.toMatchObject({

@@ -31,12 +31,32 @@ function record(req: HttpRequest): RecordedRequest {
   };
 }
 
+const unscriptedSent: string[] = [];
+
 /**
- * Installs a transport that records every request and answers with `reply` (default: 200 {}).
- * Call `restore()` after the test.
+ * The answer to a request no test scripted: it is noted (the unit-test setup fails the test that
+ * sent it) and rejected, so that a made-up success can never make a test pass.
+ */
+export function unscripted(req: RecordedRequest): never {
+  const what = `${req.method} ${req.path}`;
+  unscriptedSent.push(what);
+  throw new Error(`Unscripted request in a unit test: ${what}`);
+}
+
+/** The unscripted requests sent since the last call, forgotten as they are taken. */
+export function takeUnscripted(): string[] {
+  return unscriptedSent.splice(0);
+}
+
+/** A transport that answers nothing: every request is unscripted. */
+export const refusingTransport: Transport = async (req) => unscripted(record(req));
+
+/**
+ * Installs a transport that records every request and answers with `reply`; a request `reply`
+ * does not script (the default for all) fails the test. Call `restore()` after the test.
  */
 export function recordingTransport(
-  reply: (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> = () => answer(200, {}),
+  reply: (req: RecordedRequest) => HttpAnswer | Promise<HttpAnswer> = unscripted,
 ) {
   const requests: RecordedRequest[] = [];
   const t: Transport = async (req) => {

@@ -36,7 +36,8 @@ async function started(): Promise<PushService> {
 beforeEach(() => {
   p = createMemoryPlatform();
   installPlatform(p);
-  rest = recordingTransport();
+  // Device registrations: the backend accepts each.
+  rest = recordingTransport(() => answer(200, {}));
   frames = [];
   nav = { push: vi.fn(), replace: vi.fn(), resetTo: vi.fn(), pop: vi.fn() };
   navKey = { current: nav as unknown as AppNavigator };

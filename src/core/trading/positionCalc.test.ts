@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/core/json';
 import fc from 'fast-check';
+import type { ChipColour } from '@/core/palette';
 import { joinPositions, PositionCalc, type PositionRecord } from './positionCalc';
 
 const closedLong = { status: 'EXITED', entry_price: 100, exit_price: 110, quantity: 50 };
@@ -334,24 +335,24 @@ describe('PositionCalc.pnlSplit', () => {
   });
 });
 
-describe('PositionCalc.statusColor', () => {
-  it.each<[unknown, string]>([
-    ['ACTIVE', '#35C08A'],
-    ['active', '#35C08A'],
-    ['ENTRY_PENDING', '#E8B44A'],
-    ['ENTRY_PLACED', '#E8B44A'],
-    ['SL_HIT', '#E5595C'],
-    ['TARGET_HIT', '#12A97C'],
-    ['time_exit', '#6366F1'],
-    ['EXITED', '#14B8A6'],
-    ['MANUALLY_CLOSED', '#14B8A6'],
-    ['ENTRY_REJECTED', '#F97316'],
-    ['ENTRY_FAILED', '#F97316'],
-    ['CANCELLED', '#9E9E9E'],
-    ['', '#9E9E9E'],
-    [null, '#9E9E9E'],
-    ['constructor', '#9E9E9E'],
-    ['__proto__', '#9E9E9E'],
+describe('PositionCalc.statusColor names the hue the look draws', () => {
+  it.each<[unknown, ChipColour]>([
+    ['ACTIVE', 'gain'],
+    ['active', 'gain'],
+    ['ENTRY_PENDING', 'warning'],
+    ['ENTRY_PLACED', 'warning'],
+    ['SL_HIT', 'loss'],
+    ['TARGET_HIT', 'brand'],
+    ['time_exit', 'indigo'],
+    ['EXITED', 'teal'],
+    ['MANUALLY_CLOSED', 'teal'],
+    ['ENTRY_REJECTED', 'orange'],
+    ['ENTRY_FAILED', 'orange'],
+    ['CANCELLED', 'grey'],
+    ['', 'grey'],
+    [null, 'grey'],
+    ['constructor', 'grey'],
+    ['__proto__', 'grey'],
   ])('%s', (status, color) => {
     expect(PositionCalc.statusColor(status)).toBe(color);
   });

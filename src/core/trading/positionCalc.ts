@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/core/api';
+import type { ChipColour } from '@/core/palette';
 import { asMapList, Fmt } from '@/core/fmt';
 import { textOf } from '@/core/json';
 
@@ -202,23 +203,23 @@ function pnlSplit(list: readonly PositionRecord[], now: Date = new Date()): PnlS
   return split;
 }
 
-const GREY = '#9E9E9E';
-const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
-  ['ACTIVE', '#35C08A'],
-  ['ENTRY_PENDING', '#E8B44A'],
-  ['ENTRY_PLACED', '#E8B44A'],
-  ['SL_HIT', '#E5595C'],
-  ['TARGET_HIT', '#12A97C'],
-  ['TIME_EXIT', '#6366F1'],
-  ['EXITED', '#14B8A6'],
-  ['MANUALLY_CLOSED', '#14B8A6'],
-  ['ENTRY_REJECTED', '#F97316'],
-  ['ENTRY_FAILED', '#F97316'],
+// By name: the look decides the shade, so each reads on its chip in both looks.
+const STATUS_COLORS: ReadonlyMap<string, ChipColour> = new Map<string, ChipColour>([
+  ['ACTIVE', 'gain'],
+  ['ENTRY_PENDING', 'warning'],
+  ['ENTRY_PLACED', 'warning'],
+  ['SL_HIT', 'loss'],
+  ['TARGET_HIT', 'brand'],
+  ['TIME_EXIT', 'indigo'],
+  ['EXITED', 'teal'],
+  ['MANUALLY_CLOSED', 'teal'],
+  ['ENTRY_REJECTED', 'orange'],
+  ['ENTRY_FAILED', 'orange'],
 ]);
 
-/** The chip colour of a status (any case), as a CSS colour; grey for an unknown one. */
-function statusColor(status: unknown): string {
-  return STATUS_COLORS.get(upper(status)) ?? GREY;
+/** The chip colour of a status (any case), by name; grey for an unknown one. */
+function statusColor(status: unknown): ChipColour {
+  return STATUS_COLORS.get(upper(status)) ?? 'grey';
 }
 
 /**

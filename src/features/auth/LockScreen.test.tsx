@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { recordingTransport } from '@/core/api/transport.testing';
+import { answer, recordingTransport, unscripted } from '@/core/api/transport.testing';
 import { TransportError } from '@/core/api/transport';
 import { lockController } from '@/core/lock/lockController';
 import { navigatorKey, type AppNavigator } from '@/core/navigation';
@@ -111,7 +111,7 @@ it('"Use password instead" with the network down still signs out to "/login" and
 it('"Use password instead" whose local clear fails shows the failure and still opens "/login"', async () => {
   p.biometric.answer = 'nomatch';
   p.secure.failOn('delete', new Error('KeyStore busy'));
-  const backend = recordingTransport();
+  const backend = recordingTransport((r) => (r.path === '/auth/logout' ? answer(200, {}) : unscripted(r)));
   try {
     show();
     await screen.findByRole('alert');

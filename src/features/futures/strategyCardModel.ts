@@ -1,7 +1,7 @@
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from '@/core/trading';
-import type { Tone } from '@/ui/pieces';
+import type { ChipColour } from '@/core/palette';
 import { objectOf, textOf } from '@/core/json';
 
 /**
@@ -9,19 +9,19 @@ import { objectOf, textOf } from '@/core/json';
  * others belong to these cards alone.
  */
 export const CHIP = {
-  structure: '#7C3AED',
+  structure: 'violet',
   options: 'info',
-  contract: '#6366F1',
-  sizing: '#14B8A6',
-  fact: '#6B8880',
+  contract: 'indigo',
+  sizing: 'teal',
+  fact: 'slate',
   attention: 'warning',
   takeProfit: 'gain',
   webhook: 'brand',
-} as const satisfies Record<string, Tone | string>;
+} as const satisfies Record<string, ChipColour>;
 
 export interface ChipSpec {
   label: string;
-  color: Tone | string;
+  color: ChipColour;
 }
 
 /** The chip of an overview's `kind`; none without a kind. */
@@ -103,7 +103,7 @@ export function symbolSetup(cfg: JsonMap): SymbolSetup {
 /** The chips of one underlying's first line after its two names, in order. */
 export function symbolChips(s: SymbolSetup): ChipSpec[] {
   const chips: ChipSpec[] = [];
-  const add = (label: string, color: Tone | string) => chips.push({ label, color });
+  const add = (label: string, color: ChipColour) => chips.push({ label, color });
 
   if (s.isRatio) add('OPTIONS HEDGE2', CHIP.structure);
   else if (s.isSynthetic) add('OPTIONS AS FUTURE', CHIP.structure);

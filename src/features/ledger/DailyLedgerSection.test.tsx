@@ -4,8 +4,9 @@ import type { JsonMap } from '@/core/api';
 import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { DailyLedgerSection } from './DailyLedgerSection';
+import { dark } from '@/test/colours';
 
-const LOSS = 'rgb(229, 89, 92)';
+const LOSS = dark.loss;
 
 const POSITION = {
   position_id: 'p9',

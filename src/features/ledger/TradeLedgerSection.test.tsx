@@ -5,8 +5,9 @@ import { answer, recordingTransport, type RecordedRequest } from '@/core/api/tra
 import type { HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { TradeLedgerSection } from './TradeLedgerSection';
+import { dark } from '@/test/colours';
 
-const LOSS = 'rgb(229, 89, 92)';
+const LOSS = dark.loss;
 
 function trade(i: number, extra: JsonMap = {}): JsonMap {
   return {

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
-import { recordingTransport } from '@/core/api/transport.testing';
+import { answer, recordingTransport, unscripted } from '@/core/api/transport.testing';
 import { showTradeCharts } from '@/features/charts/lazy';
 import { renderWithProviders } from '@/test/render';
 import { StatusChip } from '@/ui/pieces';
@@ -10,6 +10,7 @@ import { PositionTile, resetRecords } from '@/ui/trade';
 import { resetExitFlows } from './confirmPositionExit';
 import { positionActions } from './positionActions';
 import { positionKeys } from '@/core/api/positionQueries';
+import { dark } from '@/test/colours';
 
 // The pointer-events check reads computed styles up the whole tree on every tap: slow in jsdom.
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
@@ -20,8 +21,8 @@ vi.mock('@/ui/pieces', async (original) => {
   return { ...m, StatusChip: vi.fn(m.StatusChip) };
 });
 
-const GAIN = 'rgb(53, 192, 138)';
-const LOSS = 'rgb(229, 89, 92)';
+const GAIN = dark.gain;
+const LOSS = dark.loss;
 
 const CLOSED: PositionRecord = {
   position_id: 'c-1',
@@ -63,7 +64,9 @@ const OPEN: PositionRecord = {
 
 let net: ReturnType<typeof recordingTransport>;
 beforeEach(() => {
-  net = recordingTransport();
+  net = recordingTransport((r) =>
+    r.method === 'POST' && /^\/positions\/[^/]+\/exit$/.test(r.path) ? answer(200, {}) : unscripted(r),
+  );
   resetExitFlows();
   resetRecords();
 });

@@ -1,4 +1,5 @@
 import type { GoogleAccount, GoogleSignIn, GoogleSignInOptions } from './types';
+import { GOOGLE_SHEET } from '@/core/palette';
 
 /**
  * The browser has no Google account of the device, so this stands in with a chooser of the demo
@@ -31,7 +32,7 @@ function choose(): Promise<string | null> {
       position: 'fixed',
       inset: '0',
       zIndex: '2000',
-      background: 'rgba(0,0,0,0.5)',
+      background: GOOGLE_SHEET.scrim,
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
@@ -39,13 +40,13 @@ function choose(): Promise<string | null> {
       fontFamily: 'Roboto, Arial, sans-serif',
     });
     const panel = el('div', {
-      background: '#fff',
-      color: '#202124',
+      background: GOOGLE_SHEET.background,
+      color: GOOGLE_SHEET.text,
       borderRadius: '20px',
       width: '100%',
       maxWidth: '360px',
       padding: '20px 0 8px',
-      boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
+      boxShadow: `0 12px 40px ${GOOGLE_SHEET.shadow}`,
     });
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-modal', 'true');
@@ -54,7 +55,7 @@ function choose(): Promise<string | null> {
       el('div', { fontSize: '18px', fontWeight: '500', textAlign: 'center' }, 'Choose an account'),
       el(
         'div',
-        { fontSize: '13px', color: '#5f6368', textAlign: 'center', margin: '4px 0 12px' },
+        { fontSize: '13px', color: GOOGLE_SHEET.dim, textAlign: 'center', margin: '4px 0 12px' },
         'to continue to Korvane',
       ),
     );
@@ -79,7 +80,7 @@ function choose(): Promise<string | null> {
         width: '100%',
         padding: '10px 20px',
         border: 'none',
-        borderTop: '1px solid #e8eaed',
+        borderTop: `1px solid ${GOOGLE_SHEET.rule}`,
         background: 'transparent',
         color: 'inherit',
         textAlign: 'left',
@@ -94,8 +95,8 @@ function choose(): Promise<string | null> {
           width: '32px',
           height: '32px',
           borderRadius: '50%',
-          background: '#1a73e8',
-          color: '#fff',
+          background: GOOGLE_SHEET.accent,
+          color: GOOGLE_SHEET.onAccent,
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -107,7 +108,7 @@ function choose(): Promise<string | null> {
       const label = el('span', { display: 'flex', flexDirection: 'column' });
       label.append(
         el('span', { fontSize: '14px', fontWeight: '500' }, a.name),
-        el('span', { fontSize: '12px', color: '#5f6368' }, a.email),
+        el('span', { fontSize: '12px', color: GOOGLE_SHEET.dim }, a.email),
       );
       row.append(avatar, label);
       row.addEventListener('click', () => done(a.email));
@@ -122,7 +123,7 @@ function choose(): Promise<string | null> {
         padding: '8px 16px',
         border: 'none',
         background: 'transparent',
-        color: '#1a73e8',
+        color: GOOGLE_SHEET.accent,
         fontSize: '14px',
         fontWeight: '500',
         cursor: 'pointer',

@@ -4,8 +4,9 @@ import { answer, recordingTransport } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { CsvButton } from './CsvButton';
 import { openCsvExport } from './openCsvExport';
+import { dark } from '@/test/colours';
 
-const LOSS = 'rgb(229, 89, 92)';
+const LOSS = dark.lossSolid;
 
 function toastBox(text: string): HTMLElement {
   const el = screen.getByText(text).closest('.MuiSnackbarContent-root');

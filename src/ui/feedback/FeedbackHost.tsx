@@ -21,8 +21,8 @@ const MESSAGE: SxProps<Theme> = {
 
 const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
   default: undefined,
-  error: { bgcolor: 'loss.main', color: 'loss.contrastText' },
-  success: { bgcolor: 'gain.main', color: 'gain.contrastText' },
+  error: { bgcolor: 'loss.dark', color: 'loss.contrastText' },
+  success: { bgcolor: 'gain.dark', color: 'gain.contrastText' },
 };
 
 /** Renders the toasts and dialogs raised by `toast`, `confirm`, `runAction` …; mount it once, inside the theme. */

@@ -34,7 +34,7 @@ export function confirm({
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={danger ? { bgcolor: 'loss.main', '&:hover': { bgcolor: 'loss.main' } } : undefined}
+            sx={danger ? { bgcolor: 'loss.dark', '&:hover': { bgcolor: 'loss.dark' } } : undefined}
           >
             {confirmLabel}
           </Button>

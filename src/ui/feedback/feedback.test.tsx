@@ -14,9 +14,11 @@ import {
   type BackBehaviour,
 } from '@/core/feedback';
 import { runAction } from './runAction';
+import { dark } from '@/test/colours';
 
-const LOSS = 'rgb(229, 89, 92)';
-const GAIN = 'rgb(53, 192, 138)';
+// Toasts and danger buttons are filled in the solid shades.
+const LOSS = dark.lossSolid;
+const GAIN = dark.gainSolid;
 
 /** The snack bar's message box of the toast reading `text`. */
 function toastBox(text: string): HTMLElement {
@@ -131,7 +133,7 @@ describe('confirm', () => {
       void confirm({ title: 'Go?', message: 'm' });
     });
     expect(getComputedStyle(screen.getByRole('button', { name: 'Confirm' })).backgroundColor).toBe(
-      'rgb(11, 122, 88)',
+      dark.brandSolid,
     );
   });
 });

@@ -3,10 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { renderWithProviders } from '@/test/render';
 import { TestNavigator, type NavCall } from './frame.testing';
 import { NavDrawer } from './NavDrawer';
+import { ROLE_TINT } from '@/core/palette';
+import { cssColour } from '@/test/colours';
 
-const GREEN = 'rgb(53, 192, 138)';
-const AMBER = 'rgb(232, 180, 74)';
-const PINK = 'rgb(255, 107, 129)';
+const {
+  member: GREEN,
+  admin: AMBER,
+  superadmin: PINK,
+} = Object.fromEntries(Object.entries(ROLE_TINT).map(([k, v]) => [k, cssColour(v)])) as Record<
+  keyof typeof ROLE_TINT,
+  string
+>;
 
 const MENU = [
   'Dashboard',

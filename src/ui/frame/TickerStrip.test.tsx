@@ -5,11 +5,13 @@ import { TransportError } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { fakeBackend } from './frame.testing';
 import { TickerStrip } from './TickerStrip';
+import { ON_BAR } from '@/core/palette';
+import { cssColour } from '@/test/colours';
 
 // The lighter gain and loss shades that read on the bar's dark pills.
-const GREEN = 'rgb(110, 231, 183)';
-const RED = 'rgb(255, 155, 157)';
-const AMBER = 'rgb(232, 180, 74)';
+const GREEN = cssColour(ON_BAR.gain);
+const RED = cssColour(ON_BAR.loss);
+const AMBER = cssColour(ON_BAR.warning);
 
 let net: ReturnType<typeof fakeBackend> | undefined;
 afterEach(() => {

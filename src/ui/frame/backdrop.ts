@@ -1,12 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
-import type { PaletteMode } from '@mui/material/styles';
-
-const STOPS: Record<PaletteMode, readonly [string, string]> = {
-  dark: ['#0C3125', '#04100E'],
-  light: ['#E2EFE8', '#EFF5F1'],
-};
+import type { PaletteMode, SxProps, Theme } from '@mui/material/styles';
+import { LOOKS } from '@/core/palette';
 
 /**
  * The page backdrop as a CSS background: a radial glow from just off the top right corner.
@@ -14,7 +9,7 @@ const STOPS: Record<PaletteMode, readonly [string, string]> = {
  * it (0.84 of the shorter side), flat beyond; the viewport stands in for the page, which fills it.
  */
 export function pageBackdrop(mode: PaletteMode): string {
-  const [inner, outer] = STOPS[mode];
+  const [inner, outer] = LOOKS[mode].backdrop;
   return `radial-gradient(circle at 95% 0%, ${inner} 0px, ${outer} calc(min(100vw, 100vh) * 0.84)) ${outer}`;
 }
 

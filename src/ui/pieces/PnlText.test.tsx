@@ -2,9 +2,10 @@ import { screen } from '@testing-library/react';
 import { renderWithProviders } from '@/test/render';
 import { PnlSplitRow } from './PnlSplitRow';
 import { PnlText } from './PnlText';
+import { dark } from '@/test/colours';
 
-const GAIN = 'rgb(53, 192, 138)';
-const LOSS = 'rgb(229, 89, 92)';
+const GAIN = dark.gain;
+const LOSS = dark.loss;
 
 const colourOf = (text: string) => getComputedStyle(screen.getByText(text)).color;
 

@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { alpha } from '@mui/material/styles';
-import { orange, red } from '@mui/material/colors';
+import { alpha, useTheme } from '@mui/material/styles';
+import { TRADE_WARNING } from '@/core/palette';
 
 const TEXT_ALL =
   'This will be done for ALL users in the group, on their own live money — not just your book. Are you sure you want to go ahead?';
@@ -16,13 +16,13 @@ const TEXT_ME =
  * `audienceOf` when theirs is free text): only "me" is orange, everything else red.
  */
 export function TradeWarningBanner({ audience }: { audience: string }) {
-  const shades = audience === 'me' ? orange : red;
-  const tint = shades[500];
+  const tone = audience === 'me' ? 'caution' : 'danger';
+  const { tint, text: ink } = TRADE_WARNING[useTheme().palette.mode][tone];
   const text = audience === 'all' ? TEXT_ALL : audience === 'user' ? TEXT_USER : TEXT_ME;
   return (
     <Box
       data-testid="trade-warning"
-      data-tone={audience === 'me' ? 'caution' : 'danger'}
+      data-tone={tone}
       sx={{
         display: 'flex',
         alignItems: 'flex-start',
@@ -34,7 +34,7 @@ export function TradeWarningBanner({ audience }: { audience: string }) {
       }}
     >
       <WarningAmber sx={{ fontSize: 18, color: tint, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 12, color: shades[900] }}>{text}</Typography>
+      <Typography sx={{ fontSize: 12, color: ink }}>{text}</Typography>
     </Box>
   );
 }

@@ -4,6 +4,8 @@ import { renderWithProviders } from '@/test/render';
 import { audienceOf } from './audience';
 import { confirmTrade } from './confirmTrade';
 import { TradeWarningBanner } from './TradeWarningBanner';
+import { TRADE_WARNING } from '@/core/palette';
+import { cssColour, dark } from '@/test/colours';
 
 const ALL_TEXT =
   'This will be done for ALL users in the group, on their own live money — not just your book. Are you sure you want to go ahead?';
@@ -12,8 +14,8 @@ const ME_TEXT =
   'Manual trading is not recommended. Trades placed by hand skip the checks the strategy would normally make, and can lead to heavy losses.';
 
 // Material orange and red, the banner's tints.
-const ORANGE = 'rgb(255, 152, 0)';
-const RED = 'rgb(244, 67, 54)';
+const ORANGE = cssColour(TRADE_WARNING.dark.caution.tint);
+const RED = cssColour(TRADE_WARNING.dark.danger.tint);
 
 describe('audienceOf', () => {
   it.each([
@@ -68,7 +70,7 @@ describe('confirmTrade', () => {
     expect(within(dialog).getByTestId('trade-warning')).toHaveTextContent(warning);
     expect(within(dialog).getByRole('button', { name: no })).toBeInTheDocument();
     const confirmButton = within(dialog).getByRole('button', { name: yes });
-    expect(getComputedStyle(confirmButton).backgroundColor).toBe('rgb(229, 89, 92)');
+    expect(getComputedStyle(confirmButton).backgroundColor).toBe(dark.lossSolid);
 
     await userEvent.click(confirmButton);
     await expect(answer).resolves.toBe(true);

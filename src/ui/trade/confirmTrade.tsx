@@ -26,7 +26,7 @@ export function confirmTrade(audience: string, message: string, title: string): 
           <Button
             variant="contained"
             onClick={() => close(true)}
-            sx={{ bgcolor: 'loss.main', '&:hover': { bgcolor: 'loss.main' } }}
+            sx={{ bgcolor: 'loss.dark', '&:hover': { bgcolor: 'loss.dark' } }}
           >
             {all ? 'Yes, go ahead' : 'Confirm'}
           </Button>

@@ -26,6 +26,7 @@ import {
   paneTitle,
   type ChartPaneSpec,
 } from './paneSpec';
+import { PANE_TAG } from '@/core/palette';
 
 const TICK_MS = 3_000;
 const BARS = 500;
@@ -150,7 +151,7 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
         component="span"
         sx={{
           bgcolor: tag.colour,
-          color: '#fff',
+          color: PANE_TAG.text,
           px: 0.75,
           py: '1px',
           borderRadius: 99,

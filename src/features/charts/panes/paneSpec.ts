@@ -1,4 +1,5 @@
 import { textOf } from '@/core/json';
+import { PANE_TAG } from '@/core/palette';
 
 /** One pane as the server describes it (a JSON object, read by key). */
 export type ChartPaneSpec = Record<string, unknown>;
@@ -14,11 +15,8 @@ export const paneTitle = (s: ChartPaneSpec) => text(s, 'title', paneSymbol(s));
 export const paneRefStrategy = (s: ChartPaneSpec) => text(s, 'ref_strategy', '');
 export const paneRefUnderlying = (s: ChartPaneSpec) => text(s, 'ref_underlying', '');
 
-// Tag colours name the pane's role; they are the chart's own, not the app's theme.
-const FUTURE = '#4F46E5';
-const SOLD = '#B91C1C';
-const BOUGHT = '#15803D';
-const CHART = '#475569';
+// Tag colours name the pane's role; they are the chart's own, not the theme's meanings.
+const { future: FUTURE, sold: SOLD, bought: BOUGHT, chart: CHART } = PANE_TAG;
 
 /** The tag on a pane's title: what the pane shows, and its colour. */
 export function paneTag(s: ChartPaneSpec): { label: string; colour: string } {

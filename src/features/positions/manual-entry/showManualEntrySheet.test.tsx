@@ -6,9 +6,10 @@ import type { JsonMap } from '@/core/api/frame';
 import { renderWithProviders } from '@/test/render';
 import type { Audience } from '@/ui/trade';
 import { showManualEntrySheet, type ManualEntryOptions } from '.';
+import { dark } from '@/test/colours';
 
-const LOSS = 'rgb(229, 89, 92)';
-const GAIN = 'rgb(53, 192, 138)';
+const LOSS = dark.lossSolid;
+const GAIN = dark.gainSolid;
 
 const STOCKS = {
   strategy_id: 'eq-1',

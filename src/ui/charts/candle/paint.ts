@@ -20,15 +20,11 @@ import {
   type MeasureText,
   type Viewport,
 } from './geometry';
+import { CANDLE, CANDLE_LOOKS, type LookMode } from '@/core/palette';
 import { barIndexAt, type Candle, type ChartMark, type ChartTrade } from './parse';
 
-// The chart's own palette: these colours carry meaning on the chart (side, kind, P&L) and are
-// the same in both looks except where the background demands otherwise.
-const RISING = '#35C08A';
-const FALLING = '#E5595C';
-const EXIT = '#8B5CF6';
-const BUY = '#3B82F6';
-const SELL = '#F97316';
+// The chart's colours carry meaning on the chart (side, kind, P&L); they come from the palette.
+const { rising: RISING, falling: FALLING, exit: EXIT, buy: BUY, sell: SELL } = CANDLE;
 
 interface Look {
   text: string;
@@ -38,27 +34,16 @@ interface Look {
   readoutText: string;
   tagBox: string;
   tagText: string;
+  onMarker: string;
 }
 
-const DARK: Look = {
-  text: '#B8C7C1',
-  grid: rgba('#FFFFFF', 0x22),
-  outline: '#000000',
-  readoutBox: rgba('#102A22', 0xe6),
-  readoutText: '#FFFFFF',
-  tagBox: '#FFFFFF',
-  tagText: '#000000',
-};
+function lookOf(mode: LookMode): Look {
+  const c = CANDLE_LOOKS[mode];
+  return { ...c, grid: rgba(...c.grid), readoutBox: rgba(...c.readoutBox) };
+}
 
-const LIGHT: Look = {
-  text: '#4B5B55',
-  grid: rgba('#000000', 0x1a),
-  outline: '#FFFFFF',
-  readoutBox: rgba('#FFFFFF', 0xf2),
-  readoutText: '#000000',
-  tagBox: '#000000',
-  tagText: '#FFFFFF',
-};
+const DARK: Look = lookOf('dark');
+const LIGHT: Look = lookOf('light');
 
 /** "#RRGGBB" at an alpha of 0..255. */
 function rgba(hex: string, alpha: number): string {
@@ -297,7 +282,7 @@ export function paintCandleChart(
     if (!box) continue;
     ctx.fillStyle = rgba(colour, 235);
     roundRect(ctx, box, 3);
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = look.onMarker;
     text(ctx, label, box.left + 4, box.top + 2, 9.5, 700);
     labelsDrawn++;
   }
@@ -311,7 +296,7 @@ export function paintCandleChart(
     ctx.strokeStyle = rgba(colour, 170);
     ctx.lineWidth = 1;
     dashed(ctx, 0, yc, R, yc, 3, 3);
-    priceTag(ctx, R, yc, formatPrice(last.close), colour, '#FFFFFF');
+    priceTag(ctx, R, yc, formatPrice(last.close), colour, look.onMarker);
   }
 
   // 8. Crosshair and its read-out.

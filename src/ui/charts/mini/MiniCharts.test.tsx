@@ -6,7 +6,7 @@ import type { ChartLine } from './types';
 const line = (label: string, values: number[], dashed = false): ChartLine => ({
   label,
   values,
-  color: '#123456',
+  color: 'rgb(18, 52, 86)',
   width: 2,
   fill: false,
   dashed,

@@ -38,6 +38,7 @@ import {
   type YRange,
 } from './rules';
 import type { BarMiniChartProps, LineAreaChartProps, MultiLineChartProps } from './types';
+import { COMPARE_LINE } from '@/core/palette';
 
 // The one module that draws with Recharts; it is loaded only when a mini chart is first shown.
 
@@ -45,7 +46,7 @@ const ANIMATION = { animationDuration: 150, animationEasing: 'linear' as const }
 const MARGIN = { top: 8, right: 8, bottom: 0, left: 0 };
 const DASH = '6 4';
 /** The comparison series' indigo. */
-const COMPARE = '#6366F1';
+const COMPARE = COMPARE_LINE;
 
 function useLook() {
   const theme = useTheme();

@@ -20,7 +20,7 @@ const SIGNS = { gain: 'G', loss: 'L' };
 const line = (label: string, values: number[], o: Partial<ChartLine> = {}): ChartLine => ({
   label,
   values,
-  color: '#123456',
+  color: 'rgb(18, 52, 86)',
   width: 2,
   fill: false,
   dashed: false,
@@ -110,7 +110,7 @@ describe('colours', () => {
   it.each([
     [[5, 2, -1], undefined, 'L'],
     [[-5, 0], undefined, 'G'],
-    [[-5], '#abc', '#abc'],
+    [[-5], 'rgb(170, 187, 204)', 'rgb(170, 187, 204)'],
   ])('a line of %o with colour %s is %s', (values, colour, expected) => {
     expect(lineColour(values, colour, SIGNS)).toBe(expected);
   });
