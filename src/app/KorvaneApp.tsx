@@ -18,10 +18,12 @@ import { ShareBanner, screenShare } from '@/features/community';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/ui/feedback/feedbackStore';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
+import { NavItemsContext } from '@/ui/frame/navItems';
 import { UpdateBanner } from '@/ui/update/UpdateBanner';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
+import { DRAWER_ITEMS } from './routeRegistry';
 import { appRoutes } from './routes';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
@@ -154,9 +156,11 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             // Its own stacking context: nothing inside can rise above the layers over it.
             sx={{ isolation: 'isolate', minHeight: '100dvh' }}
           >
-            <PageStackContext value={shell.navigator}>
-              <RouterProvider router={shell.router} />
-            </PageStackContext>
+            <NavItemsContext value={DRAWER_ITEMS}>
+              <PageStackContext value={shell.navigator}>
+                <RouterProvider router={shell.router} />
+              </PageStackContext>
+            </NavItemsContext>
             <FeedbackHost />
           </Box>
           <Box inert={locked} aria-hidden={locked || undefined}>

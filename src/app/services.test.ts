@@ -31,8 +31,9 @@ function fakes(
     services: {
       alarm: { init: () => run('alarm.init', 'alarm') },
       push: {
-        init: (key: typeof navigatorKey) => {
+        init: (key: typeof navigatorKey, openable: ReadonlySet<string>) => {
           expect(key).toBe(navigatorKey);
+          expect([...openable]).toEqual(['/dashboard', '/history']);
           return run('push.init', 'push');
         },
         sync: () => run('push.sync', 'sync'),

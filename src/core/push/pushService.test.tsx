@@ -13,6 +13,8 @@ import { ipApprovalFocusSignal, PushService } from './pushService';
 
 vi.mock('@/features/support', () => ({ showSupportChat: vi.fn(async () => undefined) }));
 
+const OPENABLE = new Set(['/history', '/dashboard']);
+
 let p: MemoryPlatform;
 let rest: ReturnType<typeof recordingTransport>;
 let frames: (() => void)[];
@@ -32,7 +34,7 @@ function runFrames() {
 
 async function started(): Promise<PushService> {
   const svc = new PushService({ afterFrame: (run) => void frames.push(run) });
-  await svc.init(navKey);
+  await svc.init(navKey, OPENABLE);
   return svc;
 }
 
@@ -368,7 +370,7 @@ describe('start-up', () => {
     p.push.setLaunchMessage({ data: { type: 'community' } });
     const svc = new PushService({ afterFrame: (run) => void frames.push(run) });
     let settled = false;
-    void svc.init(navKey).then(() => (settled = true));
+    void svc.init(navKey, OPENABLE).then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -384,7 +386,7 @@ describe('start-up', () => {
   it('never fails outward when the service cannot start', async () => {
     p.push.failOn('initialize');
     const svc = new PushService();
-    await expect(svc.init(navKey)).resolves.toBeUndefined();
+    await expect(svc.init(navKey, OPENABLE)).resolves.toBeUndefined();
     expect(svc.ready).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { criticalAlarm } from '@/core/alarm/criticalAlarm';
-import type { AppNavigator } from '@/core/navigation';
+import type { AppNavigator, AppPath } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
 import { screenShare } from '@/features/community';
 import { showSupportChat } from '@/features/support';
@@ -22,8 +22,6 @@ export const ipApprovalFocusSignal = new Counter();
 
 /** How long the messaging service may take to start before push is given up for this run. */
 export const PUSH_START_LIMIT_MS = 15_000;
-
-const OPENABLE_ROUTES = new Set(['/history', '/dashboard']);
 
 /** A data value as text; a missing key (or a null) reads as the empty text. */
 function dataText(m: PushMessage, key: string): string {
@@ -79,6 +77,8 @@ export class PushService {
   /** The device token last obtained from the messaging service. */
   token: string | null = null;
   private nav: NavigatorKeyLike | null = null;
+  /** The routes a message's "route" may open; the app hands them over from its route registry. */
+  private openable: ReadonlySet<string> = new Set();
   private readonly afterFrame: (run: () => void) => void;
   private readonly startLimitMs: number;
 
@@ -87,9 +87,13 @@ export class PushService {
     this.startLimitMs = o.startLimitMs ?? PUSH_START_LIMIT_MS;
   }
 
-  /** Starts the messaging service; called once at start-up without being awaited. */
-  async init(navigatorKey: NavigatorKeyLike): Promise<void> {
+  /**
+   * Starts the messaging service; called once at start-up without being awaited. A message's
+   * "route" opens a page only when it is one of `openableRoutes`.
+   */
+  async init(navigatorKey: NavigatorKeyLike, openableRoutes: ReadonlySet<string>): Promise<void> {
     this.nav = navigatorKey;
+    this.openable = openableRoutes;
     try {
       const push = platform().push;
       await within(push.initialize(), this.startLimitMs);
@@ -178,7 +182,7 @@ export class PushService {
       return;
     }
     if (isAlarm(m)) return this.raiseAlarm(m);
-    if (OPENABLE_ROUTES.has(route)) return nav.push(route);
+    if (this.openable.has(route)) return nav.push(route as AppPath);
     if (ask !== '') return showSupportChat(ask);
   }
 
@@ -190,13 +194,13 @@ export class PushService {
     if (type === 'community_share') return screenShare.check();
     const route = dataText(m, 'route');
     const ask = dataText(m, 'ask').trim();
-    const open = (to: string) => () => this.nav?.current?.push(to);
+    const open = (to: AppPath) => () => this.nav?.current?.push(to);
     const body = m.notification.body ?? '';
     const line = (fallback: string) => `${m.notification?.title || fallback}: ${body}`;
     if (type === 'community') {
       showPushSnack(line('Community'), 'Open', open('/community'));
-    } else if (OPENABLE_ROUTES.has(route)) {
-      showPushSnack(line('Alert'), 'Open', open(route));
+    } else if (this.openable.has(route)) {
+      showPushSnack(line('Alert'), 'Open', open(route as AppPath));
     } else if (ask !== '') {
       showPushSnack(line('Support alert'), 'Ask AI', () => void showSupportChat(ask));
     } else {

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function BillingScreen() {
   return (
     <AppScaffold
-      route="/billing"
       title="My Billing"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function ProfileScreen() {
   return (
     <AppScaffold
-      route="/profile"
       title="Profile"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function SettingsScreen() {
   return (
     <AppScaffold
-      route="/settings"
       title="Settings"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

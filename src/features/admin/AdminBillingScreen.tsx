@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function AdminBillingScreen() {
   return (
     <AppScaffold
-      route="/admin/billing"
       title="Billing (Admin)"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

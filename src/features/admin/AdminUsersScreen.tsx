@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function AdminUsersScreen() {
   return (
     <AppScaffold
-      route="/admin/users"
       title="User Management"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

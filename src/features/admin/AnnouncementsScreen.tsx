@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function AnnouncementsScreen() {
   return (
     <AppScaffold
-      route="/admin/notifications"
       title="Announcements"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function AuditLogsScreen() {
   return (
     <AppScaffold
-      route="/admin/audit"
       title="Audit Logs"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function DataBackupsScreen() {
   return (
     <AppScaffold
-      route="/admin/data"
       title="Data & Backups"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function DevToolsScreen() {
   return (
     <AppScaffold
-      route="/admin/dev-tools"
       title="Dev Tools"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function SupportAdminScreen() {
   return (
     <AppScaffold
-      route="/admin/support"
       title="Alerts & Support"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function SystemScreen() {
   return (
     <AppScaffold
-      route="/system"
       title="System Status"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

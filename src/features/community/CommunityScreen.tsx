@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function CommunityScreen() {
   return (
     <AppScaffold
-      route="/community"
       title="Community"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function DashboardScreen() {
   return (
     <AppScaffold
-      route="/dashboard"
       title="Dashboard"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

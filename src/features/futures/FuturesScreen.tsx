@@ -97,7 +97,7 @@ export function FuturesScreen() {
   const picker = auth.isAdmin && members.length > 0 && mode === 'live';
 
   return (
-    <AppScaffold route="/futures" title="Futures & Options">
+    <AppScaffold title="Futures & Options">
       {!ready ? (
         <Spinner />
       ) : (

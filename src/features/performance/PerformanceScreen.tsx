@@ -5,7 +5,6 @@ import { EmptyState } from '@/ui/pieces/EmptyState';
 export function PerformanceScreen() {
   return (
     <AppScaffold
-      route="/performance"
       title="Performance"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

@@ -7,7 +7,6 @@ export function StrategiesScreen() {
   const auth = useAuth();
   return (
     <AppScaffold
-      route="/strategies"
       title={auth.isAdmin ? 'Strategy Management' : 'My Strategies'}
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

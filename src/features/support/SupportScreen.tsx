@@ -10,7 +10,6 @@ export interface SupportScreenProps {
 export function SupportScreen(_props: SupportScreenProps) {
   return (
     <AppScaffold
-      route="/support"
       title="Support"
       body={<EmptyState message="This screen is not available in this version yet." />}
     />

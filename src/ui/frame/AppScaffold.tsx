@@ -1,4 +1,5 @@
 import { Children, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -26,8 +27,6 @@ import { ThemeToggle } from './ThemeToggle';
 import { TickerStrip } from './TickerStrip';
 
 export interface AppScaffoldProps {
-  /** The page's route: highlights its drawer item; "/support" leaves out the shared floating buttons. */
-  route: string;
   title: string;
   /** The page content (`children` works too). */
   body?: ReactNode;
@@ -97,9 +96,13 @@ function AskAiFab() {
   );
 }
 
-/** The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. */
-export function AppScaffold({ route, title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
+/**
+ * The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. The page's
+ * route is its location: it highlights the drawer item, and "/support" leaves out the shared buttons.
+ */
+export function AppScaffold({ title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
   const auth = useAuth();
+  const route = useLocation().pathname;
   const [drawerOpen, setDrawerOpen] = useState(false);
   useOverlay(drawerOpen, () => setDrawerOpen(false));
 
