@@ -6,3 +6,4 @@ export { TickerStrip, TICKER_HEIGHT } from './TickerStrip';
 export { SupportBell, unreadCount } from './SupportBell';
 export { ThemeToggle } from './ThemeToggle';
 export { PullToRefresh, type PullToRefreshProps } from './PullToRefresh';
+export { PlaceholderScreen } from './PlaceholderScreen';
