@@ -6,8 +6,8 @@ import { errorText } from '@/core/api/apiException';
 import { biometric } from '@/core/lock/biometric';
 import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
-import { LogoTile } from '@/features/auth/LockScreen';
 import { toast } from '@/ui/feedback/feedbackStore';
+import { LogoTile } from '@/ui/pieces/LogoTile';
 import { DashboardScreen, LoginScreen } from './screens';
 
 /**

@@ -1,23 +1,28 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import { openDialog } from '@/ui/feedback';
+import { openDialog } from './feedbackStore';
 
-/** A modal spinner that taps and Escape cannot dismiss; the returned function takes it away. */
-export function holdSpinner(): () => void {
-  const { close } = openDialog<void>(
-    () => (
-      <Dialog
-        open
-        onClose={() => undefined}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
-      >
-        <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Sizing the entry" />
-        </Box>
-      </Dialog>
-    ),
-    { back: 'stay' },
+/** The modal spinner itself: taps outside and Escape do nothing. */
+function HoldSpinner({ label }: { label?: string }) {
+  return (
+    <Dialog
+      open
+      onClose={() => undefined}
+      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+    >
+      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress aria-label={label} />
+      </Box>
+    </Dialog>
   );
+}
+
+/**
+ * A modal spinner that taps, Escape and Back cannot dismiss; the returned function takes it away.
+ * `label` names the wait for screen readers.
+ */
+export function holdSpinner(label?: string): () => void {
+  const { close } = openDialog<void>(() => <HoldSpinner label={label} />, { back: 'stay' });
   return () => close();
 }

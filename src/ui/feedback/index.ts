@@ -12,6 +12,7 @@ export {
   type ToastTone,
 } from './feedbackStore';
 export { confirm, type ConfirmOptions } from './confirm';
+export { holdSpinner } from './holdSpinner';
 export { runAction, type RunActionOptions } from './runAction';
 export { FeedbackHost } from './FeedbackHost';
 export { useIsMounted } from './useIsMounted';
