@@ -13,6 +13,7 @@ export {
 } from './feedbackStore';
 export { confirm, type ConfirmOptions } from './confirm';
 export { holdSpinner } from './holdSpinner';
+export { showFullScreenDialog, type FullScreenDialogOptions } from './fullScreenDialog';
 export { runAction, type RunActionOptions } from './runAction';
 export { FeedbackHost } from './FeedbackHost';
 export { useIsMounted } from './useIsMounted';
