@@ -14,13 +14,13 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import Science from '@mui/icons-material/Science';
 import { api, type JsonMap } from '@/core/api';
-import { isStale, StaleLine, usePolling } from '@/core/polling';
+import { usePolling } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { TradeLedgerSection } from '@/features/ledger';
 import { platform } from '@/platform';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
-import { EmptyState, ErrorBox, PnlText, StatTile } from '@/ui/pieces';
+import { EmptyState, ErrorBox, LoadState, PnlText, StatTile } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
 import {
   bookTotals,
@@ -207,16 +207,11 @@ function LiveBook({ mode, member, ownId, virtualId, folds }: LiveBookProps) {
     intervalMs: LIVE_INTERVAL_MS,
   });
   // A failed poll keeps the last data under the stale line; the poller tries again on its next tick.
-  if (data) {
-    return (
-      <>
-        {isStale(data, error) && <StaleLine updatedAt={updatedAt} error={error} />}
-        <Content data={data} mode={mode} month={null} folds={folds} />
-      </>
-    );
-  }
-  if (error) return <ErrorBox error={error} />;
-  return <Spinner />;
+  return (
+    <LoadState data={data} error={error} updatedAt={updatedAt} spinnerSx={{ py: 6 }}>
+      {(d) => <Content data={d} mode={mode} month={null} folds={folds} />}
+    </LoadState>
+  );
 }
 
 interface MonthBookProps {
