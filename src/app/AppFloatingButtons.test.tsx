@@ -19,7 +19,7 @@ function renderPage(route: string) {
   net = fakeBackend({});
   renderWithProviders(
     <FloatingButtonsProvider buttons={<AppFloatingButtons />}>
-      <AppScaffold route={route} title="Page" body={<p>Page body</p>} />
+      <AppScaffold title="Page" body={<p>Page body</p>} />
     </FloatingButtonsProvider>,
     { route, session: { user: { full_name: 'Asha Rao', roles: ['user'] }, token: 'tok-1' } },
   );

@@ -6,10 +6,10 @@ import { verifySession } from '@/core/api/frame';
 import { biometric } from '@/core/lock/biometric';
 import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
-import { LogoTile } from '@/features/auth/LockScreen';
 import { toast } from '@/core/feedback';
+import { LogoTile } from '@/ui/pieces/LogoTile';
 import { loadEarly } from './prefetch';
-import { LandingScreen } from './routes';
+import { LandingScreen } from './LandingScreen';
 import { DashboardScreen, loadDashboardScreen, loadLoginScreen, LoginScreen } from './screens';
 
 /**

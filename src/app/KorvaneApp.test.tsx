@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { LAST_ACTIVE_KEY, lockController } from '@/core/lock/lockController';
-import { navigatorKey } from '@/core/navigation';
+import { navigatorKey, type AppPath } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
 import { updater } from '@/core/updater/updater';
 import { installPlatform } from '@/platform';
@@ -253,12 +253,12 @@ it('a touch anywhere counts as activity', async () => {
 describe('named routes', () => {
   beforeEach(() => storedSession());
 
-  const open = async (route: string, arg?: unknown) => {
+  const open = async (route: AppPath, arg?: unknown) => {
     await act(async () => navigatorKey.current?.push(route, arg));
     return shown();
   };
 
-  it.each([
+  it.each<[AppPath, string]>([
     ['/login', 'LoginScreen'],
     ['/register', 'RegisterScreen'],
     ['/forgot-password', 'ForgotPasswordScreen'],
@@ -284,7 +284,7 @@ describe('named routes', () => {
     expect(await open(route)).toBe(`${name} {}`);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[AppPath, unknown, string]>([
     ['/positions', 'virtual', 'PositionsScreen {"mode":"virtual"}'],
     ['/positions', 'live', 'PositionsScreen {"mode":"live"}'],
     ['/positions', { mode: 'virtual' }, 'PositionsScreen {"mode":"live"}'],
@@ -309,7 +309,7 @@ describe('named routes', () => {
 
   it('an unknown route shows a notice instead of failing', async () => {
     await start();
-    await act(async () => navigatorKey.current?.push('/nowhere'));
+    await act(async () => navigatorKey.current?.push('/nowhere' as AppPath));
     expect(screen.getByText('This page does not exist.')).toBeInTheDocument();
   });
 });

@@ -18,10 +18,12 @@ import { screenShare } from '@/features/community/screenShare';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
+import { NavItemsContext } from '@/ui/frame/navItems';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
+import { DRAWER_ITEMS } from './routeRegistry';
 import { appRoutes } from './routes';
 import { FloatingButtonsProvider } from '@/ui/frame';
 import { AppFloatingButtons } from './AppFloatingButtons';
@@ -168,11 +170,13 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
             // Its own stacking context: nothing inside can rise above the layers over it.
             sx={{ isolation: 'isolate', minHeight: '100dvh' }}
           >
-            <PageStackContext value={shell.navigator}>
-              <FloatingButtonsProvider buttons={<AppFloatingButtons />}>
-                <RouterProvider router={shell.router} />
-              </FloatingButtonsProvider>
-            </PageStackContext>
+            <NavItemsContext value={DRAWER_ITEMS}>
+              <PageStackContext value={shell.navigator}>
+                <FloatingButtonsProvider buttons={<AppFloatingButtons />}>
+                  <RouterProvider router={shell.router} />
+                </FloatingButtonsProvider>
+              </PageStackContext>
+            </NavItemsContext>
             <FeedbackHost />
           </Box>
           <Box inert={locked} aria-hidden={locked || undefined}>

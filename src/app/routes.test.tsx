@@ -5,8 +5,9 @@ import { authStore } from '@/core/session/authStore';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { KorvaneApp } from './KorvaneApp';
+import { NAMED_ROUTES, routeTitle } from './routeRegistry';
 
-// Every signed-in route opens its screen in the page frame, under the screen's title.
+// Every signed-in route opens its screen in the page frame, under the title its registry row names.
 
 let backend: ReturnType<typeof recordingTransport>;
 
@@ -17,32 +18,25 @@ beforeEach(() => {
 
 afterEach(() => backend.restore());
 
-it.each([
-  ['/dashboard', 'Dashboard', []],
-  ['/positions', 'Positions', []],
-  ['/virtual-positions', 'Positions', []],
-  ['/futures', 'Futures & Options', []],
-  ['/performance', 'Performance', []],
-  ['/billing', 'My Billing', []],
-  ['/history', 'History', []],
-  ['/settings', 'Settings', []],
-  ['/profile', 'Profile', []],
-  ['/strategies', 'My Strategies', ['member']],
-  ['/strategies', 'Strategy Management', ['admin']],
-  ['/chart', 'Chart', []],
-  ['/support', 'Support', []],
-  ['/community', 'Community', []],
-  ['/system', 'System Status', ['admin']],
-  ['/admin/users', 'User Management', ['admin']],
-  ['/admin/audit', 'Audit Logs', ['admin']],
-  ['/admin/billing', 'Billing (Admin)', ['admin']],
-  ['/admin/dev-tools', 'Dev Tools', ['superadmin']],
-  ['/admin/support', 'Alerts & Support', ['admin']],
-  ['/admin/notifications', 'Announcements', ['admin']],
-  ['/admin/data', 'Data & Backups', ['admin']],
-])('%s opens under the title "%s"', async (route, title, roles) => {
+// Each route once, and again as an administrator where that title differs.
+const framed = NAMED_ROUTES.flatMap(({ path }) => {
+  const member = routeTitle(path, false);
+  const admin = routeTitle(path, true);
+  if (member === null || admin === null) return [];
+  const rows = [[path, member, 'member'] as const];
+  return admin === member ? rows : [...rows, [path, admin, 'admin'] as const];
+});
+
+it('frames every route but the sign-in ones', () => {
+  expect(new Set(framed.map(([path]) => path)).size).toBe(21);
+  expect(framed).toContainEqual(['/strategies', 'My Strategies', 'member']);
+  expect(framed).toContainEqual(['/strategies', 'Strategy Management', 'admin']);
+  expect(framed).toContainEqual(['/admin/billing', 'Billing (Admin)', 'member']);
+});
+
+it.each(framed)('%s opens under the title "%s" (%s)', async (route, title, role) => {
   authStore.accessToken = 'tok-1';
-  authStore.user = { user_id: 'K1001', roles };
+  authStore.user = { user_id: 'K1001', roles: [role === 'admin' ? 'admin' : 'member'] };
   await act(async () =>
     render(<KorvaneApp createRouter={(routes) => createMemoryRouter(routes, { initialEntries: [route] })} />),
   );

@@ -1,61 +1,11 @@
-import { Suspense, type ComponentType, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { useLocation, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { EmptyState } from '@/ui/pieces/EmptyState';
 import { ViewErrorBoundary } from './errorViews';
-import { usePrefetch } from './prefetch';
-import { historyArgs, positionsMode, routeArg, supportTab } from './routeArgs';
-import * as S from './screens';
-
-/** What a member most often opens from the landing screen. */
-const FROM_LANDING = [S.loadPositionsScreen];
-
-/** The landing screen after sign-in; the positions screen's code loads while it shows. */
-export function LandingScreen({ screen: Screen = S.DashboardScreen }: { screen?: ComponentType }) {
-  usePrefetch(FROM_LANDING);
-  return <Screen />;
-}
-
-export interface NamedRoute {
-  path: string;
-  /** Builds the route's view from its argument (navigation state), read defensively. */
-  build: (arg: unknown) => ReactNode;
-}
-
-/** The 24 named routes. None is guarded by role: the drawer decides what a member is offered. */
-export const NAMED_ROUTES: readonly NamedRoute[] = [
-  { path: '/login', build: () => <S.LoginScreen /> },
-  { path: '/register', build: () => <S.RegisterScreen /> },
-  { path: '/forgot-password', build: () => <S.ForgotPasswordScreen /> },
-  { path: '/dashboard', build: () => <LandingScreen /> },
-  { path: '/positions', build: (arg) => <S.PositionsScreen mode={positionsMode(arg)} /> },
-  { path: '/futures', build: () => <S.FuturesScreen /> },
-  { path: '/virtual-positions', build: () => <S.PositionsScreen mode="virtual" /> },
-  { path: '/performance', build: () => <S.PerformanceScreen /> },
-  { path: '/billing', build: () => <S.BillingScreen /> },
-  {
-    path: '/history',
-    build: (arg) => {
-      const { date, user } = historyArgs(arg);
-      return <S.HistoryScreen date={date} user={user} />;
-    },
-  },
-  { path: '/settings', build: () => <S.SettingsScreen /> },
-  { path: '/profile', build: () => <S.ProfileScreen /> },
-  { path: '/strategies', build: () => <S.StrategiesScreen /> },
-  { path: '/chart', build: () => <S.ChartScreen /> },
-  { path: '/support', build: (arg) => <S.SupportScreen initialTab={supportTab(arg)} /> },
-  { path: '/community', build: () => <S.CommunityScreen /> },
-  { path: '/system', build: () => <S.SystemScreen /> },
-  { path: '/admin/users', build: () => <S.AdminUsersScreen /> },
-  { path: '/admin/audit', build: () => <S.AuditLogsScreen /> },
-  { path: '/admin/billing', build: () => <S.AdminBillingScreen /> },
-  { path: '/admin/dev-tools', build: () => <S.DevToolsScreen /> },
-  { path: '/admin/support', build: () => <S.SupportAdminScreen /> },
-  { path: '/admin/notifications', build: () => <S.AnnouncementsScreen /> },
-  { path: '/admin/data', build: () => <S.DataBackupsScreen /> },
-];
+import { routeArg } from './routeArgs';
+import { NAMED_ROUTES, type NamedRoute } from './routeRegistry';
 
 /** What shows while a screen's chunk loads. */
 export function PageSpinner() {

@@ -1,5 +1,6 @@
 import { navigatorKey } from '@/core/navigation';
 import { startBackgroundServices, UPDATE_CHECK_DELAY_MS } from './services';
+import type { PushActions } from '@/core/push/pushService';
 
 function fakes(
   fail: Partial<Record<'alarm' | 'push' | 'sync' | 'init' | 'check', 'reject' | 'throw'>> = {},
@@ -31,8 +32,9 @@ function fakes(
     services: {
       alarm: { init: () => run('alarm.init', 'alarm') },
       push: {
-        init: (key: typeof navigatorKey) => {
+        init: (key: typeof navigatorKey, _actions: PushActions, openable: ReadonlySet<string>) => {
           expect(key).toBe(navigatorKey);
+          expect([...openable]).toEqual(['/dashboard', '/history']);
           return run('push.init', 'push');
         },
         sync: () => run('push.sync', 'sync'),

@@ -4,6 +4,7 @@ import { pushService, type PushActions } from '@/core/push/pushService';
 import { authStore } from '@/core/session/authStore';
 import { updater } from '@/core/updater/updater';
 import { pushActions } from './pushActions';
+import { PUSH_OPENABLE } from './routeRegistry';
 
 /** The update check waits this long after start, off the first screen's busiest moments. */
 export const UPDATE_CHECK_DELAY_MS = 6_000;
@@ -13,7 +14,10 @@ export const startupProgress = { updatePauseStarted: false };
 
 export interface BackgroundServices {
   alarm: { init(): Promise<void> };
-  push: { init(key: typeof navigatorKey, actions: PushActions): Promise<void>; sync(): Promise<void> };
+  push: {
+    init(key: typeof navigatorKey, actions: PushActions, openableRoutes: ReadonlySet<string>): Promise<void>;
+    sync(): Promise<void>;
+  };
   /** Whose sign-ins register the device for push. */
   session: { readonly accessToken: string | null; subscribe(listener: () => void): () => void };
   updater: { init(): Promise<void>; checkOnStart(): Promise<void> };
@@ -50,7 +54,7 @@ export function startBackgroundServices(o: Partial<BackgroundServices> = {}): Pr
   // The device is registered for push once the service is up (when a session is held then) and
   // on every later sign-in; nobody waits for it and its failures cost nothing but the pushes.
   void quietly(async () => {
-    await s.push.init(navigatorKey, pushActions);
+    await s.push.init(navigatorKey, pushActions, PUSH_OPENABLE);
     await s.push.sync();
   });
   let signedIn = !!s.session.accessToken;

@@ -9,6 +9,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';
 import { ipApprovalFocusSignal, PushService, type PushActions } from './pushService';
 
+const OPENABLE = new Set(['/history', '/dashboard']);
+
 let p: MemoryPlatform;
 let rest: ReturnType<typeof recordingTransport>;
 let frames: (() => void)[];
@@ -29,7 +31,7 @@ function runFrames() {
 
 async function started(): Promise<PushService> {
   const svc = new PushService({ afterFrame: (run) => void frames.push(run) });
-  await svc.init(navKey, actions as unknown as PushActions);
+  await svc.init(navKey, actions as unknown as PushActions, OPENABLE);
   return svc;
 }
 
@@ -370,7 +372,7 @@ describe('start-up', () => {
     p.push.setLaunchMessage({ data: { type: 'community' } });
     const svc = new PushService({ afterFrame: (run) => void frames.push(run) });
     let settled = false;
-    void svc.init(navKey).then(() => (settled = true));
+    void svc.init(navKey, actions as unknown as PushActions, OPENABLE).then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(14_999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -386,7 +388,7 @@ describe('start-up', () => {
   it('never fails outward when the service cannot start', async () => {
     p.push.failOn('initialize');
     const svc = new PushService();
-    await expect(svc.init(navKey)).resolves.toBeUndefined();
+    await expect(svc.init(navKey, actions as unknown as PushActions, OPENABLE)).resolves.toBeUndefined();
     expect(svc.ready).toBe(false);
   });
 

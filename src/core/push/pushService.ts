@@ -1,6 +1,6 @@
 import { api } from '@/core/api';
 import { criticalAlarm } from '@/core/alarm/criticalAlarm';
-import type { AppNavigator } from '@/core/navigation';
+import type { AppNavigator, AppPath } from '@/core/navigation';
 import { authStore } from '@/core/session/authStore';
 import { platform, type PushMessage } from '@/platform';
 import { afterNextFrame } from './afterNextFrame';
@@ -39,8 +39,6 @@ const NO_ACTIONS: PushActions = {
   checkShare: () => Promise.resolve(),
   openSupportChat: () => Promise.resolve(),
 };
-
-const OPENABLE_ROUTES = new Set(['/history', '/dashboard']);
 
 /** A data value as text; a missing key (or a null) reads as the empty text. */
 function dataText(m: PushMessage, key: string): string {
@@ -97,6 +95,8 @@ export class PushService {
   token: string | null = null;
   private nav: NavigatorKeyLike | null = null;
   private actions: PushActions = NO_ACTIONS;
+  /** The routes a message's "route" may open; the app hands them over from its route registry. */
+  private openable: ReadonlySet<string> = new Set();
   private readonly afterFrame: (run: () => void) => void;
   private readonly startLimitMs: number;
 
@@ -105,10 +105,18 @@ export class PushService {
     this.startLimitMs = o.startLimitMs ?? PUSH_START_LIMIT_MS;
   }
 
-  /** Starts the messaging service; called once at start-up without being awaited. */
-  async init(navigatorKey: NavigatorKeyLike, actions: PushActions = NO_ACTIONS): Promise<void> {
+  /**
+   * Starts the messaging service; called once at start-up without being awaited. A message's
+   * "route" opens a page only when it is one of `openableRoutes`.
+   */
+  async init(
+    navigatorKey: NavigatorKeyLike,
+    actions: PushActions = NO_ACTIONS,
+    openableRoutes: ReadonlySet<string> = new Set(),
+  ): Promise<void> {
     this.nav = navigatorKey;
     this.actions = actions;
+    this.openable = openableRoutes;
     try {
       const push = platform().push;
       await within(push.initialize(), this.startLimitMs);
@@ -197,7 +205,7 @@ export class PushService {
       return;
     }
     if (isAlarm(m)) return this.raiseAlarm(m);
-    if (OPENABLE_ROUTES.has(route)) return nav.push(route);
+    if (this.openable.has(route)) return nav.push(route as AppPath);
     if (ask !== '') return this.actions.openSupportChat(ask);
   }
 
@@ -209,13 +217,13 @@ export class PushService {
     if (type === 'community_share') return this.actions.checkShare();
     const route = dataText(m, 'route');
     const ask = dataText(m, 'ask').trim();
-    const open = (to: string) => () => this.nav?.current?.push(to);
+    const open = (to: AppPath) => () => this.nav?.current?.push(to);
     const body = m.notification.body ?? '';
     const line = (fallback: string) => `${m.notification?.title || fallback}: ${body}`;
     if (type === 'community') {
       showPushSnack(line('Community'), 'Open', () => void this.actions.openCommunity());
-    } else if (OPENABLE_ROUTES.has(route)) {
-      showPushSnack(line('Alert'), 'Open', open(route));
+    } else if (this.openable.has(route)) {
+      showPushSnack(line('Alert'), 'Open', open(route as AppPath));
     } else if (ask !== '') {
       showPushSnack(line('Support alert'), 'Ask AI', () => void this.actions.openSupportChat(ask));
     } else {

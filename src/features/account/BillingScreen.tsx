@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The member's billing: not built yet, so the framed page says so. */
 export function BillingScreen() {
-  return (
-    <AppScaffold
-      route="/billing"
-      title="My Billing"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="My Billing" />;
 }
 
 export default BillingScreen;

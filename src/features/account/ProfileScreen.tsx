@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The profile: not built yet, so the framed page says so. */
 export function ProfileScreen() {
-  return (
-    <AppScaffold
-      route="/profile"
-      title="Profile"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Profile" />;
 }
 
 export default ProfileScreen;

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Settings: not built yet, so the framed page says so. */
 export function SettingsScreen() {
-  return (
-    <AppScaffold
-      route="/settings"
-      title="Settings"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Settings" />;
 }
 
 export default SettingsScreen;

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Fee plans and payments: not built yet, so the framed page says so. */
 export function AdminBillingScreen() {
-  return (
-    <AppScaffold
-      route="/admin/billing"
-      title="Billing (Admin)"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Billing (Admin)" />;
 }
 
 export default AdminBillingScreen;

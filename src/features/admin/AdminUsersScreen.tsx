@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Member accounts: not built yet, so the framed page says so. */
 export function AdminUsersScreen() {
-  return (
-    <AppScaffold
-      route="/admin/users"
-      title="User Management"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="User Management" />;
 }
 
 export default AdminUsersScreen;

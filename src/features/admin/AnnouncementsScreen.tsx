@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Announcements: not built yet, so the framed page says so. */
 export function AnnouncementsScreen() {
-  return (
-    <AppScaffold
-      route="/admin/notifications"
-      title="Announcements"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Announcements" />;
 }
 
 export default AnnouncementsScreen;

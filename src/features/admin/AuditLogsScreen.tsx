@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The audit log: not built yet, so the framed page says so. */
 export function AuditLogsScreen() {
-  return (
-    <AppScaffold
-      route="/admin/audit"
-      title="Audit Logs"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Audit Logs" />;
 }
 
 export default AuditLogsScreen;

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Database tables and backups: not built yet, so the framed page says so. */
 export function DataBackupsScreen() {
-  return (
-    <AppScaffold
-      route="/admin/data"
-      title="Data & Backups"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Data & Backups" />;
 }
 
 export default DataBackupsScreen;

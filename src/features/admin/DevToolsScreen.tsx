@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The developer test tools: not built yet, so the framed page says so. */
 export function DevToolsScreen() {
-  return (
-    <AppScaffold
-      route="/admin/dev-tools"
-      title="Dev Tools"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Dev Tools" />;
 }
 
 export default DevToolsScreen;

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The support desk: not built yet, so the framed page says so. */
 export function SupportAdminScreen() {
-  return (
-    <AppScaffold
-      route="/admin/support"
-      title="Alerts & Support"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Alerts & Support" />;
 }
 
 export default SupportAdminScreen;

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Live system status: not built yet, so the framed page says so. */
 export function SystemScreen() {
-  return (
-    <AppScaffold
-      route="/system"
-      title="System Status"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="System Status" />;
 }
 
 export default SystemScreen;

@@ -3,35 +3,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
-import { korvaneLogoUrl } from '@/assets';
 import { biometric } from '@/core/lock/biometric';
 import { endSessionToLogin } from '@/core/lock/endSession';
 import { lockController } from '@/core/lock/lockController';
 import { pageBackdrop } from '@/ui/frame/backdrop';
+import { LogoTile } from '@/ui/pieces/LogoTile';
 
 export const UNLOCK_REASON = 'Unlock Korvane';
 export const NOT_RECOGNISED = 'Fingerprint not recognised. Try again.';
-
-/** The app logo at 64 × 64 on a white rounded tile (splash and lock screen). */
-export function LogoTile() {
-  return (
-    <Box
-      sx={(t) => ({
-        bgcolor: t.palette.common.white,
-        borderRadius: '22px',
-        p: '12px',
-        lineHeight: 0,
-      })}
-    >
-      <Box
-        component="img"
-        src={korvaneLogoUrl}
-        alt="Korvane logo"
-        sx={{ width: 64, height: 64, display: 'block' }}
-      />
-    </Box>
-  );
-}
 
 /**
  * The full-screen overlay shown while the app is locked: unlocks with a fingerprint, or signs the

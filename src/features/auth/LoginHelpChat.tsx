@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import SendIcon from '@mui/icons-material/Send';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { api } from '@/core/api';
@@ -14,6 +12,7 @@ import type { LoginHelpTurn } from '@/core/api/support';
 import { openDialog } from '@/core/feedback';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { textOf } from '@/core/json';
+import { BottomSheet } from '@/ui/sheet/BottomSheet';
 
 const GREETING =
   "Hi! I can help you sign in — wrong password, email not verified, 2FA problems, locked accounts. What's going wrong?";
@@ -169,38 +168,17 @@ export function LoginHelpChatView() {
 
 function LoginHelpSheet({ onClose }: { onClose: () => void }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Sign-in help',
-          sx: {
-            height: '85dvh',
-            bgcolor: 'background.default',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
-      }}
+      height="85dvh"
+      header={{ icon: SupportAgentIcon, title: 'Sign-in help' }}
+      paperSx={{ bgcolor: 'background.default' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
-        <SupportAgentIcon sx={{ color: 'primary.main' }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>
-          Sign-in help
-        </Typography>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Typography sx={{ fontSize: 12, color: 'text.secondary', px: 2, pb: 1 }}>
         I can only help with login problems here. For everything else, sign in and use the in-app assistant.
       </Typography>
       <LoginHelpChatView />
-    </Drawer>
+    </BottomSheet>
   );
 }
 

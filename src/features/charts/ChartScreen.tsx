@@ -37,7 +37,7 @@ export function ChartScreen() {
   };
 
   return (
-    <AppScaffold route="/chart" title="Chart">
+    <AppScaffold title="Chart">
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Show a chart for any stock or future</Typography>
         <Typography variant="body2" color="text.secondary">

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The community chat: not built yet, so the framed page says so. */
 export function CommunityScreen() {
-  return (
-    <AppScaffold
-      route="/community"
-      title="Community"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Community" />;
 }
 
 export default CommunityScreen;

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** The home screen view: not built yet, so the framed page says so. */
 export function DashboardScreen() {
-  return (
-    <AppScaffold
-      route="/dashboard"
-      title="Dashboard"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Dashboard" />;
 }
 
 export default DashboardScreen;

@@ -9,8 +9,8 @@ import { FuturesScreen } from './FuturesScreen';
 const ledger = vi.hoisted(() => ({ mounts: 0 }));
 
 vi.mock('@/ui/frame', () => ({
-  AppScaffold: ({ title, route, children }: { title: string; route: string; children: ReactNode }) => (
-    <div data-route={route}>
+  AppScaffold: ({ title, children }: { title: string; children: ReactNode }) => (
+    <div>
       <h1>{title}</h1>
       {children}
     </div>
@@ -159,10 +159,7 @@ afterEach(() => {
 describe('FuturesScreen', () => {
   it('polls the live month every 5 s and draws the summary, the roll-up and one card per strategy', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: 'Futures & Options' }).parentElement).toHaveAttribute(
-      'data-route',
-      '/futures',
-    );
+    expect(screen.getByRole('heading', { name: 'Futures & Options' })).toBeInTheDocument();
     expect(net.requests.map((r) => r.path)).toEqual([
       '/users/virtual',
       '/live/futures-overview',

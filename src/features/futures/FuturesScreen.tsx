@@ -15,14 +15,14 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import Science from '@mui/icons-material/Science';
 import { positionKeys } from '@/core/api/positionQueries';
 import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
-import { isStale, StaleLine, usePolling } from '@/core/polling';
+import { usePolling } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { TradeLedgerSection } from '@/features/ledger';
 import type { Book } from '@/core/trading';
 import { platform } from '@/platform';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
-import { EmptyState, ErrorBox, PnlText, StatTile } from '@/ui/pieces';
+import { EmptyState, ErrorBox, LoadState, PnlText, StatTile } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
 import {
   bookTotals,
@@ -84,7 +84,7 @@ export function FuturesScreen() {
   const picker = auth.isAdmin && members.length > 0 && mode === 'live';
 
   return (
-    <AppScaffold route="/futures" title="Futures & Options">
+    <AppScaffold title="Futures & Options">
       {!ready ? (
         <Spinner />
       ) : (
@@ -193,16 +193,11 @@ function LiveBook({ mode, member, ownId, virtualId, folds }: LiveBookProps) {
     intervalMs: LIVE_INTERVAL_MS,
   });
   // A failed poll keeps the last data under the stale line; the poller tries again on its next tick.
-  if (data) {
-    return (
-      <>
-        {isStale(data, error) && <StaleLine updatedAt={updatedAt} error={error} />}
-        <Content data={data} mode={mode} month={null} folds={folds} />
-      </>
-    );
-  }
-  if (error) return <ErrorBox error={error} />;
-  return <Spinner />;
+  return (
+    <LoadState data={data} error={error} updatedAt={updatedAt} spinnerSx={{ py: 6 }}>
+      {(d) => <Content data={d} mode={mode} month={null} folds={folds} />}
+    </LoadState>
+  );
 }
 
 interface MonthBookProps {

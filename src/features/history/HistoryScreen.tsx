@@ -149,7 +149,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   const { shown, sentinel } = useGrowingWindow(visible.length, visible);
 
   return (
-    <AppScaffold route="/history" title="History" onRefresh={reload}>
+    <AppScaffold title="History" onRefresh={reload}>
       <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
           What happened to the account on a day, and why.

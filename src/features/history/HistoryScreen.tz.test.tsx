@@ -8,8 +8,8 @@ import { renderWithProviders } from '@/test/render';
 import { HistoryScreen } from './HistoryScreen';
 
 vi.mock('@/ui/frame', () => ({
-  AppScaffold: ({ title, route, children }: { title: string; route: string; children: ReactNode }) => (
-    <div data-route={route}>
+  AppScaffold: ({ title, children }: { title: string; children: ReactNode }) => (
+    <div>
       <h1>{title}</h1>
       {children}
     </div>
@@ -104,10 +104,7 @@ async function open(o: OpenOptions = {}) {
 describe('HistoryScreen', () => {
   it('opens on India\'s today, with no way forward and no "Today" button', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: 'History' }).parentElement).toHaveAttribute(
-      'data-route',
-      '/history',
-    );
+    expect(screen.getByRole('heading', { name: 'History' })).toBeInTheDocument();
     expect(dayButton()).toHaveTextContent('Tue, 03 Jun 2025');
     expect(asked()).toEqual([[['date', '2025-06-03']]]);
     expect(button('Next day')).toBeDisabled();

@@ -1,15 +1,8 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 /** Performance analytics: not built yet, so the framed page says so. */
 export function PerformanceScreen() {
-  return (
-    <AppScaffold
-      route="/performance"
-      title="Performance"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Performance" />;
 }
 
 export default PerformanceScreen;

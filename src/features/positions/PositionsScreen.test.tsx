@@ -7,8 +7,8 @@ import { showManualEntrySheet } from './manual-entry';
 import { PositionsScreen } from './PositionsScreen';
 
 vi.mock('@/ui/frame', () => ({
-  AppScaffold: ({ title, route, children }: { title: string; route: string; children: ReactNode }) => (
-    <div data-route={route}>
+  AppScaffold: ({ title, children }: { title: string; children: ReactNode }) => (
+    <div>
       <h1>{title}</h1>
       {children}
     </div>
@@ -116,10 +116,7 @@ const cards = () => screen.queryAllByTestId('stat-card').map((c) => c.firstEleme
 describe('PositionsScreen', () => {
   it('polls the member’s own live book every 5 s and keeps today’s positions, grouped with totals', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: 'Positions' }).parentElement).toHaveAttribute(
-      'data-route',
-      '/positions',
-    );
+    expect(screen.getByRole('heading', { name: 'Positions' })).toBeInTheDocument();
     expect(sent('/live/positions').map((r) => r.query)).toEqual([[['user_id', 'u1']]]);
     expect(cards()).toEqual([
       'ACTIVE1',

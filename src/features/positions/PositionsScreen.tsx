@@ -81,7 +81,7 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
   const listed = members.some((m) => memberId(m) === member);
 
   return (
-    <AppScaffold route="/positions" title="Positions">
+    <AppScaffold title="Positions">
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <ToggleButtonGroup
           exclusive

@@ -4,7 +4,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
@@ -17,7 +16,7 @@ import Inbox from '@mui/icons-material/Inbox';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder, type PollQuery } from '@/core/polling';
-import { EmptyState, ErrorBox, PnlText, StatusChip } from '@/ui/pieces';
+import { EmptyState, LoadState, PnlText, StatusChip } from '@/ui/pieces';
 import { type PositionRecord, positionIdOf } from '@/core/trading';
 import {
   allocFigures,
@@ -311,25 +310,21 @@ export function PositionsView({
     <PollingBuilder
       query={query}
       interval={interval}
-      builder={(data, error) => {
-        if (data === undefined || data === null) {
-          if (error) return <ErrorBox error={error} />;
-          return (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading positions" />
-            </Box>
-          );
-        }
-        if (data.length === 0) {
-          return (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <EmptyState message="No positions found" icon={Inbox} />
-              {trailer}
-            </Box>
-          );
-        }
-        return <Content data={data} historical={historical} allocations={allocations} trailer={trailer} />;
-      }}
+      builder={(data, error) => (
+        // The stale line over kept data is the polling view's own.
+        <LoadState data={data} error={error} label="Loading positions" spinnerSx={{ p: 4 }}>
+          {(rows) =>
+            rows.length === 0 ? (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                <EmptyState message="No positions found" icon={Inbox} />
+                {trailer}
+              </Box>
+            ) : (
+              <Content data={rows} historical={historical} allocations={allocations} trailer={trailer} />
+            )
+          }
+        </LoadState>
+      )}
     />
   );
 }

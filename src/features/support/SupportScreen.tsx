@@ -1,5 +1,4 @@
-import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces/EmptyState';
+import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
 
 export interface SupportScreenProps {
   /** "guide" opens the guide tab; none opens the assistant chat. */
@@ -8,13 +7,7 @@ export interface SupportScreenProps {
 
 /** The support screen: not built yet, so the framed page says so. */
 export function SupportScreen(_props: SupportScreenProps) {
-  return (
-    <AppScaffold
-      route="/support"
-      title="Support"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
+  return <PlaceholderScreen title="Support" />;
 }
 
 export default SupportScreen;

@@ -1,33 +1,18 @@
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { openDialog } from '@/core/feedback';
+import { BottomSheet } from '@/ui/sheet/BottomSheet';
 
 function SupportChatSheet({ onClose }: { onClose: () => void }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': 'Ask Korvane',
-          sx: { height: '85dvh', bgcolor: 'background.default', pb: 'env(safe-area-inset-bottom)' },
-        },
-      }}
+      height="85dvh"
+      ariaLabel="Ask Korvane"
+      header={{ icon: SupportAgentIcon, title: 'Ask Korvane' }}
+      paperSx={{ bgcolor: 'background.default', pb: 'env(safe-area-inset-bottom)' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
-        <SupportAgentIcon sx={{ color: 'brand.main' }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>
-          Ask Korvane
-        </Typography>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
       <Box
         sx={{
           flex: 1,
@@ -43,7 +28,7 @@ function SupportChatSheet({ onClose }: { onClose: () => void }) {
         <SupportAgentIcon sx={{ fontSize: 48, color: 'text.disabled' }} />
         <Typography color="text.secondary">The assistant is not available in this version yet.</Typography>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

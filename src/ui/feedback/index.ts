@@ -12,6 +12,8 @@ export {
   type ToastTone,
 } from '@/core/feedback';
 export { confirm, type ConfirmOptions } from './confirm';
+export { holdSpinner } from './holdSpinner';
+export { showFullScreenDialog, type FullScreenDialogOptions } from './fullScreenDialog';
 export { runAction, type RunActionOptions } from './runAction';
 export { FeedbackHost } from './FeedbackHost';
 export { useIsMounted } from './useIsMounted';

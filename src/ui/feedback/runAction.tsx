@@ -1,29 +1,12 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import { errorText } from '@/core/api/apiException';
-import { dismissErrorToast, openDialog, toast } from '@/core/feedback';
+import { dismissErrorToast, toast } from '@/core/feedback';
+import { holdSpinner } from './holdSpinner';
 
 export interface RunActionOptions {
   /** Shown on green when the action succeeds; nothing is shown otherwise. */
   success?: string;
   /** The caller's liveness (see `useIsMounted`): once it answers false no toast is shown. */
   isMounted?: () => boolean;
-}
-
-function Spinner() {
-  return (
-    // Taps outside and Escape do nothing: the spinner goes only when the action ends.
-    <Dialog
-      open
-      onClose={() => undefined}
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
-    >
-      <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    </Dialog>
-  );
 }
 
 /**
@@ -37,16 +20,16 @@ export async function runAction(
 ): Promise<boolean> {
   const alive = opts.isMounted ?? (() => true);
   // Back cannot take the spinner away: only the action's end does.
-  const spinner = openDialog<void>(() => <Spinner />, { back: 'stay' });
+  const release = holdSpinner();
   try {
     await (typeof action === 'function' ? action() : action);
   } catch (e) {
     // The spinner always goes, even when the caller has left: nothing else could dismiss it.
-    spinner.close();
+    release();
     if (alive()) toast(errorText(e), { error: true });
     return false;
   }
-  spinner.close();
+  release();
   if (alive()) {
     if (opts.success) toast(opts.success, { success: true });
     else dismissErrorToast();

@@ -4,13 +4,14 @@ import userEvent from '@testing-library/user-event';
 import IconButton from '@mui/material/IconButton';
 import { answer } from '@/core/api/transport.testing';
 import { TransportError } from '@/core/api/transport';
-import { navigatorKey } from '@/core/navigation';
+import { navigatorKey, type AppPath } from '@/core/navigation';
 import { pushService } from '@/core/push/pushService';
 import { authStore } from '@/core/session/authStore';
 import { renderWithProviders } from '@/test/render';
 import { AppScaffold, type AppScaffoldProps } from './AppScaffold';
 import { FloatingButtonsProvider } from './FloatingButtons';
-import { fakeBackend, TestNavigator, type NavCall } from './frame.testing';
+import { fakeBackend, TEST_NAV_ITEMS, TestNavigator, type NavCall } from './frame.testing';
+import { NavItemsContext } from './navItems';
 
 let net: ReturnType<typeof fakeBackend> | undefined;
 beforeEach(() => {
@@ -26,7 +27,7 @@ const MEMBER = { full_name: 'Asha Rao', email: 'asha@example.in', roles: ['user'
 const ADMIN = { full_name: 'Dev Iyer', roles: ['admin'] };
 
 function renderFrame(
-  props: Partial<AppScaffoldProps> = {},
+  { route = '/dashboard', ...props }: Partial<AppScaffoldProps> & { route?: string } = {},
   {
     user = MEMBER as Record<string, unknown>,
     replies = {} as Parameters<typeof fakeBackend>[0],
@@ -35,14 +36,13 @@ function renderFrame(
 ) {
   net = fakeBackend(replies);
   const calls: NavCall[] = [];
-  const route = props.route ?? '/dashboard';
   const view = renderWithProviders(
-    <>
+    <NavItemsContext value={TEST_NAV_ITEMS}>
       <TestNavigator calls={calls} />
       <FloatingButtonsProvider buttons={buttons}>
-        <AppScaffold route={route} title="Dashboard" body={<p>Page body</p>} {...props} />
+        <AppScaffold title="Dashboard" body={<p>Page body</p>} {...props} />
       </FloatingButtonsProvider>
-    </>,
+    </NavItemsContext>,
     {
       route,
       session: { user, token: 'tok-1' },
@@ -162,7 +162,7 @@ describe('AppScaffold logout', () => {
     // A second press while it runs starts no second sign-out.
     fireEvent.click(screen.getByRole('button', { name: 'Logout', hidden: true }));
     // Something else (a push message's route) moved on while the server was silent.
-    act(() => navigatorKey.current?.push('/elsewhere'));
+    act(() => navigatorKey.current?.push('/elsewhere' as AppPath));
     expect(location()).toBe('/elsewhere');
     answerLogout();
     await waitFor(() => expect(location()).toBe('/login'));

@@ -1,4 +1,5 @@
 import { Children, useContext, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -23,8 +24,6 @@ import { ThemeToggle } from './ThemeToggle';
 import { TickerStrip } from './TickerStrip';
 
 export interface AppScaffoldProps {
-  /** The page's route: highlights its drawer item; "/support" leaves out the shared floating buttons. */
-  route: string;
   title: string;
   /** The page content (`children` works too). */
   body?: ReactNode;
@@ -73,9 +72,13 @@ async function signOut(): Promise<void> {
   }
 }
 
-/** The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. */
-export function AppScaffold({ route, title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
+/**
+ * The frame of every signed-in page: title bar, ticker strip, drawer, floating buttons. The page's
+ * route is its location: it highlights the drawer item, and "/support" leaves out the shared buttons.
+ */
+export function AppScaffold({ title, body, children, actions, fab, onRefresh }: AppScaffoldProps) {
   const auth = useAuth();
+  const route = useLocation().pathname;
   const [drawerOpen, setDrawerOpen] = useState(false);
   useOverlay(drawerOpen, () => setDrawerOpen(false));
 

@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderWithProviders } from '@/test/render';
-import { TestNavigator, type NavCall } from './frame.testing';
+import { TEST_NAV_ITEMS, TestNavigator, type NavCall } from './frame.testing';
+import { NavItemsContext } from './navItems';
 import { NavDrawer } from './NavDrawer';
 import { ROLE_TINT } from '@/core/palette';
 import { cssColour } from '@/test/colours';
@@ -15,38 +16,17 @@ const {
   string
 >;
 
-const MENU = [
-  'Dashboard',
-  'Strategies',
-  'Positions',
-  'F&O',
-  'Performance',
-  'History',
-  'Chart',
-  'Billing',
-  'Support',
-  'Settings',
-  'Profile',
-];
-const ADMIN = [
-  'System',
-  'Users',
-  'Audit',
-  'Billing Admin',
-  'Alerts & Support',
-  'Announcements',
-  'Data & Backups',
-  'Dev Tools',
-];
+const MENU = ['Dashboard', 'Positions', 'History', 'Chart'];
+const ADMIN = ['Users', 'Dev Tools'];
 
 function renderDrawer(user: Record<string, unknown>, route = '/dashboard') {
   const calls: NavCall[] = [];
   const onClose = vi.fn();
   const view = renderWithProviders(
-    <>
+    <NavItemsContext value={TEST_NAV_ITEMS}>
       <TestNavigator calls={calls} />
       <NavDrawer open onClose={onClose} route={route} />
-    </>,
+    </NavItemsContext>,
     { route, session: { user } },
   );
   const labels = (section: string) =>
@@ -99,18 +79,24 @@ describe('NavDrawer', () => {
     expect(screen.getByText('Dashboard')).toHaveStyle({ fontWeight: '400' });
   });
 
-  it('only closes when the current page is tapped', async () => {
-    const { calls, onClose, location } = renderDrawer({ roles: ['user'] }, '/positions');
-    await userEvent.click(screen.getByRole('button', { name: 'Positions' }));
+  it.each([
+    ['Positions', '/positions'],
+    ['Positions', '/virtual-positions'],
+    ['Dashboard', '/'],
+  ])('marks %s on %s, and only closes when it is tapped', async (label, route) => {
+    const { calls, onClose, location } = renderDrawer({ roles: ['user'] }, route);
+    const item = screen.getByRole('button', { name: label });
+    expect(item).toHaveClass('Mui-selected');
+    await userEvent.click(item);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(calls).toEqual([]);
-    expect(location()).toBe('/positions');
+    expect(location()).toBe(route);
   });
 
   it.each([
     ['Chart', '/chart'],
     ['Dev Tools', '/admin/dev-tools'],
-    ['Alerts & Support', '/admin/support'],
+    ['Users', '/admin/users'],
   ])('closes, then replaces the page by %s', async (label, route) => {
     const { calls, onClose, location } = renderDrawer({ roles: ['admin'] }, '/dashboard');
     await userEvent.click(screen.getByRole('button', { name: label }));

@@ -8,61 +8,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
-import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
-import BackupIcon from '@mui/icons-material/Backup';
-import BuildIcon from '@mui/icons-material/Build';
-import CampaignIcon from '@mui/icons-material/Campaign';
-import CandlestickChartIcon from '@mui/icons-material/CandlestickChart';
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import FactCheckIcon from '@mui/icons-material/FactCheck';
-import HistoryIcon from '@mui/icons-material/History';
-import MonitorHeartIcon from '@mui/icons-material/MonitorHeart';
-import NotificationImportantIcon from '@mui/icons-material/NotificationImportant';
-import PeopleIcon from '@mui/icons-material/People';
-import PersonIcon from '@mui/icons-material/Person';
-import PsychologyIcon from '@mui/icons-material/Psychology';
-import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import SettingsIcon from '@mui/icons-material/Settings';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { korvaneLogoUrl } from '@/assets';
 import { navigatorKey } from '@/core/navigation';
 import { useAuth } from '@/core/session/useAuth';
 import { StatusChip } from '@/ui/pieces/StatusChip';
-
-/** One drawer entry. */
-export interface NavItem {
-  label: string;
-  icon: SvgIconComponent;
-  route: string;
-}
-
-export const MENU_ITEMS: readonly NavItem[] = [
-  { label: 'Dashboard', icon: DashboardIcon, route: '/dashboard' },
-  { label: 'Strategies', icon: PsychologyIcon, route: '/strategies' },
-  { label: 'Positions', icon: AccountBalanceIcon, route: '/positions' },
-  { label: 'F&O', icon: CandlestickChartIcon, route: '/futures' },
-  { label: 'Performance', icon: TrendingUpIcon, route: '/performance' },
-  { label: 'History', icon: HistoryIcon, route: '/history' },
-  { label: 'Chart', icon: CandlestickChartIcon, route: '/chart' },
-  { label: 'Billing', icon: ReceiptLongIcon, route: '/billing' },
-  { label: 'Support', icon: SupportAgentIcon, route: '/support' },
-  { label: 'Settings', icon: SettingsIcon, route: '/settings' },
-  { label: 'Profile', icon: PersonIcon, route: '/profile' },
-];
-
-/** Shown to "admin" and "superadmin" only. */
-export const ADMIN_ITEMS: readonly NavItem[] = [
-  { label: 'System', icon: MonitorHeartIcon, route: '/system' },
-  { label: 'Users', icon: PeopleIcon, route: '/admin/users' },
-  { label: 'Audit', icon: FactCheckIcon, route: '/admin/audit' },
-  { label: 'Billing Admin', icon: ReceiptLongIcon, route: '/admin/billing' },
-  { label: 'Alerts & Support', icon: NotificationImportantIcon, route: '/admin/support' },
-  { label: 'Announcements', icon: CampaignIcon, route: '/admin/notifications' },
-  { label: 'Data & Backups', icon: BackupIcon, route: '/admin/data' },
-  { label: 'Dev Tools', icon: BuildIcon, route: '/admin/dev-tools' },
-];
+import { isCurrent, offered, useNavItems, type NavItem } from './navItems';
 
 /** The chip colour of a role: the two administrator roles have their own, every other is a member's. */
 export function roleTint(theme: Theme, role: string): string {
@@ -176,7 +126,7 @@ function Header() {
 export interface NavDrawerProps {
   open: boolean;
   onClose: () => void;
-  /** The page's route: its item is highlighted, and tapping it only closes the drawer. */
+  /** The page's location: its item is highlighted, and tapping it only closes the drawer. */
   route: string;
 }
 
@@ -184,13 +134,16 @@ export interface NavDrawerProps {
 export function NavDrawer({ open, onClose, route }: NavDrawerProps) {
   const auth = useAuth();
   const ids = useId();
+  const items = useNavItems().filter((item) => offered(item, auth.roles));
+  const menu = items.filter((item) => item.section === 'MENU');
+  const admin = items.filter((item) => item.section === 'ADMIN');
   const pick = (item: NavItem) => {
     onClose();
     // The pages below stay on the stack; only this one is swapped.
-    if (item.route !== route) navigatorKey.current?.replace(item.route);
+    if (!isCurrent(item, route)) navigatorKey.current?.replace(item.route);
   };
-  const tiles = (items: readonly NavItem[]) =>
-    items.map((item) => <Tile key={item.route} item={item} selected={item.route === route} onPick={pick} />);
+  const tiles = (list: readonly NavItem[]) =>
+    list.map((item) => <Tile key={item.route} item={item} selected={isCurrent(item, route)} onPick={pick} />);
 
   return (
     <Drawer
@@ -208,14 +161,14 @@ export function NavDrawer({ open, onClose, route }: NavDrawerProps) {
       <Box component="nav" sx={{ overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <SectionLabel id={`${ids}-menu`}>MENU</SectionLabel>
         <List dense disablePadding aria-labelledby={`${ids}-menu`}>
-          {tiles(MENU_ITEMS)}
+          {tiles(menu)}
         </List>
-        {auth.isAdmin && (
+        {admin.length > 0 && (
           <>
             <Divider sx={{ mt: 1.5 }} />
             <SectionLabel id={`${ids}-admin`}>ADMIN</SectionLabel>
             <List dense disablePadding aria-labelledby={`${ids}-admin`}>
-              {tiles(ADMIN_ITEMS)}
+              {tiles(admin)}
             </List>
           </>
         )}

@@ -2,7 +2,10 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import HistoryIcon from '@mui/icons-material/History';
 import { navigatorKey, type AppNavigator } from '@/core/navigation';
+import type { NavItem } from './navItems';
 
 export type NavCall = [method: keyof AppNavigator, route: string];
 
@@ -36,6 +39,34 @@ export function TestNavigator({ calls }: { calls: NavCall[] }) {
   }, [navigate, calls]);
   return null;
 }
+
+/** A small drawer: the app's own list is tested with its route registry. */
+export const TEST_NAV_ITEMS: readonly NavItem[] = [
+  { label: 'Dashboard', icon: DashboardIcon, route: '/dashboard', section: 'MENU', alsoOn: ['/'] },
+  {
+    label: 'Positions',
+    icon: DashboardIcon,
+    route: '/positions',
+    section: 'MENU',
+    alsoOn: ['/virtual-positions'],
+  },
+  { label: 'History', icon: HistoryIcon, route: '/history', section: 'MENU' },
+  { label: 'Chart', icon: DashboardIcon, route: '/chart', section: 'MENU' },
+  {
+    label: 'Users',
+    icon: DashboardIcon,
+    route: '/admin/users',
+    section: 'ADMIN',
+    roles: ['admin', 'superadmin'],
+  },
+  {
+    label: 'Dev Tools',
+    icon: DashboardIcon,
+    route: '/admin/dev-tools',
+    section: 'ADMIN',
+    roles: ['admin', 'superadmin'],
+  },
+];
 
 /** The quiet answers of the frame's own polls; a test overrides the paths it is about. */
 export const QUIET: Record<string, HttpAnswer> = {

@@ -7,3 +7,5 @@ export { PnlText, type PnlTextProps } from './PnlText';
 export { PnlSplitRow, type PnlSplitRowProps } from './PnlSplitRow';
 export { kv, KvRow, type KvRowProps } from './kv';
 export { amountColor, toneColor, type Tone } from './tone';
+export { LogoTile } from './LogoTile';
+export { LoadState, type LoadStateProps } from './LoadState';

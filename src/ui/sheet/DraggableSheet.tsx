@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { BottomSheet } from './BottomSheet';
 
 export interface DraggableSheetProps {
   onClose: () => void;
@@ -42,26 +42,11 @@ export function DraggableSheet({
   const drag = useRef<{ y: number; from: number } | null>(null);
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': ariaLabel,
-          sx: [
-            {
-              height: `${height * 100}dvh`,
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-              display: 'flex',
-              flexDirection: 'column',
-              overflow: 'hidden',
-            },
-            ...(Array.isArray(paperSx) ? paperSx : [paperSx]),
-          ],
-        },
-      }}
+      height={`${height * 100}dvh`}
+      ariaLabel={ariaLabel}
+      paperSx={[{ overflow: 'hidden' }, ...(Array.isArray(paperSx) ? paperSx : [paperSx])]}
     >
       <Box
         data-testid={testId}
@@ -107,6 +92,6 @@ export function DraggableSheet({
           {children}
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,6 +1,5 @@
-import Dialog from '@mui/material/Dialog';
 import { apiChartFeed, type ChartFeed } from '@/core/api/chartFeed';
-import { openDialog } from '@/core/feedback';
+import { showFullScreenDialog } from '@/ui/feedback/fullScreenDialog';
 import { inferExchange } from '../web/contract';
 import { showSymbolChart } from '../web/showSymbolChart';
 import { TradeChartsView } from './TradeChartsView';
@@ -29,16 +28,8 @@ export function showTradeCharts(
   if (s === '') return Promise.resolve();
   const ex = inferExchange(s, exchange);
   const own = book === 'virtual' ? '' : owner;
-  return openDialog<void>((close) => (
-    <Dialog
-      fullScreen
-      open
-      onClose={() => close()}
-      aria-label={title}
-      data-testid="trade-charts"
-      // Edge to edge: the theme's rounded dialog corners would show the page behind.
-      slotProps={{ paper: { sx: { borderRadius: 0, m: 0 } } }}
-    >
+  return showFullScreenDialog(
+    (close) => (
       <TradeChartsView
         positionId={positionId}
         symbol={s}
@@ -48,9 +39,10 @@ export function showTradeCharts(
         title={title}
         feed={feed}
         live
-        onClose={() => close()}
+        onClose={close}
         onOpenWebChart={(sym, e) => void showSymbolChart({ book, exchange: e, owner: own, symbol: sym })}
       />
-    </Dialog>
-  )).result;
+    ),
+    { label: title, testId: 'trade-charts' },
+  );
 }

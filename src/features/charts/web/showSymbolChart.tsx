@@ -1,6 +1,5 @@
-import Dialog from '@mui/material/Dialog';
 import { authStore } from '@/core/session/authStore';
-import { openDialog } from '@/core/feedback';
+import { showFullScreenDialog } from '@/ui/feedback/fullScreenDialog';
 import { inferExchange } from './contract';
 import { SymbolChart } from './SymbolChart';
 
@@ -19,17 +18,8 @@ export interface SymbolChartOptions {
  */
 export function showSymbolChart({ book, exchange, owner, symbol }: SymbolChartOptions): Promise<void> {
   const upper = symbol.toUpperCase();
-  return openDialog<void>((close) => (
-    <Dialog
-      fullScreen
-      open
-      onClose={() => close()}
-      transitionDuration={0}
-      aria-label={symbol}
-      data-testid="web-chart"
-      // The theme rounds dialogs; a full-screen one meets the screen's edges.
-      slotProps={{ paper: { sx: { borderRadius: 0 } } }}
-    >
+  return showFullScreenDialog(
+    (close) => (
       <SymbolChart
         symbol={upper}
         exchange={inferExchange(upper, exchange)}
@@ -37,8 +27,9 @@ export function showSymbolChart({ book, exchange, owner, symbol }: SymbolChartOp
         book={book}
         owner={owner}
         themeMode={authStore.themeMode}
-        onClose={() => close()}
+        onClose={close}
       />
-    </Dialog>
-  )).result;
+    ),
+    { label: symbol, testId: 'web-chart', instant: true },
+  );
 }

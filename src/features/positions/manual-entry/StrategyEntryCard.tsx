@@ -17,7 +17,7 @@ import { errorText, isNoAnswer } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/api/frame';
 import type { Id } from '@/core/api/tradingQuery';
 import { asMapList } from '@/core/fmt';
-import { runAction, toast, useIsMounted } from '@/ui/feedback';
+import { holdSpinner, runAction, toast, useIsMounted } from '@/ui/feedback';
 import type { Audience } from '@/ui/trade';
 import { askLots } from './askLots';
 import {
@@ -35,7 +35,6 @@ import {
   type EntryLeg,
   type EntryStrategy,
 } from './entryModel';
-import { holdSpinner } from './holdSpinner';
 import { LegRow, SideButton } from './LegRow';
 import { useNoteColours } from './noteColours';
 import { scalarText } from '@/core/json';
@@ -142,7 +141,7 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
     }
     let sizing = presized;
     if (instrument !== 'EQUITY' && !presized) {
-      const release = holdSpinner();
+      const release = holdSpinner('Sizing the entry');
       let answer: JsonMap;
       try {
         answer = await api.entrySizing(strategyId, sym, direction, scope, userId);
