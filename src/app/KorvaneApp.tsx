@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
@@ -25,8 +25,7 @@ import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
 import { DRAWER_ITEMS } from './routeRegistry';
 import { appRoutes } from './routes';
-import { FloatingButtonsProvider } from '@/ui/frame';
-import { AppFloatingButtons } from './AppFloatingButtons';
+import { FloatingButtonsProvider } from '@/ui/frame/FloatingButtons';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
 const portalTarget = () => screenShare.captureKey.current;
@@ -48,6 +47,17 @@ const loadBanners = async () => {
   ]);
   return { UpdateBanner: update.UpdateBanner, ShareBanner: share.ShareBanner };
 };
+
+// Only signed-in pages show them, never the sign-in form: their code (community, assistant) loads
+// on the first page that does.
+const AppFloatingButtons = lazy(async () => ({
+  default: (await import('./AppFloatingButtons')).AppFloatingButtons,
+}));
+const floatingButtons = (
+  <Suspense fallback={null}>
+    <AppFloatingButtons />
+  </Suspense>
+);
 
 const THEMES = { dark: withPortalTarget(AppTheme.dark), light: withPortalTarget(AppTheme.light) };
 
@@ -172,7 +182,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
           >
             <NavItemsContext value={DRAWER_ITEMS}>
               <PageStackContext value={shell.navigator}>
-                <FloatingButtonsProvider buttons={<AppFloatingButtons />}>
+                <FloatingButtonsProvider buttons={floatingButtons}>
                   <RouterProvider router={shell.router} />
                 </FloatingButtonsProvider>
               </PageStackContext>
