@@ -106,6 +106,14 @@ for (const width of [360, 390]) {
     for (const c of cards) expect(c).toMatchObject({ labelFits: true, oneLine: true });
     expect(cards[2]!.value).toBe('-₹23,618');
     expect(cards[3]!.value).toBe('-₹12,345');
+    // The backend's state is never cut; only its uptime may give way.
+    const backend = page.getByTestId('ticker-backend');
+    await expect(backend).toContainText('BE ONLINE');
+    const stateCut = await backend
+      .locator('span')
+      .first()
+      .evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(stateCut).toBe(false);
     await expectNoSidewaysScroll(page);
   });
 }

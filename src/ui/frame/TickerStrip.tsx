@@ -14,8 +14,9 @@ const bold = { fontWeight: 700, fontVariantNumeric: 'tabular-nums', whiteSpace: 
 
 /**
  * A dark pill under each item: green and amber text must stay legible on the bright end of the
- * gradient. The index and trend pills keep their size (their figures never spill out); the
- * backend item gives way on a narrow phone and cuts its text.
+ * gradient. The index pill keeps its size (its figures never spill out); on a narrow phone the
+ * trend pill gives way first, cutting its figure with an ellipsis, then the backend's uptime. The
+ * backend's state is never cut.
  */
 const pill = (t: Theme) => ({
   display: 'flex',
@@ -37,9 +38,20 @@ function Run({ size, color, children }: { size: number; color: string; children:
   );
 }
 
-function Item({ testId, children }: { testId: string; children: ReactNode }) {
+function Item({
+  testId,
+  shrinks = false,
+  children,
+}: {
+  testId: string;
+  shrinks?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <Box data-testid={testId} sx={pill}>
+    <Box
+      data-testid={testId}
+      sx={(t) => ({ ...pill(t), ...(shrinks ? { flexShrink: 1, minWidth: 0 } : {}) })}
+    >
       {children}
     </Box>
   );
@@ -98,11 +110,21 @@ function TrendItem({ data }: { data: JsonMap | undefined }) {
   const pct = Fmt.toD(data?.['trend_pct']);
   const color = row.color(theme);
   return (
-    <Item testId="ticker-trend">
+    <Item testId="ticker-trend" shrinks>
       <Run size={12} color={color}>{`${row.arrow} `}</Run>
-      <Run size={11} color={color}>
+      <Box
+        component="span"
+        sx={{
+          ...bold,
+          fontSize: 11,
+          color,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {`${row.word} ${pct >= 0 ? '+' : ''}${Fmt.pct(pct, { digits: 1 })}`}
-      </Run>
+      </Box>
     </Item>
   );
 }
@@ -115,11 +137,10 @@ function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; fai
   const online = data?.['alive'] === true && failuresInRow < OFFLINE_AFTER_FAILURES;
   const color = online ? theme.palette.onBar.gain : theme.palette.onBar.loss;
   const uptime = data?.['uptime_s'];
-  const text = online
-    ? uptime === null || uptime === undefined
-      ? 'BE ONLINE'
-      : `BE ONLINE · ${Fmt.uptime(uptime)}`
-    : 'BE OFFLINE';
+  // The state is never cut; only the uptime after it gives way on a narrow screen.
+  const state = online ? 'BE ONLINE' : 'BE OFFLINE';
+  const age = online && uptime !== null && uptime !== undefined ? ` · ${Fmt.uptime(uptime)}` : '';
+  const text = { ...bold, whiteSpace: 'nowrap', fontSize: 11, color } as const;
   return (
     <Box data-testid="ticker-backend" sx={(t) => ({ ...pill(t), gap: 0.75, flexShrink: 1, minWidth: 0 })}>
       <Box
@@ -132,19 +153,17 @@ function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; fai
           boxShadow: `0 0 6px ${alpha(color, 0.7)}`,
         }}
       />
-      <Box
-        component="span"
-        sx={{
-          ...bold,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          fontSize: 11,
-          color,
-        }}
-      >
-        {text}
+      <Box component="span" sx={{ ...text, flexShrink: 0 }}>
+        {state}
       </Box>
+      {age !== '' && (
+        <Box
+          component="span"
+          sx={{ ...text, overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0, ml: -0.75 }}
+        >
+          {age}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -174,14 +193,14 @@ export function TickerStrip() {
         query={liveNiftyQuery()}
         builder={(d) => <NiftyItem data={d} />}
       />
-      <Box sx={{ width: 16, flexShrink: 1, minWidth: 6 }} />
+      <Box sx={{ width: 16, flexShrink: 1, minWidth: 4 }} />
       <PollingBuilder
         interval={3_000}
         staleLine={false}
         query={liveMarketSnapshotQuery()}
         builder={(d) => <TrendItem data={d} />}
       />
-      <Box sx={{ flex: 1, minWidth: 8 }} />
+      <Box sx={{ flex: 1, minWidth: 4 }} />
       <PollingBuilder
         interval={5_000}
         staleLine={false}
