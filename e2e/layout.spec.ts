@@ -198,3 +198,44 @@ for (const theme of ['dark', 'light']) {
     await expectNoSidewaysScroll(page);
   });
 }
+
+const LONG_NAME = 'Venkatanarasimharajuvaripeta Subrahmanyam Chandrasekhara';
+
+for (const route of ['Positions', 'F&O'] as const) {
+  test(`a long member name is cut in the ${route} picker, not spread across the page`, async ({
+    page,
+    demo,
+  }, info) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await demo.setClock({ now_ms: DEMO_NOW });
+    const setup = await demo.signedIn('admin', 'Admin@1234');
+    const me = JSON.parse(setup.kv!['user_json']!) as Record<string, unknown>;
+    await demo.script({
+      path: '/api/v1/users',
+      status: 200,
+      body: [
+        { id: me['id'] ?? me['user_id'], full_name: 'Meera Iyer' },
+        { id: 'u-long', full_name: LONG_NAME },
+      ],
+      times: 100,
+    });
+    await page.clock.install({ time: DEMO_NOW });
+    await openApp(page, setup);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('button', { name: route, exact: true }).click();
+    const picker = page.getByRole('combobox', { name: 'User' });
+    await picker.click();
+    await page.getByRole('option', { name: LONG_NAME }).click();
+    await expect(picker).toHaveText(LONG_NAME);
+    await shoot(page, info, `member-picker-${route === 'F&O' ? 'futures' : 'positions'}`);
+
+    const cut = await page.getByTestId('member-picker-value').evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: getComputedStyle(el).textOverflow === 'ellipsis',
+      inside:
+        el.getBoundingClientRect().right <= el.closest('.MuiInputBase-root')!.getBoundingClientRect().right,
+    }));
+    expect(cut).toEqual({ cut: true, ellipsis: true, inside: true });
+    await expectNoSidewaysScroll(page);
+  });
+}

@@ -1,18 +1,10 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
-import Science from '@mui/icons-material/Science';
 import { positionKeys } from '@/core/api/positionQueries';
 import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
 import { usePolling } from '@/core/polling';
@@ -22,6 +14,7 @@ import type { Book } from '@/core/trading';
 import { platform } from '@/platform';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
+import { TradeControlBar } from '@/ui/trade';
 import { EmptyState, ErrorBox, LoadState, PnlText, StatTile } from '@/ui/pieces';
 import { DmyRow } from './DmyRow';
 import {
@@ -30,7 +23,6 @@ import {
   fetchLive,
   isEmpty,
   liveUnits,
-  memberItems,
   monthOf,
   monthUnits,
   strategyRollup,
@@ -80,68 +72,23 @@ export function FuturesScreen() {
     setMonth(picked === current ? null : picked);
   }
 
-  const items = memberItems(members, ownId);
-  const picker = auth.isAdmin && members.length > 0 && mode === 'live';
-
   return (
     <AppScaffold title="Futures & Options">
       {!ready ? (
         <Spinner />
       ) : (
         <Box>
-          <Box sx={{ px: 1.5, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <ToggleButtonGroup
-              exclusive
-              fullWidth
-              size="small"
-              color="primary"
-              value={mode}
-              onChange={(_, v: Book | null) => v !== null && setMode(v)}
-            >
-              <ToggleButton value="live" sx={{ gap: 0.75 }}>
-                <RadioButtonChecked fontSize="small" />
-                Live
-              </ToggleButton>
-              <ToggleButton value="virtual" sx={{ gap: 0.75 }}>
-                <Science fontSize="small" />
-                Virtual
-              </ToggleButton>
-            </ToggleButtonGroup>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-              <Button variant="outlined" startIcon={<CalendarMonth />} onClick={() => void chooseMonth()}>
-                {month ?? 'This month (Live)'}
-              </Button>
-              {month !== null && (
-                <Button
-                  data-testid="back-to-live"
-                  variant="contained"
-                  color="inherit"
-                  disableElevation
-                  startIcon={<RadioButtonChecked sx={{ color: 'gain.main' }} />}
-                  onClick={() => setMonth(null)}
-                >
-                  Live
-                </Button>
-              )}
-              {picker && (
-                <TextField
-                  select
-                  label="User"
-                  value={member ?? ''}
-                  onChange={(e) => setMember(e.target.value)}
-                  sx={{ flex: '1 1 160px', minWidth: 0, maxWidth: 260 }}
-                  slotProps={{
-                    select: { renderValue: (v) => <MemberLabel items={items} value={String(v)} /> },
-                  }}
-                >
-                  {items.map((o, i) => (
-                    <MenuItem key={`${o.value}#${i}`} value={o.value}>
-                      {o.label}
-                    </MenuItem>
-                  ))}
-                </TextField>
-              )}
-            </Box>
+          <Box sx={{ px: 1.5, pt: 1.5 }}>
+            <TradeControlBar
+              book={mode}
+              onBook={setMode}
+              liveIcon="radio-button"
+              periodLabel={month ?? 'This month (Live)'}
+              past={month !== null}
+              onPickPeriod={() => void chooseMonth()}
+              onLive={() => setMonth(null)}
+              picker={auth.isAdmin ? { members, ownId, value: member, onChange: setMember } : undefined}
+            />
           </Box>
           <Box sx={{ px: 1.5, pt: 1.5, pb: 11 }}>
             {month === null ? (
@@ -162,18 +109,6 @@ export function FuturesScreen() {
         </Box>
       )}
     </AppScaffold>
-  );
-}
-
-function MemberLabel({ items, value }: { items: { value: string; label: string }[]; value: string }) {
-  const label = items.find((o) => o.value === value)?.label ?? value;
-  return (
-    <Box
-      component="span"
-      sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-    >
-      {label}
-    </Box>
   );
 }
 

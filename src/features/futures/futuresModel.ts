@@ -2,7 +2,6 @@ import { api, type JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
 import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
 import { objectOf, textOf } from '@/core/json';
-import { memberId, memberItemText } from '@/core/trading/memberLabel';
 
 /** What one fetch of the screen gives. */
 export interface FutData {
@@ -153,14 +152,4 @@ export function rollupItems(rollup: JsonMap): RollupItem[] {
     const frame = objectOf(rollup[key]);
     return { label, netPnl: Fmt.toD(frame['net_pnl']), pct: Fmt.toD(frame['pnl_pct']) };
   });
-}
-
-export interface MemberItem {
-  value: string;
-  label: string;
-}
-
-/** The administrator's member picker: one item per record, the signed-in member marked " (Me)". */
-export function memberItems(users: readonly JsonMap[], ownId: string | null): MemberItem[] {
-  return users.map((u) => ({ value: memberId(u), label: memberItemText(u, ownId) }));
 }

@@ -5,7 +5,6 @@ import {
   isFutures,
   liveInMonth,
   liveUnits,
-  memberItems,
   monthOf,
   monthUnits,
   rollupItems,
@@ -179,24 +178,5 @@ describe('units, roll-up and members', () => {
     expect(strategyRollup(rollup, { strategy_id: 8 })).toEqual({});
     expect(strategyRollup(rollup, null)).toEqual({});
     expect(strategyRollup({ strategies: [1] }, { strategy_id: 0 })).toEqual({});
-  });
-
-  it('labels members by name, marking the signed-in one', () => {
-    expect(
-      memberItems(
-        [
-          { id: 'a1', full_name: 'Meera' },
-          { user_id: 'u2', username: 'ravi' },
-          { id: 'u3', email: 'c@x.in' },
-          {},
-        ],
-        'a1',
-      ),
-    ).toEqual([
-      { value: 'a1', label: 'Meera (Me)' },
-      { value: 'u2', label: 'ravi' },
-      { value: 'u3', label: 'c@x.in' },
-      { value: '', label: '' },
-    ]);
   });
 });

@@ -2,16 +2,9 @@ import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import Radio from '@mui/icons-material/Radio';
-import Science from '@mui/icons-material/Science';
 import type { JsonMap } from '@/core/api';
 import { myAllocationsQuery } from '@/core/api/allocationQueries';
 import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
@@ -25,7 +18,8 @@ import { allocationsByGroup, dayLabel, localDay } from './positionsModel';
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
 import { bookQuery } from './fetchBook';
-import { memberId, memberItemText, memberLabelOf } from '@/core/trading/memberLabel';
+import { memberLabelOf } from '@/core/trading/memberLabel';
+import { TradeControlBar } from '@/ui/trade';
 
 export interface PositionsScreenProps {
   /** The book shown first. */
@@ -77,76 +71,32 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
       });
   }
 
-  const picker = auth.isAdmin && members.length > 0 && live;
-  const listed = members.some((m) => memberId(m) === member);
-
   return (
     <AppScaffold title="Positions">
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          color="primary"
-          value={scope}
-          onChange={(_, v: Book | null) => {
-            if (v !== null) setScope(v);
-          }}
+        <TradeControlBar
+          book={scope}
+          onBook={setScope}
+          liveIcon="radio"
+          note={
+            !live && (
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                Virtual (paper) book — a shared run, visible to everyone
+              </Typography>
+            )
+          }
+          periodLabel={day === null ? 'Today (Live)' : dayLabel(day)}
+          past={day !== null}
+          onPickPeriod={() => void chooseDay()}
+          onLive={() => setDay(null)}
+          picker={auth.isAdmin ? { members, ownId, value: member, onChange: setMember } : undefined}
         >
-          <ToggleButton value="live" sx={{ gap: 0.75 }}>
-            <Radio fontSize="small" /> Live
-          </ToggleButton>
-          <ToggleButton value="virtual" sx={{ gap: 0.75 }}>
-            <Science fontSize="small" /> Virtual
-          </ToggleButton>
-        </ToggleButtonGroup>
-        {!live && (
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-            Virtual (paper) book — a shared run, visible to everyone
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <Button variant="outlined" startIcon={<CalendarMonth />} onClick={() => void chooseDay()}>
-            {day === null ? 'Today (Live)' : dayLabel(day)}
-          </Button>
-          {day !== null && (
-            <Button
-              startIcon={<Radio sx={{ color: 'gain.main' }} />}
-              onClick={() => setDay(null)}
-              sx={(t) => ({
-                bgcolor: alpha(t.palette.gain.main, 0.15),
-                '&:hover': { bgcolor: alpha(t.palette.gain.main, 0.25) },
-              })}
-            >
-              Live
-            </Button>
-          )}
-          {picker && (
-            <TextField
-              select
-              size="small"
-              label="User"
-              value={member ?? ''}
-              onChange={(e) => setMember(e.target.value)}
-              sx={{ minWidth: 160, flex: '1 1 160px' }}
-            >
-              {!listed && (
-                // The member shown is not among those listed (the own id before the list names it).
-                <MenuItem value={member ?? ''}>{member === ownId ? 'Me' : (member ?? '')}</MenuItem>
-              )}
-              {members.map((m, i) => (
-                <MenuItem key={`${memberId(m)}#${i}`} value={memberId(m)}>
-                  {memberItemText(m, ownId)}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
           {live && (
             <Button variant="outlined" startIcon={<Add sx={{ color: 'gain.main' }} />} onClick={enter}>
               Enter
             </Button>
           )}
-        </Box>
+        </TradeControlBar>
         {day !== null && (
           <Box
             data-testid="historical-banner"

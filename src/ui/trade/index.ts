@@ -9,3 +9,7 @@ export {
 } from './PositionTile';
 export { publishRecord, useLatestRecord, resetRecords } from './latestRecords';
 export { MANUAL_TINT } from './manualTint';
+export { BookToggle, LiveBookIcon, type BookToggleProps, type LiveIcon } from './BookToggle';
+export { BackToLiveButton, PeriodButton } from './PeriodButton';
+export { MemberPicker, type MemberPickerProps } from './MemberPicker';
+export { TradeControlBar, type TradeControlBarProps } from './TradeControlBar';
