@@ -405,6 +405,18 @@ describe('filters', () => {
     ctl.setBook('virtual', 'u2');
     expect(net.last().state.scope).toBe('virtual');
   });
+
+  it("a failed load after a change of member never shows the other member's answer", async () => {
+    const { ctl, net, s } = await withCatalog();
+    await settle(() => net.last().resolve({ pages: 1, catalog: CATALOG }));
+    expect(s().data).not.toBeNull();
+
+    ctl.setBook('live', 'u2');
+    expect(s().data).toBeNull();
+    await settle(() => net.last().reject(new Error('HTTP 500')));
+    expect(s()).toMatchObject({ userId: 'u2', data: null, loading: false });
+    expect(s().error).toBeInstanceOf(Error);
+  });
 });
 
 describe('search', () => {

@@ -372,11 +372,16 @@ export class LedgerController {
     this.reload({ query, page: 1 });
   }
 
-  /** The embedding screen's book or member changed: page 1, no filters, the search kept. */
+  /**
+   * The embedding screen's book or member changed: page 1, no filters, the search kept. The
+   * answer on screen belongs to the other book or member, so it goes: a failed first load then
+   * shows its error, never someone else's trades as this member's.
+   */
   setBook(scope: string, userId: string | null | undefined): void {
     const id = userId ?? null;
     if (scope === this.s.scope && (id ?? '') === (this.s.userId ?? '')) return;
-    this.set({ scope, userId: id, page: 1 });
+    this.taken = null;
+    this.set({ scope, userId: id, page: 1, data: null, dataKey: '', error: null });
     if (this.kind === 'trade') this.clearFilters();
     void this.load();
   }
