@@ -3,7 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -25,7 +24,7 @@ import { platform } from '@/platform';
 import { CsvButton, openCsvExport } from '@/ui/csv';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
-import { EmptyState, ErrorBox, StatTile } from '@/ui/pieces';
+import { EmptyState, LoadState, StatTile } from '@/ui/pieces';
 import { categoryIcon } from './categoryIcons';
 import { HistoryEntry } from './HistoryEntry';
 import { addDays, istToday, longDay, shortDay, startDay } from './historyDays';
@@ -235,29 +234,30 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
           })}
         </Box>
 
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
-        ) : error !== null ? (
-          <ErrorBox error={error} onRetry={() => void reload()} />
-        ) : (
-          <>
-            <Summary answer={answer} member={member} />
-            <JournalNote journalSince={answer['journal_since']} day={day} />
-            {visible.length === 0 ? (
-              <EmptyState icon={HistoryIcon} message={`Nothing recorded for ${shortDay(day)}.`} />
-            ) : (
-              <Box>
-                {visible.slice(0, shown).map((it, i) => (
-                  // Entries have no id; a new answer replaces the whole list.
-                  <HistoryEntry key={i} item={it} onEnterNow={isToday ? enterNow : undefined} />
-                ))}
-                {shown < visible.length && <div ref={sentinel} style={{ height: 1 }} />}
-              </Box>
-            )}
-          </>
-        )}
+        {/* No data while a load runs: the spinner stands in for the entries then, as after a failure. */}
+        <LoadState
+          data={loading || error !== null ? null : answer}
+          error={loading ? null : error}
+          onRetry={() => void reload()}
+        >
+          {(shownAnswer) => (
+            <>
+              <Summary answer={shownAnswer} member={member} />
+              <JournalNote journalSince={shownAnswer['journal_since']} day={day} />
+              {visible.length === 0 ? (
+                <EmptyState icon={HistoryIcon} message={`Nothing recorded for ${shortDay(day)}.`} />
+              ) : (
+                <Box>
+                  {visible.slice(0, shown).map((it, i) => (
+                    // Entries have no id; a new answer replaces the whole list.
+                    <HistoryEntry key={i} item={it} onEnterNow={isToday ? enterNow : undefined} />
+                  ))}
+                  {shown < visible.length && <div ref={sentinel} style={{ height: 1 }} />}
+                </Box>
+              )}
+            </>
+          )}
+        </LoadState>
       </Box>
     </AppScaffold>
   );
