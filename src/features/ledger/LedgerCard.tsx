@@ -35,6 +35,7 @@ import {
 import { emptyText, groupsText, pager } from './ledgerTexts';
 import { CUSTOM, initialRange, isoDate, PERIODS, rangeText } from './period';
 import { pickLedgerRange } from './pickLedgerRange';
+import type { LedgerTotals } from './ledgerRecords';
 
 const small = { fontSize: 12, color: 'text.secondary' } as const;
 
@@ -81,8 +82,8 @@ export function Picker<T extends string | number>({
 }
 
 function Summary({ kind, s }: { kind: LedgerKind; s: LedgerState }) {
-  const t = s.data?.totals ?? {};
-  const n = (k: string) => Fmt.toI(t[k]);
+  const t: LedgerTotals = s.data?.totals ?? {};
+  const n = (k: keyof LedgerTotals) => Fmt.toI(t[k]);
   const strategy = kind === 'trade' && s.strategyId !== null;
   const groups = groupsText(s);
   // "pre" keeps the two blanks before a win/loss count.
