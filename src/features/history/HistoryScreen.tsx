@@ -14,7 +14,6 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/History';
-import type { JsonMap } from '@/core/api';
 import { accountHistoryQuery } from '@/core/api/historyQueries';
 import { useMembers } from '@/core/api/useLookups';
 import { asMapList, Fmt } from '@/core/fmt';
@@ -35,6 +34,7 @@ import {
   journalStart,
   memberOptions,
   visibleHistory,
+  type HistoryAnswer,
   type HistoryItem,
 } from './historyModel';
 import { pickHistoryDay } from './pickHistoryDay';
@@ -55,7 +55,7 @@ interface Ask {
   member: string | null;
 }
 
-const EMPTY_ANSWER: JsonMap = {};
+const EMPTY_ANSWER: HistoryAnswer = {};
 
 /** A chosen chip in the brand tint; the theme gives every chip the same neutral fill. */
 const chipSx = (on: boolean) =>
@@ -89,7 +89,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   // The spinner stands in for the entries during every load; the chips keep the last answer.
   const loading = q.isFetching || q.isPending;
   const error = q.isError ? q.error : null;
-  const [answer, setAnswer] = useState<JsonMap>(EMPTY_ANSWER);
+  const [answer, setAnswer] = useState<HistoryAnswer>(EMPTY_ANSWER);
   if (q.data !== undefined && q.data !== answer) setAnswer(q.data);
 
   /** Every change of day, member or the orders flag asks again (a new key loads at once). */
@@ -139,7 +139,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
     );
   }
 
-  const items = useMemo(() => asMapList(answer['items']), [answer]);
+  const items: readonly HistoryItem[] = useMemo(() => asMapList(answer['items']), [answer]);
   const visible = useMemo(
     () => visibleHistory(items, category, includeOrders),
     [items, category, includeOrders],
@@ -263,7 +263,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   );
 }
 
-function Summary({ answer, member }: { answer: JsonMap; member: string | null }) {
+function Summary({ answer, member }: { answer: HistoryAnswer; member: string | null }) {
   const s = historySummary(answer, member);
   const figure = (value: string, color = 'text.primary') => (
     <Typography
