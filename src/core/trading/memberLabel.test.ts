@@ -34,5 +34,6 @@ describe('member labels', () => {
 });
 
 // A misspelt key is a compile error (checked by the type check, not at run time).
-// @ts-expect-error "fullname" is not a key of a member
-export const _misspelt = (m: MemberRecord) => m['fullname'];
+export const _misspelt = (m: MemberRecord) =>
+  // @ts-expect-error "fullname" is not a key of a member
+  m['fullname'];

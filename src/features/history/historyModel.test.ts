@@ -135,5 +135,6 @@ describe('memberOptions', () => {
 });
 
 // A misspelt key is a compile error (checked by the type check, not at run time).
-// @ts-expect-error "retakable" is not a key of a history entry
-export const _misspelt = (it: HistoryItem) => it['retakable'];
+export const _misspelt = (it: HistoryItem) =>
+  // @ts-expect-error "retakable" is not a key of a history entry
+  it['retakable'];

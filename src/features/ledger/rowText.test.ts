@@ -82,7 +82,9 @@ describe('row texts', () => {
 });
 
 // A misspelt key is a compile error (checked by the type check, not at run time).
-// @ts-expect-error "net_pln" is not a key of a ledger trade
-export const _misspeltTrade = (t: LedgerTrade) => t['net_pln'];
-// @ts-expect-error "deployd" is not a key of a ledger day
-export const _misspeltDay = (d: LedgerDay) => d['deployd'];
+export const _misspeltTrade = (t: LedgerTrade) =>
+  // @ts-expect-error "net_pln" is not a key of a ledger trade
+  t['net_pln'];
+export const _misspeltDay = (d: LedgerDay) =>
+  // @ts-expect-error "deployd" is not a key of a ledger day
+  d['deployd'];
