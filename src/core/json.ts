@@ -7,6 +7,12 @@
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
 
+/**
+ * A server record with the keys a screen reads, each value still read leniently (`Fmt.toD`,
+ * `textOf`): a misspelt key fails to compile, a value of the wrong kind still falls back.
+ */
+export type JsonRecord<K extends string> = { [P in K]?: unknown };
+
 const EMPTY_MAP: JsonMap = Object.freeze({});
 const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
 

@@ -1,4 +1,4 @@
-import { memberItemText, memberLabelOf } from './memberLabel';
+import { memberItemText, memberLabelOf, type MemberRecord } from './memberLabel';
 
 const members = [
   { id: 'u1', full_name: 'Asha Rao', username: 'asha' },
@@ -32,3 +32,8 @@ describe('member labels', () => {
     expect(memberLabelOf(members, id)).toBe(label);
   });
 });
+
+// A misspelt key is a compile error (checked by the type check, not at run time).
+export const _misspelt = (m: MemberRecord) =>
+  // @ts-expect-error "fullname" is not a key of a member
+  m['fullname'];

@@ -20,6 +20,8 @@ import { bookTotals, isEmpty } from './futuresModel';
 import {
   CHIP,
   contractGroups,
+  type StrategyOverview,
+  type SymbolConfig,
   kindChip,
   lastSignalLine,
   symbolChips,
@@ -34,7 +36,7 @@ export interface StrategyCardProps {
   mode: Book;
   title: string;
   /** The overview record in the live view; none for a past month. */
-  overview: JsonMap | null;
+  overview: StrategyOverview | null;
   positions: readonly PositionRecord[];
   /** The strategy's own roll-up; may be empty. */
   rollup: JsonMap;
@@ -139,10 +141,10 @@ function LiveStrategyBody({
   overview,
   positions,
 }: {
-  overview: JsonMap;
+  overview: StrategyOverview;
   positions: readonly PositionRecord[];
 }) {
-  const symbols = asMapList(overview['symbols']);
+  const symbols: readonly SymbolConfig[] = asMapList(overview['symbols']);
   if (symbols.length === 0 && positions.length === 0) return <Italic>No symbols configured</Italic>;
   const webhook = textOf(overview['webhook']);
   return (
@@ -162,7 +164,7 @@ function LiveStrategyBody({
   );
 }
 
-function SymbolBlock({ cfg, positions }: { cfg: JsonMap; positions: readonly PositionRecord[] }) {
+function SymbolBlock({ cfg, positions }: { cfg: SymbolConfig; positions: readonly PositionRecord[] }) {
   const s = symbolSetup(cfg);
   const last = lastSignalLine(s.lastSignal);
   const open = positions.filter((p) => !PositionCalc.isClosed(p));

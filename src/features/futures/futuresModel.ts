@@ -2,11 +2,12 @@ import { api, type JsonMap } from '@/core/api';
 import { asMapList, Fmt } from '@/core/fmt';
 import { PositionCalc, type Book, type PositionRecord } from '@/core/trading';
 import { objectOf, textOf } from '@/core/json';
+import type { StrategyOverview } from './strategyCardModel';
 
 /** What one fetch of the screen gives. */
 export interface FutData {
   /** The futures overview's strategies in the backend's order; empty for a past month. */
-  strategies: readonly JsonMap[];
+  strategies: readonly StrategyOverview[];
   positions: readonly PositionRecord[];
   /** The realized P&L roll-up; empty for a past month or when its request failed. */
   rollup: JsonMap;
@@ -75,7 +76,7 @@ export async function fetchHistorical(mode: Book, member: string | null, month: 
 /** One strategy card's worth: a title, its overview record (live only) and its positions. */
 export interface Unit {
   title: string;
-  overview: JsonMap | null;
+  overview: StrategyOverview | null;
   positions: readonly PositionRecord[];
 }
 
@@ -128,7 +129,7 @@ export function bookTotals(positions: readonly PositionRecord[]): BookTotals {
 }
 
 /** A strategy's own roll-up: the roll-up's `strategies` entry for the overview's id, or empty. */
-export function strategyRollup(rollup: JsonMap, overview: JsonMap | null): JsonMap {
+export function strategyRollup(rollup: JsonMap, overview: StrategyOverview | null): JsonMap {
   const id = overview === null ? '' : textOf(overview['strategy_id']);
   return objectOf(objectOf(rollup['strategies'])[id]);
 }

@@ -5,6 +5,7 @@ import {
   lastSignalLine,
   symbolChips,
   symbolSetup,
+  type SymbolConfig,
 } from './strategyCardModel';
 
 const chips = (cfg: Record<string, unknown>) =>
@@ -154,3 +155,8 @@ describe('contractGroups', () => {
     ]);
   });
 });
+
+// A misspelt key is a compile error (checked by the type check, not at run time).
+export const _misspelt = (cfg: SymbolConfig) =>
+  // @ts-expect-error "undrlying" is not a key of a configured underlying
+  cfg['undrlying'];

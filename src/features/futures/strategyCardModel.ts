@@ -1,8 +1,48 @@
-import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PositionCalc, type PositionRecord } from '@/core/trading';
 import type { ChipColour } from '@/core/palette';
-import { objectOf, textOf } from '@/core/json';
+import { objectOf, textOf, type JsonRecord } from '@/core/json';
+
+/** A strategy of the futures overview: the keys its card reads. */
+export type StrategyOverview = JsonRecord<
+  | 'group_name'
+  | 'instance_name'
+  | 'is_paused'
+  | 'kind'
+  | 'strategy_id'
+  | 'symbols'
+  | 'viewer_allocated'
+  | 'webhook'
+>;
+
+/** The structure flags, set on an underlying or on its contract. */
+type StructureKey = 'is_hedge' | 'is_options' | 'is_ratio' | 'is_synthetic';
+
+/** One underlying a strategy trades, as configured. */
+export type SymbolConfig = JsonRecord<
+  | StructureKey
+  | 'contract'
+  | 'hedge_offset'
+  | 'itm_offset'
+  | 'last_signal'
+  | 'long_lots_per_unit'
+  | 'num_lots'
+  | 'short_lots_per_unit'
+  | 'sl_pct'
+  | 'spread_sl_pct'
+  | 'spread_tp_pct'
+  | 'strike_offset'
+  | 'tv_symbol'
+  | 'underlying'
+>;
+
+/** The contract an underlying trades now. */
+export type ContractRecord = JsonRecord<
+  StructureKey | 'days_to_expiry' | 'expiry' | 'lot_size' | 'next_roll_on' | 'rollover_needed' | 'symbol'
+>;
+
+/** The last signal an underlying saw. */
+export type SignalRecord = JsonRecord<'action' | 'at' | 'lot' | 'reason' | 'result' | 'tf'>;
 
 /**
  * What each chip colour marks on a strategy card. The theme's meaning colours are named; the
@@ -25,7 +65,7 @@ export interface ChipSpec {
 }
 
 /** The chip of an overview's `kind`; none without a kind. */
-export function kindChip(overview: JsonMap | null): ChipSpec | null {
+export function kindChip(overview: StrategyOverview | null): ChipSpec | null {
   const kind = overview === null ? '' : textOf(overview['kind']);
   switch (kind) {
     case '':
@@ -49,7 +89,7 @@ const roundHalfOut = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
 const present = (v: unknown) => v !== null && v !== undefined;
 
 /** A configured number read leniently; `fallback` when the key is missing. */
-function numberOr(cfg: JsonMap, key: string, fallback: number): number {
+function numberOr(cfg: SymbolConfig, key: keyof SymbolConfig, fallback: number): number {
   return present(cfg[key]) ? Fmt.toD(cfg[key]) : fallback;
 }
 
@@ -70,13 +110,13 @@ export interface SymbolSetup {
   longLots: number;
   shortLots: number;
   numLots: number;
-  contract: JsonMap;
-  lastSignal: JsonMap;
+  contract: ContractRecord;
+  lastSignal: SignalRecord;
 }
 
-export function symbolSetup(cfg: JsonMap): SymbolSetup {
-  const contract = objectOf(cfg['contract']);
-  const flag = (k: string) => cfg[k] === true || contract[k] === true;
+export function symbolSetup(cfg: SymbolConfig): SymbolSetup {
+  const contract: ContractRecord = objectOf(cfg['contract']);
+  const flag = (k: StructureKey) => cfg[k] === true || contract[k] === true;
   const strike = cfg['strike_offset'];
   return {
     underlying: textOf(cfg['underlying']).toUpperCase(),
@@ -141,7 +181,7 @@ export function symbolChips(s: SymbolSetup): ChipSpec[] {
 }
 
 /** "last: BUY · breakout · entered · tf 15m · lot 2 @ 05 Mar, 14:07"; null without a last signal. */
-export function lastSignalLine(signal: JsonMap): string | null {
+export function lastSignalLine(signal: SignalRecord): string | null {
   if (Object.keys(signal).length === 0) return null;
   const or = (v: unknown, missing: string) => (present(v) ? textOf(v) : missing);
   let line = `last: ${or(signal['action'], '')} · ${or(signal['reason'], '-')} · ${or(signal['result'], '-')}`;

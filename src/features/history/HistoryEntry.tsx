@@ -7,7 +7,15 @@ import Add from '@mui/icons-material/Add';
 import { asMapList } from '@/core/fmt';
 import { StatusChip, toneColor } from '@/ui/pieces';
 import { categoryIcon, themeTone } from './categoryIcons';
-import { actorLine, canEnterNow, categoryLabel, categoryOf, toneOf, type HistoryItem } from './historyModel';
+import {
+  actorLine,
+  canEnterNow,
+  categoryLabel,
+  categoryOf,
+  toneOf,
+  type HistoryDecision,
+  type HistoryItem,
+} from './historyModel';
 import { textOf } from '@/core/json';
 
 /**
@@ -50,7 +58,7 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
   const colour = toneColor(theme, themeTone(toneOf(item['tone'])));
   const detail = textOf(item['detail']);
   const by = actorLine(item);
-  const decisions = asMapList(item['decisions']);
+  const decisions: readonly HistoryDecision[] = asMapList(item['decisions']);
 
   return (
     <Box

@@ -3,7 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -15,7 +14,6 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import HistoryIcon from '@mui/icons-material/History';
-import type { JsonMap } from '@/core/api';
 import { accountHistoryQuery } from '@/core/api/historyQueries';
 import { useMembers } from '@/core/api/useLookups';
 import { asMapList, Fmt } from '@/core/fmt';
@@ -25,7 +23,7 @@ import { platform } from '@/platform';
 import { CsvButton, openCsvExport } from '@/ui/csv';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
-import { EmptyState, ErrorBox, StatTile } from '@/ui/pieces';
+import { EmptyState, LoadState, StatTile } from '@/ui/pieces';
 import { categoryIcon } from './categoryIcons';
 import { HistoryEntry } from './HistoryEntry';
 import { addDays, istToday, longDay, shortDay, startDay } from './historyDays';
@@ -36,6 +34,7 @@ import {
   journalStart,
   memberOptions,
   visibleHistory,
+  type HistoryAnswer,
   type HistoryItem,
 } from './historyModel';
 import { pickHistoryDay } from './pickHistoryDay';
@@ -56,7 +55,7 @@ interface Ask {
   member: string | null;
 }
 
-const EMPTY_ANSWER: JsonMap = {};
+const EMPTY_ANSWER: HistoryAnswer = {};
 
 /** A chosen chip in the brand tint; the theme gives every chip the same neutral fill. */
 const chipSx = (on: boolean) =>
@@ -90,7 +89,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   // The spinner stands in for the entries during every load; the chips keep the last answer.
   const loading = q.isFetching || q.isPending;
   const error = q.isError ? q.error : null;
-  const [answer, setAnswer] = useState<JsonMap>(EMPTY_ANSWER);
+  const [answer, setAnswer] = useState<HistoryAnswer>(EMPTY_ANSWER);
   if (q.data !== undefined && q.data !== answer) setAnswer(q.data);
 
   /** Every change of day, member or the orders flag asks again (a new key loads at once). */
@@ -140,7 +139,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
     );
   }
 
-  const items = useMemo(() => asMapList(answer['items']), [answer]);
+  const items: readonly HistoryItem[] = useMemo(() => asMapList(answer['items']), [answer]);
   const visible = useMemo(
     () => visibleHistory(items, category, includeOrders),
     [items, category, includeOrders],
@@ -235,35 +234,36 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
           })}
         </Box>
 
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
-        ) : error !== null ? (
-          <ErrorBox error={error} onRetry={() => void reload()} />
-        ) : (
-          <>
-            <Summary answer={answer} member={member} />
-            <JournalNote journalSince={answer['journal_since']} day={day} />
-            {visible.length === 0 ? (
-              <EmptyState icon={HistoryIcon} message={`Nothing recorded for ${shortDay(day)}.`} />
-            ) : (
-              <Box>
-                {visible.slice(0, shown).map((it, i) => (
-                  // Entries have no id; a new answer replaces the whole list.
-                  <HistoryEntry key={i} item={it} onEnterNow={isToday ? enterNow : undefined} />
-                ))}
-                {shown < visible.length && <div ref={sentinel} style={{ height: 1 }} />}
-              </Box>
-            )}
-          </>
-        )}
+        {/* No data while a load runs: the spinner stands in for the entries then, as after a failure. */}
+        <LoadState
+          data={loading || error !== null ? null : answer}
+          error={loading ? null : error}
+          onRetry={() => void reload()}
+        >
+          {(shownAnswer) => (
+            <>
+              <Summary answer={shownAnswer} member={member} />
+              <JournalNote journalSince={shownAnswer['journal_since']} day={day} />
+              {visible.length === 0 ? (
+                <EmptyState icon={HistoryIcon} message={`Nothing recorded for ${shortDay(day)}.`} />
+              ) : (
+                <Box>
+                  {visible.slice(0, shown).map((it, i) => (
+                    // Entries have no id; a new answer replaces the whole list.
+                    <HistoryEntry key={i} item={it} onEnterNow={isToday ? enterNow : undefined} />
+                  ))}
+                  {shown < visible.length && <div ref={sentinel} style={{ height: 1 }} />}
+                </Box>
+              )}
+            </>
+          )}
+        </LoadState>
       </Box>
     </AppScaffold>
   );
 }
 
-function Summary({ answer, member }: { answer: JsonMap; member: string | null }) {
+function Summary({ answer, member }: { answer: HistoryAnswer; member: string | null }) {
   const s = historySummary(answer, member);
   const figure = (value: string, color = 'text.primary') => (
     <Typography

@@ -253,6 +253,27 @@ describe('HistoryScreen', () => {
     expect(asked()).toHaveLength(2);
   });
 
+  it("puts the spinner in the entries' place while a day loads, and a failed day shows no old entries", async () => {
+    let release: (a: HttpAnswer) => void = () => undefined;
+    await open({
+      replies: {
+        '/history': (r) =>
+          r.query.some(([k, v]) => k === 'date' && v === '2025-06-02')
+            ? new Promise<HttpAnswer>((done) => (release = done))
+            : answer(200, DAY),
+      },
+    });
+    fireEvent.click(button('Previous day'));
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByTestId('history-summary')).not.toBeInTheDocument();
+    expect(screen.queryAllByTestId('history-entry')).toHaveLength(0);
+
+    await act(async () => release(answer(503, { detail: 'History is rebuilding' })));
+    expect(await screen.findByRole('alert')).toHaveTextContent('History is rebuilding');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('history-summary')).not.toBeInTheDocument();
+  });
+
   it('exports the day with the member and orders flag', async () => {
     const { platform } = await open();
     fireEvent.click(screen.getByTestId('csv-download'));

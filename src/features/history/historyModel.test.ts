@@ -7,6 +7,7 @@ import {
   journalStart,
   memberOptions,
   visibleHistory,
+  type HistoryItem,
 } from './historyModel';
 
 const ITEMS = [
@@ -132,3 +133,8 @@ describe('memberOptions', () => {
     expect(memberOptions(users, 'me', 'a')).toHaveLength(4);
   });
 });
+
+// A misspelt key is a compile error (checked by the type check, not at run time).
+export const _misspelt = (it: HistoryItem) =>
+  // @ts-expect-error "retakable" is not a key of a history entry
+  it['retakable'];

@@ -1,10 +1,30 @@
-import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { parseDay } from './historyDays';
-import { objectOf, textOf } from '@/core/json';
+import { objectOf, textOf, type JsonRecord } from '@/core/json';
+import type { MemberRecord } from '@/core/trading';
 
 /** One entry of a day as the backend composes it. */
-export type HistoryItem = JsonMap;
+export type HistoryItem = JsonRecord<
+  | 'actor'
+  | 'category'
+  | 'decisions'
+  | 'detail'
+  | 'group'
+  | 'group_id'
+  | 'ist'
+  | 'retakeable'
+  | 'title'
+  | 'tone'
+>;
+
+/** A decision an entry led to for this member. */
+export type HistoryDecision = JsonRecord<'detail' | 'title' | 'tone'>;
+
+/** The day's answer of `GET /history`. */
+export type HistoryAnswer = JsonRecord<'counts' | 'items' | 'journal_since' | 'summary' | 'user'>;
+
+/** The day's summary within the answer. */
+type SummaryRecord = JsonRecord<'not_taken' | 'realized_pnl' | 'signals' | 'taken' | 'trades_closed'>;
 
 export type Tone = 'good' | 'bad' | 'warn' | 'info';
 
@@ -95,12 +115,13 @@ export interface HistorySummary {
 }
 
 /** The display name of the member whose history the answer is; "" when it names none. */
-export function historyUserName(answer: JsonMap): string {
-  return textOf(objectOf(answer['user'])['name']);
+export function historyUserName(answer: HistoryAnswer): string {
+  const user: JsonRecord<'name'> = objectOf(answer['user']);
+  return textOf(user['name']);
 }
 
-export function historySummary(answer: JsonMap, member: string | null): HistorySummary {
-  const s = objectOf(answer['summary']);
+export function historySummary(answer: HistoryAnswer, member: string | null): HistorySummary {
+  const s: SummaryRecord = objectOf(answer['summary']);
   const name = historyUserName(answer);
   return {
     whose: member !== null && name !== '' ? `History of ${name}` : null,
@@ -143,7 +164,7 @@ export interface MemberOption {
  * when the list does not hold it (a route argument, or a list that failed to load).
  */
 export function memberOptions(
-  users: readonly JsonMap[],
+  users: readonly MemberRecord[],
   ownId: string | null,
   shown: string | null,
 ): MemberOption[] {

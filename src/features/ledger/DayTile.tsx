@@ -3,13 +3,14 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, styled } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import type { JsonMap } from '@/core/api';
 import { Fmt, asMapList } from '@/core/fmt';
 import { positionActions } from '@/features/positions';
+import type { PositionRecord } from '@/core/trading';
 import { PositionTile } from '@/ui/trade';
 import { PnlText, StatTile, StatusChip } from '@/ui/pieces';
 import { compounds, countsText, fmtDay, groupLabel } from './rowText';
 import { textOf } from '@/core/json';
+import type { LedgerDay, LedgerGroupDay } from './ledgerRecords';
 
 const Line = styled('div')(({ theme }) => ({
   display: 'flex',
@@ -26,9 +27,9 @@ const Line = styled('div')(({ theme }) => ({
 }));
 
 /** One strategy group within a day, with its positions (no exits from here). */
-export function GroupBlock({ group }: { group: JsonMap }) {
+export function GroupBlock({ group }: { group: LedgerGroupDay }) {
   const grows = compounds(group);
-  const positions = asMapList(group['positions']);
+  const positions: readonly PositionRecord[] = asMapList(group['positions']);
   return (
     <Box
       data-testid="ledger-group"
@@ -68,7 +69,7 @@ export function GroupBlock({ group }: { group: JsonMap }) {
 }
 
 export interface DayTileProps {
-  day: JsonMap;
+  day: LedgerDay;
   /** Open days by "ledgerday_" and the date, kept by the section across reloads. */
   openDays: Map<string, boolean>;
 }
@@ -83,7 +84,7 @@ export const DayTile = memo(function DayTile({ day, openDays }: DayTileProps) {
   };
   const up = Fmt.toD(day['net_pnl']) >= 0;
   const tone = up ? 'up' : 'down';
-  const groups = asMapList(day['groups']);
+  const groups: readonly LedgerGroupDay[] = asMapList(day['groups']);
   return (
     <Box
       data-testid="ledger-day"

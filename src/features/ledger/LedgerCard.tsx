@@ -20,7 +20,7 @@ import { Fmt } from '@/core/fmt';
 import { platform } from '@/platform';
 import { CsvButton, openCsvExport } from '@/ui/csv';
 import { useIsMounted } from '@/ui/feedback';
-import { ErrorBox, PnlText, StatTile } from '@/ui/pieces';
+import { LoadState, PnlText, RefreshFailedLine, StatTile } from '@/ui/pieces';
 import {
   exportParams,
   filterName,
@@ -35,6 +35,7 @@ import {
 import { emptyText, groupsText, pager } from './ledgerTexts';
 import { CUSTOM, initialRange, isoDate, PERIODS, rangeText } from './period';
 import { pickLedgerRange } from './pickLedgerRange';
+import type { LedgerTotals } from './ledgerRecords';
 
 const small = { fontSize: 12, color: 'text.secondary' } as const;
 
@@ -81,8 +82,8 @@ export function Picker<T extends string | number>({
 }
 
 function Summary({ kind, s }: { kind: LedgerKind; s: LedgerState }) {
-  const t = s.data?.totals ?? {};
-  const n = (k: string) => Fmt.toI(t[k]);
+  const t: LedgerTotals = s.data?.totals ?? {};
+  const n = (k: keyof LedgerTotals) => Fmt.toI(t[k]);
   const strategy = kind === 'trade' && s.strategyId !== null;
   const groups = groupsText(s);
   // "pre" keeps the two blanks before a win/loss count.
@@ -190,47 +191,46 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
 
   const exportAll = () => openCsvExport(LEDGER_CSV, exportParams(kind, ctl.getSnapshot()), { isMounted });
 
-  let content: ReactNode;
-  if (s.data === null) {
-    content =
-      s.error !== null ? (
-        <ErrorBox error={s.error} onRetry={() => void ctl.load()} />
-      ) : (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress size={28} />
-        </Box>
-      );
-  } else {
-    content = (
-      <>
-        {s.data.total > 0 && (
-          <>
-            <Summary kind={kind} s={s} />
-            <Divider />
-          </>
-        )}
-        {rowCount === 0 ? (
-          <Typography
-            data-testid="ledger-empty"
-            sx={{ ...small, fontSize: 13, fontStyle: 'italic', textAlign: 'center', py: 3 }}
-          >
-            {emptyText(kind, s)}
-          </Typography>
-        ) : (
-          <>
-            {/* The first row's own rule would double the one under the summary. */}
-            <Box
-              data-testid="ledger-rows"
-              sx={{ '& > div > div:first-of-type, & > div:first-of-type': { borderTop: 0 } }}
+  const content = (
+    <LoadState
+      data={s.data}
+      error={s.error}
+      onRetry={() => void ctl.load()}
+      label={`Loading ${title}`}
+      spinnerSize={28}
+      spinnerSx={{ py: 3 }}
+    >
+      {(data) => (
+        <>
+          {data.total > 0 && (
+            <>
+              <Summary kind={kind} s={s} />
+              <Divider />
+            </>
+          )}
+          {rowCount === 0 ? (
+            <Typography
+              data-testid="ledger-empty"
+              sx={{ ...small, fontSize: 13, fontStyle: 'italic', textAlign: 'center', py: 3 }}
             >
-              {rows}
-            </Box>
-            <PagerRow kind={kind} ctl={ctl} s={s} rows={rowCount} />
-          </>
-        )}
-      </>
-    );
-  }
+              {emptyText(kind, s)}
+            </Typography>
+          ) : (
+            <>
+              {/* The first row's own rule would double the one under the summary. */}
+              <Box
+                data-testid="ledger-rows"
+                sx={{ '& > div > div:first-of-type, & > div:first-of-type': { borderTop: 0 } }}
+              >
+                {rows}
+              </Box>
+              <PagerRow kind={kind} ctl={ctl} s={s} rows={rowCount} />
+            </>
+          )}
+        </>
+      )}
+    </LoadState>
+  );
 
   return (
     <Card data-testid={kind === 'trade' ? 'trade-ledger' : 'daily-ledger'}>
@@ -245,11 +245,7 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
               {windowText(s)}
               {name !== '' && ` · ${name}`}
             </Typography>
-            {s.error !== null && s.data !== null && (
-              <Typography sx={{ fontSize: 12, color: 'loss.main' }}>
-                Refresh failed — showing last loaded data
-              </Typography>
-            )}
+            <RefreshFailedLine data={s.data} error={s.error} />
           </Box>
           {s.loading ? (
             <Box

@@ -1,12 +1,12 @@
 import { memo, type KeyboardEvent } from 'react';
 import { styled } from '@mui/material/styles';
-import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { useIsMounted } from '@/ui/feedback';
 import { PnlText, StatusChip } from '@/ui/pieces';
 import { showLedgerTradeDetail } from './LedgerTradeDetail';
 import { compounds, groupLabel, holdText, isLong, ledgerTs, noteLine } from './rowText';
 import { textOf } from '@/core/json';
+import type { LedgerTrade } from './ledgerRecords';
 
 /*
  * A page holds up to 200 rows, so rows are plain elements styled once by the list around them
@@ -74,7 +74,7 @@ const RISING = 'm16 6 2.29 2.29-4.88 4.88-4-4L2 16.59 3.41 18l6-6 4 4 6.3-6.29L2
 const FALLING = 'm16 18 2.29-2.29-4.88-4.88-4 4L2 7.41 3.41 6l6 6 4-4 6.3 6.29L22 12v6z';
 
 export interface LedgerTileProps {
-  trade: JsonMap;
+  trade: LedgerTrade;
   /** The section's reload; given for the live book only, which is what allows note editing. */
   onChanged?: () => Promise<void>;
 }

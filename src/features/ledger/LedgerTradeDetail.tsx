@@ -5,7 +5,6 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Edit from '@mui/icons-material/Edit';
-import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { DraggableSheet } from '@/ui/sheet';
 import { openDialog } from '@/ui/feedback';
@@ -13,6 +12,7 @@ import { kv, PnlText, StatusChip } from '@/ui/pieces';
 import { compounds, groupLabel, holdText, ledgerTs, noteLine, reasonText, tagLine } from './rowText';
 import { showTradeNoteEditor, type NoteEditorOptions } from './TradeNoteEditor';
 import { textOf } from '@/core/json';
+import type { LedgerTrade, LedgerTradeKey } from './ledgerRecords';
 
 const gap = <Divider sx={{ my: 1.5 }} />;
 
@@ -21,16 +21,16 @@ function Heading({ children }: { children: ReactNode }) {
 }
 
 interface DetailProps {
-  trade: JsonMap;
+  trade: LedgerTrade;
   onChanged?: () => Promise<void> | void;
   onEditNote: () => void;
 }
 
 function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
   const theme = useTheme();
-  const money = (key: string) => Fmt.money(trade[key]);
-  const pct = (key: string) => Fmt.pct(trade[key], { signed: true });
-  const or = (key: string) => textOf(trade[key]) || '—';
+  const money = (key: LedgerTradeKey) => Fmt.money(trade[key]);
+  const pct = (key: LedgerTradeKey) => Fmt.pct(trade[key], { signed: true });
+  const or = (key: LedgerTradeKey) => textOf(trade[key]) || '—';
   const held = holdText(trade);
   const payoff = Fmt.toD(trade['payoff_banked']);
   const tags = tagLine(trade);
@@ -112,7 +112,7 @@ function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
  * offers the note editor, which reloads the ledger through `onChanged` after a save.
  */
 export function showLedgerTradeDetail(
-  trade: JsonMap,
+  trade: LedgerTrade,
   onChanged?: () => Promise<void> | void,
   opts: NoteEditorOptions = {},
 ): void {

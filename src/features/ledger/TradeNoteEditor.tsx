@@ -6,10 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { api, errorText, type JsonMap } from '@/core/api';
+import { api, errorText } from '@/core/api';
 import { openDialog, toast } from '@/ui/feedback';
 import { ledgerTags } from './rowText';
-import { textOf } from '@/core/json';
+import { textOf, type JsonRecord } from '@/core/json';
+import type { LedgerTrade } from './ledgerRecords';
 
 export const NOTE_LIMIT = 1000;
 
@@ -18,7 +19,7 @@ interface Draft {
   tags: string;
 }
 
-function NoteDialog({ trade, close }: { trade: JsonMap; close: (draft: Draft | null) => void }) {
+function NoteDialog({ trade, close }: { trade: LedgerTrade; close: (draft: Draft | null) => void }) {
   const [note, setNote] = useState(() => textOf(trade['note']).slice(0, NOTE_LIMIT));
   const [tags, setTags] = useState(() => ledgerTags(trade).join(', '));
   return (
@@ -73,14 +74,14 @@ export interface NoteEditorOptions {
  * `onChanged` (the ledger's reload) is awaited; on failure nothing changes.
  */
 export async function showTradeNoteEditor(
-  trade: JsonMap,
+  trade: LedgerTrade,
   onChanged: () => Promise<void> | void,
   opts: NoteEditorOptions = {},
 ): Promise<void> {
   const alive = opts.isMounted ?? (() => true);
   const draft = await openDialog<Draft | null>((close) => <NoteDialog trade={trade} close={close} />).result;
   if (draft === null) return;
-  let stored: JsonMap;
+  let stored: JsonRecord<'note' | 'tags'>;
   try {
     stored = await api.putPositionNote(textOf(trade['position_id']), draft.note.trim(), draft.tags);
   } catch (e) {

@@ -1,6 +1,12 @@
-import type { JsonMap } from '@/core/api';
 import { Fmt, asMapList } from '@/core/fmt';
-import { objectOf, textOf } from '@/core/json';
+import { objectOf, textOf, type JsonRecord } from '@/core/json';
+import type {
+  LedgerAnswer,
+  LedgerDay,
+  LedgerSelectedGroup,
+  LedgerTotals,
+  LedgerTrade,
+} from './ledgerRecords';
 
 /** One choice of the group or strategy picker. */
 export interface CatalogEntry {
@@ -14,9 +20,9 @@ export interface CatalogEntry {
 
 /** The envelope both ledger operations answer, read leniently. */
 export interface LedgerPage {
-  trades: readonly JsonMap[];
-  days: readonly JsonMap[];
-  totals: JsonMap;
+  trades: readonly LedgerTrade[];
+  days: readonly LedgerDay[];
+  totals: LedgerTotals;
   /** Rows (trades or days) in the whole selection. */
   total: number;
   /** Never below 1. */
@@ -25,7 +31,7 @@ export interface LedgerPage {
   page: number | null;
   catalog: { groups: readonly CatalogEntry[]; strategies: readonly CatalogEntry[] };
   /** Strategy groups with rows in the selection. */
-  groups: readonly JsonMap[];
+  groups: readonly LedgerSelectedGroup[];
   customRange: boolean;
   /** The preset the backend applied; null when it does not say. */
   months: number | null;
@@ -34,9 +40,17 @@ export interface LedgerPage {
   hiddenGroups: number;
 }
 
-function entries(v: unknown, idKey: string, nameKey: string): CatalogEntry[] {
+/** A group or strategy of the catalogue as sent. */
+type CatalogRecord = JsonRecord<'group_id' | 'group_name' | 'strategy_id' | 'strategy_name' | 'trades'>;
+
+function entries(
+  v: unknown,
+  idKey: 'group_id' | 'strategy_id',
+  nameKey: 'group_name' | 'strategy_name',
+): CatalogEntry[] {
   const out: CatalogEntry[] = [];
-  for (const e of asMapList(v)) {
+  const list: readonly CatalogRecord[] = asMapList(v);
+  for (const e of list) {
     const id = textOf(e[idKey]);
     if (id === '') continue;
     out.push({ id, name: textOf(e[nameKey]), trades: Fmt.toI(e['trades']), groupId: textOf(e['group_id']) });
@@ -56,7 +70,7 @@ function pageOf(v: unknown): number | null {
 }
 
 /** Reads an answer; whatever is missing or of the wrong kind falls back (0 counts, 1 page, empty lists). */
-export function readLedgerPage(raw: JsonMap): LedgerPage {
+export function readLedgerPage(raw: LedgerAnswer): LedgerPage {
   const catalog = objectOf(raw['catalog']);
   const dateText = (v: unknown) => (textOf(v) === '' ? null : textOf(v));
   return {

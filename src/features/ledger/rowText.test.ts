@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/core/api';
 import { groupLabel, holdText, isLong, ledgerTags, ledgerTs, noteLine, reasonText } from './rowText';
+import type { LedgerDay, LedgerTrade } from './ledgerRecords';
 
 const ENTRY = Date.UTC(2025, 5, 2, 4, 0);
 const heldFor = (ms: number): JsonMap => ({
@@ -79,3 +80,11 @@ describe('row texts', () => {
     expect(reasonText(trade)).toBe(reason);
   });
 });
+
+// A misspelt key is a compile error (checked by the type check, not at run time).
+export const _misspeltTrade = (t: LedgerTrade) =>
+  // @ts-expect-error "net_pln" is not a key of a ledger trade
+  t['net_pln'];
+export const _misspeltDay = (d: LedgerDay) =>
+  // @ts-expect-error "deployd" is not a key of a ledger day
+  d['deployd'];

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { textOf } from '@/core/json';
+import type { LedgerDay, LedgerGroupDay, LedgerTrade } from './ledgerRecords';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -33,7 +33,7 @@ export function fmtDay(text: string): string {
  * How long a trade was held: "held 45m", "held 2h 5m", "held 2d 2h" (minutes dropped from a day
  * on); "" when a time is missing or the exit comes before the entry.
  */
-export function holdText(trade: JsonMap): string {
+export function holdText(trade: LedgerTrade): string {
   const entry = Fmt.parseTs(trade['entry_time']);
   const exit = Fmt.parseTs(trade['exit_time']);
   if (!entry || !exit) return '';
@@ -46,46 +46,46 @@ export function holdText(trade: JsonMap): string {
 }
 
 /** The trade's tags as texts, empty ones dropped; none unless `tags` is a list. */
-export function ledgerTags(trade: JsonMap): string[] {
+export function ledgerTags(trade: LedgerTrade): string[] {
   const tags = trade['tags'];
   if (!Array.isArray(tags)) return [];
   return tags.map((t) => textOf(t)).filter((t) => t !== '');
 }
 
 /** The tags with "#" in front; "" without tags. */
-export function tagLine(trade: JsonMap): string {
+export function tagLine(trade: LedgerTrade): string {
   return ledgerTags(trade)
     .map((t) => `#${t}`)
     .join(' ');
 }
 
 /** The row's one line of tags then note; "" when the trade has neither. */
-export function noteLine(trade: JsonMap): string {
+export function noteLine(trade: LedgerTrade): string {
   return [tagLine(trade), textOf(trade['note'])].filter((p) => p !== '').join(' ');
 }
 
 /** A group's label: its display name, else its name, else "—". */
-export function groupLabel(m: JsonMap): string {
+export function groupLabel(m: LedgerTrade | LedgerGroupDay): string {
   return textOf(m['group_display_name']) || textOf(m['group_name']) || '—';
 }
 
 /** A missing direction counts as long; any case. */
-export function isLong(trade: JsonMap): boolean {
+export function isLong(trade: LedgerTrade): boolean {
   const d = trade['direction'];
   return d === null || d === undefined || textOf(d).toUpperCase() === 'LONG';
 }
 
 /** Only the value true counts as a compounding group. */
-export function compounds(m: JsonMap): boolean {
+export function compounds(m: LedgerTrade | LedgerGroupDay): boolean {
   return m['enable_growth'] === true;
 }
 
 /** Why the trade ended: its exit reason, else its status, else "—". */
-export function reasonText(trade: JsonMap): string {
+export function reasonText(trade: LedgerTrade): string {
   return textOf(trade['exit_reason']) || textOf(trade['status']) || '—';
 }
 
 /** "12 trades (7W/5L)". */
-export function countsText(m: JsonMap): string {
+export function countsText(m: LedgerDay | LedgerGroupDay): string {
   return `${Fmt.toI(m['trades'])} trades (${Fmt.toI(m['wins'])}W/${Fmt.toI(m['losses'])}L)`;
 }

@@ -4,7 +4,7 @@ import type { HttpAnswer } from '@/core/api/transport';
 import { TransportError } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { fakeBackend } from './frame.testing';
-import { TickerStrip } from './TickerStrip';
+import { TickerStrip, type NiftyQuote } from './TickerStrip';
 import { ON_BAR } from '@/core/palette';
 import { cssColour } from '@/test/colours';
 
@@ -169,3 +169,8 @@ describe('TickerStrip', () => {
     expect(screen.getByTestId('ticker-backend').textContent).toBe('BE OFFLINE');
   });
 });
+
+// A misspelt key is a compile error (checked by the type check, not at run time).
+export const _misspelt = (q: NiftyQuote) =>
+  // @ts-expect-error "change_pc" is not a key of the index quote
+  q['change_pc'];

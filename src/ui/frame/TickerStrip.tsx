@@ -1,10 +1,17 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import type { JsonMap } from '@/core/api';
 import { liveHeartbeatQuery, liveMarketSnapshotQuery, liveNiftyQuery } from '@/core/api/liveQueries';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder } from '@/core/polling';
+import type { JsonRecord } from '@/core/json';
+
+/** The index quote the strip shows. */
+export type NiftyQuote = JsonRecord<'change' | 'change_pct' | 'price'>;
+/** The market trend of the live market snapshot. */
+export type MarketSnapshot = JsonRecord<'trend' | 'trend_pct'>;
+/** The backend's heartbeat. */
+export type Heartbeat = JsonRecord<'alive' | 'uptime_s'>;
 
 /** Height of the strip under the title bar, in px. */
 export const TICKER_HEIGHT = 34;
@@ -57,7 +64,7 @@ function Item({
   );
 }
 
-function NiftyItem({ data }: { data: JsonMap | undefined }) {
+function NiftyItem({ data }: { data: NiftyQuote | undefined }) {
   const theme = useTheme();
   const bar = theme.palette.onBar;
   const white = bar.text;
@@ -103,7 +110,7 @@ const TRENDS: Record<string, TrendRow> = {
 };
 const FLAT: TrendRow = { arrow: '▬', word: 'FLAT', color: (t) => t.palette.onBar.warning };
 
-function TrendItem({ data }: { data: JsonMap | undefined }) {
+function TrendItem({ data }: { data: MarketSnapshot | undefined }) {
   const theme = useTheme();
   const trend = data?.['trend'] ?? 'sideways';
   const row = (typeof trend === 'string' && Object.hasOwn(TRENDS, trend) ? TRENDS[trend] : undefined) ?? FLAT;
@@ -132,7 +139,7 @@ function TrendItem({ data }: { data: JsonMap | undefined }) {
 /** Heartbeats that must fail in a row before the backend shows as offline: one can be a blip. */
 export const OFFLINE_AFTER_FAILURES = 2;
 
-function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; failuresInRow: number }) {
+function HeartbeatItem({ data, failuresInRow }: { data: Heartbeat | undefined; failuresInRow: number }) {
   const theme = useTheme();
   const online = data?.['alive'] === true && failuresInRow < OFFLINE_AFTER_FAILURES;
   const color = online ? theme.palette.onBar.gain : theme.palette.onBar.loss;

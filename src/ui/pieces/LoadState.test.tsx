@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '@/core/api/apiException';
 import { renderWithProviders } from '@/test/render';
-import { LoadState } from './LoadState';
+import { LoadState, RefreshFailedLine } from './LoadState';
 
 const failure = new ApiException('Server busy', 503);
 const body = (d: string[]) => <p data-testid="body">{d.join(', ')}</p>;
@@ -46,5 +46,17 @@ describe('LoadState', () => {
     expect(screen.getByText('Server busy')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RefreshFailedLine', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['data whose reload failed', { total: 3 }, failure, true],
+    ['fresh data', { total: 3 }, null, false],
+    ['a failure without data', null, failure, false],
+    ['neither', null, null, false],
+  ])('with %s shows the line: %s', (_case, data, error, shows) => {
+    renderWithProviders(<RefreshFailedLine data={data} error={error} />);
+    expect(screen.queryByText('Refresh failed — showing last loaded data') !== null).toBe(shows);
   });
 });

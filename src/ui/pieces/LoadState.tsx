@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { isStale, StaleLine } from '@/core/polling/StaleLine';
 import { ErrorBox } from './ErrorBox';
@@ -19,6 +20,8 @@ export interface LoadStateProps<T> {
   updatedAt?: number;
   /** The spinner's accessible name. */
   label?: string;
+  /** The spinner's diameter in px; Material's default (40) when left out. */
+  spinnerSize?: number;
   spinnerSx?: SxProps<Theme>;
   children: (data: T) => ReactNode;
 }
@@ -33,6 +36,7 @@ export function LoadState<T>({
   onRetry,
   updatedAt,
   label = 'Loading',
+  spinnerSize,
   spinnerSx,
   children,
 }: LoadStateProps<T>) {
@@ -52,7 +56,21 @@ export function LoadState<T>({
         ...(Array.isArray(spinnerSx) ? spinnerSx : [spinnerSx]),
       ]}
     >
-      <CircularProgress aria-label={label} />
+      <CircularProgress size={spinnerSize} aria-label={label} />
     </Box>
+  );
+}
+
+/**
+ * The red line of a card whose data stays on screen after a reload failed; nothing while the data
+ * is fresh or there is none yet (then `LoadState` shows the failure itself). For cards that say so
+ * in their header rather than over the data.
+ */
+export function RefreshFailedLine({ data, error }: { data: unknown; error: unknown }) {
+  if (!isStale(data, error)) return null;
+  return (
+    <Typography sx={{ fontSize: 12, color: 'loss.main' }}>
+      Refresh failed — showing last loaded data
+    </Typography>
   );
 }

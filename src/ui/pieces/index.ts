@@ -8,4 +8,4 @@ export { PnlSplitRow, type PnlSplitRowProps } from './PnlSplitRow';
 export { kv, KvRow, type KvRowProps } from './kv';
 export { amountColor, toneColor, type Tone } from './tone';
 export { LogoTile } from './LogoTile';
-export { LoadState, type LoadStateProps } from './LoadState';
+export { LoadState, RefreshFailedLine, type LoadStateProps } from './LoadState';
