@@ -34,6 +34,8 @@ export async function startSignedIn(page: Page, demo: DemoBackend, o: SignedInSt
 /** The frame of every signed-in page: title bar, ticker strip and navigation drawer. */
 export class AppFrame {
   readonly menuButton: Locator;
+  /** The title bar. */
+  readonly bar: Locator;
   /** The shown page's title (the pages beneath on the stack are hidden). */
   readonly title: Locator;
   readonly drawer: Locator;
@@ -42,7 +44,9 @@ export class AppFrame {
 
   constructor(readonly page: Page) {
     this.menuButton = page.getByRole('button', { name: 'Open navigation menu' });
-    this.title = page.getByRole('banner').getByRole('heading', { level: 1 });
+    // The sign-in screens have a title bar too; the frame's is the one with the menu button.
+    this.bar = page.getByRole('banner').filter({ has: this.menuButton });
+    this.title = this.bar.getByRole('heading', { level: 1 });
     this.drawer = page.getByLabel('Navigation', { exact: true });
     this.roleChips = this.drawer.getByTestId('role-chips');
     const strip = page.getByTestId('ticker-strip').filter({ visible: true });
@@ -82,7 +86,7 @@ export class AppFrame {
         .filter({ visible: true })
         .dispatchEvent('click');
     } else {
-      await this.page.getByRole('banner').getByRole('button', { name: 'Logout' }).click();
+      await this.bar.getByRole('button', { name: 'Logout' }).click();
     }
   }
 }
