@@ -1,19 +1,15 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { startSignedIn } from './pages/frame';
 
 // A Tuesday, 13:30 in India: four hours of today's session are on the 5-minute chart, with the
 // demo member's RELIANCE trades of the morning among them.
 const FUTURE = 'NIFTY25JUNFUT';
 
 async function openChartScreen(page: Page, demo: DemoBackend, o: { theme?: string } = {}) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  if (o.theme) setup.kv = { ...setup.kv, theme: o.theme };
   // The app's clock reads the same day as the backend's, so the live tick extends today's bars.
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Chart', exact: true }).click();
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW, theme: o.theme });
+  await frame.goTo('Chart');
   await expect(page).toHaveURL(/\/chart$/);
 }
 

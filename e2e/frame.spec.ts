@@ -1,4 +1,5 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { startSignedIn } from './pages/frame';
 
 const MENU = [
   'Dashboard',
@@ -30,27 +31,28 @@ for (const who of [
   { login: 'root', password: 'Super@1234', admin: true, roles: ['SUPERADMIN'] },
 ]) {
   test(`the drawer of ${who.login} ${who.admin ? 'has' : 'has no'} ADMIN section`, async ({ page, demo }) => {
-    await openApp(page, await demo.signedIn(who.login, who.password));
+    const frame = await startSignedIn(page, demo, { login: who.login, password: who.password });
+    await expect(frame.title).toHaveText('Dashboard');
     // The strip's pollers fill in from the backend.
-    await expect(page.getByText(/NIFTY\s+[\d,]+\.\d\d/)).toBeVisible();
-    await expect(page.getByText(/BE ONLINE/)).toBeVisible();
+    await expect(frame.ticker.nifty).toHaveText(/^NIFTY\s+[\d,]+\.\d\d/);
+    await expect(frame.ticker.backend).toHaveText(/^BE ONLINE/);
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const drawer = page.locator('.MuiDrawer-paper').filter({ hasText: 'MENU' });
+    const drawer = await frame.openDrawer();
+    await expect(drawer.getByText('MENU', { exact: true })).toBeVisible();
     for (const role of who.roles)
-      await expect(drawer.getByTestId('role-chips').getByText(role, { exact: true })).toBeVisible();
-    for (const label of MENU)
-      await expect(drawer.getByRole('button', { name: label, exact: true })).toBeVisible();
+      await expect(frame.roleChips.getByText(role, { exact: true })).toBeVisible();
+    for (const label of MENU) await expect(frame.drawerItem(label)).toBeVisible();
     if (who.admin) {
       await expect(drawer.locator('p').getByText('ADMIN', { exact: true })).toBeVisible();
-      for (const label of ADMIN)
-        await expect(drawer.getByRole('button', { name: label, exact: true })).toBeAttached();
+      for (const label of ADMIN) await expect(frame.drawerItem(label)).toBeAttached();
     } else {
       await expect(drawer.locator('p').getByText('ADMIN', { exact: true })).toHaveCount(0);
-      await expect(drawer.getByRole('button', { name: 'System', exact: true })).toHaveCount(0);
+      await expect(frame.drawerItem('System')).toHaveCount(0);
     }
 
-    await drawer.getByRole('button', { name: 'History', exact: true }).click();
+    await frame.drawerItem('History').click();
     await expect(page).toHaveURL(/\/history$/);
+    await expect(drawer).toBeHidden();
+    await expect(frame.title).toHaveText('History');
   });
 }

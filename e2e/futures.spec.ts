@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { startSignedIn } from './pages/frame';
 
 // A Tuesday, 13:30 in India: the demo member holds index and stock futures and option units.
 
@@ -8,13 +9,9 @@ test.use({ timezoneId: 'Asia/Kolkata' });
 test.slow();
 
 async function openFutures(page: Page, demo: DemoBackend, login?: string, password?: string) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn(login, password);
   // The device shares the backend's day, so "this month" is June 2025 on both sides.
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'F&O', exact: true }).click();
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW, login, password });
+  await frame.goTo('F&O');
   await expect(page).toHaveURL(/\/futures$/);
   await expect(page.getByTestId('fno-strategy-card').first()).toBeVisible({ timeout: 10_000 });
 }

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { startSignedIn } from './pages/frame';
+import { historyAsks, HistoryPage } from './pages/history';
 
 // A Tuesday, 13:30 in India: the day holds signals taken and not taken, trades and orders.
 
@@ -7,62 +9,44 @@ test.use({ timezoneId: 'Asia/Kolkata' });
 test.slow();
 
 async function openHistory(page: Page, demo: DemoBackend, login?: string, password?: string) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn(login, password);
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'History', exact: true }).click();
-  await expect(page).toHaveURL(/\/history$/);
-  await expect(page.getByTestId('history-entry').first()).toBeVisible({ timeout: 10_000 });
+  await startSignedIn(page, demo, { at: DEMO_NOW, login, password });
+  return new HistoryPage(page).open();
 }
-
-const dayButton = (page: Page) => page.getByTestId('history-day');
-const historyAsks = async (demo: DemoBackend) =>
-  (await demo.log())
-    // CORS preflights are logged too.
-    .filter((r) => r.method === 'GET' && r.path === '/api/v1/history')
-    .map((r) => new URLSearchParams(r.query).toString());
 
 test('a day stepped back and forward, filtered by chip, with orders, and exported', async ({
   page,
   demo,
 }) => {
-  await openHistory(page, demo);
-  await expect(dayButton(page)).toHaveText('Tue, 03 Jun 2025');
-  await expect(page.getByRole('button', { name: 'Next day' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Today', exact: true })).toHaveCount(0);
+  const history = await openHistory(page, demo);
+  await expect(history.day).toHaveText('Tue, 03 Jun 2025');
+  await expect(history.nextDay).toBeDisabled();
+  await expect(history.today).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Previous day' }).click();
-  await expect(dayButton(page)).toHaveText('Mon, 02 Jun 2025');
-  await expect(page.getByTestId('history-entry').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Today', exact: true })).toBeVisible();
+  await history.previousDay.click();
+  await expect(history.day).toHaveText('Mon, 02 Jun 2025');
+  await expect(history.entries.first()).toBeVisible();
+  await expect(history.today).toBeVisible();
   // Past days offer no "Enter now…".
   await expect(page.getByTestId('history-enter-now')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Next day' }).click();
-  await expect(dayButton(page)).toHaveText('Tue, 03 Jun 2025');
-  await expect(page.getByRole('button', { name: 'Next day' })).toBeDisabled();
+  await history.nextDay.click();
+  await expect(history.day).toHaveText('Tue, 03 Jun 2025');
+  await expect(history.nextDay).toBeDisabled();
   expect(await historyAsks(demo)).toEqual(['date=2025-06-03', 'date=2025-06-02', 'date=2025-06-03']);
 
-  const chips = page.getByRole('group', { name: 'Categories' });
-  await expect(page.getByTestId('history-entry').first()).toBeVisible();
-  await chips.getByRole('button', { name: /^Trades \(\d+\)$/ }).click();
-  const categories = await page
-    .getByTestId('history-entry')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-category')));
+  await expect(history.entries.first()).toBeVisible();
+  await history.chip('Trades').click();
+  const categories = await history.entries.evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-category')),
+  );
   expect(categories.length).toBeGreaterThan(0);
   expect(new Set(categories)).toEqual(new Set(['trade']));
 
-  await chips.getByRole('button', { name: /^All \(\d+\)$/ }).click();
-  const allBefore = Number(
-    /\((\d+)\)/.exec((await chips.getByRole('button', { name: /^All \(/ }).textContent()) ?? '')![1],
-  );
-  const orders = Number(
-    /\((\d+)\)/.exec((await chips.getByRole('button', { name: /^Orders \(/ }).textContent()) ?? '')![1],
-  );
+  await history.chip('All').click();
+  const allBefore = await history.chipCount('All');
+  const orders = await history.chipCount('Orders');
   await expect(page.locator('[data-category="order"]')).toHaveCount(0);
   await page.getByRole('button', { name: 'Order details' }).click();
-  await expect(chips.getByRole('button', { name: `All (${allBefore + orders})` })).toBeVisible();
+  await expect(history.chips.getByRole('button', { name: `All (${allBefore + orders})` })).toBeVisible();
   await expect(page.locator('[data-category="order"]').first()).toBeVisible();
   expect((await historyAsks(demo)).at(-1)).toBe('date=2025-06-03&include_orders=true');
 
@@ -90,16 +74,10 @@ test('"Enter now…" opens the manual entry for the signal\'s group and reloads 
   page,
   demo,
 }) => {
-  await openHistory(page, demo);
-  await page
-    .getByRole('group', { name: 'Categories' })
-    .getByRole('button', { name: /^Signals/ })
-    .click();
+  const history = await openHistory(page, demo);
+  await history.chip('Signals').click();
   const asks = (await historyAsks(demo)).length;
-  const entry = page
-    .getByTestId('history-entry')
-    .filter({ has: page.getByTestId('history-enter-now') })
-    .first();
+  const entry = history.entries.filter({ has: page.getByTestId('history-enter-now') }).first();
   await entry.getByTestId('history-enter-now').click();
   const sheet = page.getByRole('dialog', { name: 'Manual Entry' });
   await expect(sheet).toBeVisible();

@@ -1,5 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { startSignedIn } from './pages/frame';
+import { HistoryPage } from './pages/history';
+import { PositionsPage } from './pages/positions';
 
 // A Tuesday, 13:30 in India.
 const TODAY_ISO = '2025-06-03T07:30:00Z';
@@ -8,13 +11,8 @@ test.use({ timezoneId: 'Asia/Kolkata' });
 test.slow();
 
 async function open(page: Page, demo: DemoBackend, route: 'Positions' | 'History', theme: string) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  setup.kv = { ...setup.kv, theme };
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: route, exact: true }).click();
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW, theme });
+  await frame.goTo(route);
 }
 
 async function shoot(page: Page, info: TestInfo, name: string) {
@@ -79,11 +77,11 @@ for (const width of [360, 390]) {
     await page.setViewportSize({ width, height: 800 });
     await demo.script({ path: '/api/v1/live/positions', status: 200, body: LOSING_DAY, times: 1_000 });
     await open(page, demo, 'Positions', 'light');
-    const realized = page.getByTestId('stat-card').filter({ hasText: 'REALIZED P&L' }).first();
-    await expect(realized).toContainText('-₹23,618');
+    const positions = new PositionsPage(page);
+    await expect(positions.stat('REALIZED P&L')).toContainText('-₹23,618');
     await shoot(page, info, `stat-cards-${width}`);
 
-    const cards = await page.getByTestId('stat-card').evaluateAll((els) =>
+    const cards = await positions.stats.evaluateAll((els) =>
       els.map((card) => {
         const label = card.querySelector('p')!;
         const value = card.querySelector<HTMLElement>('[data-testid="stat-value"]')!;
@@ -146,13 +144,14 @@ for (const theme of ['dark', 'light']) {
     await page.setViewportSize({ width: 360, height: 800 });
     await demo.hostile();
     await open(page, demo, 'Positions', theme);
-    const tile = page.getByTestId('position-tile').filter({ has: page.getByText(/BANKNIFTYBANKNIFTY/) });
+    const positions = new PositionsPage(page);
+    const tile = positions.rows.filter({ has: page.getByText(/BANKNIFTYBANKNIFTY/) });
     await expect(tile.first()).toBeVisible({ timeout: 10_000 });
     await shoot(page, info, `positions-hostile-${theme}`);
     await expectNoSidewaysScroll(page);
 
     // The symbol stays in its column: no column of a row reaches into the next.
-    const overlaps = await page.getByTestId('position-tile').evaluateAll((tiles) =>
+    const overlaps = await positions.rows.evaluateAll((tiles) =>
       tiles.flatMap((t) => {
         const cols = [...t.children].map((c) => c.getBoundingClientRect());
         const bad: string[] = [];
@@ -169,8 +168,7 @@ for (const theme of ['dark', 'light']) {
     expect(overlaps).toEqual([]);
     // The huge figures' sums are no numbers: a dash, never "₹∞".
     await expect(page.getByText(/∞|NaN/)).toHaveCount(0);
-    const realized = page.getByTestId('stat-card').filter({ hasText: 'REALIZED P&L' }).first();
-    await expect(realized).toContainText('—');
+    await expect(positions.stat('REALIZED P&L')).toContainText('—');
     await expectOverridesIsolated(page);
   });
 
@@ -178,13 +176,14 @@ for (const theme of ['dark', 'light']) {
     await page.setViewportSize({ width: 360, height: 800 });
     await demo.hostile();
     await open(page, demo, 'History', theme);
-    await expect(page.getByTestId('history-entry').first()).toBeVisible({ timeout: 10_000 });
+    const history = new HistoryPage(page);
+    await expect(history.entries.first()).toBeVisible({ timeout: 10_000 });
     await shoot(page, info, `history-hostile-${theme}`);
     await expectNoSidewaysScroll(page);
     await expectOverridesIsolated(page);
-    const entriesFit = await page
-      .getByTestId('history-entry')
-      .evaluateAll((els) => els.every((e) => e.scrollWidth <= e.clientWidth));
+    const entriesFit = await history.entries.evaluateAll((els) =>
+      els.every((e) => e.scrollWidth <= e.clientWidth),
+    );
     expect(entriesFit).toBe(true);
 
     // The export answers a long hostile detail: the toast keeps to a few lines.

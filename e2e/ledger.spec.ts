@@ -1,42 +1,27 @@
-import type { Locator, Page } from '@playwright/test';
-import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import type { Page } from '@playwright/test';
+import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { AppFrame, startSignedIn } from './pages/frame';
+import { DailyLedger, ledgerQueries, TradeLedger } from './pages/ledger';
 
 // 13:30 in India on a Tuesday: months of closed trades lie behind the demo member.
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
 async function openScreen(page: Page, demo: DemoBackend, item: string, path: RegExp) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: item, exact: true }).click();
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW });
+  await frame.goTo(item);
   await expect(page).toHaveURL(path);
+  return frame;
 }
 
-async function openTradeLedger(page: Page, demo: DemoBackend): Promise<Locator> {
+async function openTradeLedger(page: Page, demo: DemoBackend): Promise<TradeLedger> {
   await openScreen(page, demo, 'F&O', /\/futures$/);
-  const ledger = page.getByTestId('trade-ledger');
-  await expect(ledger.getByTestId('ledger-row').first()).toBeVisible({ timeout: 10_000 });
-  return ledger;
-}
-
-/** The trade-ledger pages asked for so far, as their query parameters. */
-async function ledgerQueries(demo: DemoBackend) {
-  return (await demo.log())
-    .filter((r) => r.path === '/api/v1/positions/ledger')
-    .map((r) => Object.fromEntries(new URLSearchParams(r.query)));
-}
-
-async function choose(page: Page, ledger: Locator, picker: string, option: RegExp | string) {
-  await ledger.getByRole('combobox', { name: picker }).click();
-  await page.getByRole('option', { name: option }).click();
+  return new TradeLedger(page).loaded();
 }
 
 test('the trade ledger: filtered by group, searched, paged and exported', async ({ page, demo }) => {
   const ledger = await openTradeLedger(page, demo);
-  await expect(ledger.getByTestId('ledger-window')).toHaveText('Last 1 year');
+  await expect(ledger.window).toHaveText('Last 1 year');
   expect((await ledgerQueries(demo))[0]).toMatchObject({
     scope: 'live',
     months: '12',
@@ -44,35 +29,31 @@ test('the trade ledger: filtered by group, searched, paged and exported', async 
     page_size: '50',
   });
 
-  await choose(page, ledger, 'Group', /^Options Income \(\d+\)$/);
-  await expect(ledger.getByTestId('ledger-window')).toHaveText('Last 1 year · Options Income');
+  await ledger.choose('Group', /^Options Income \(\d+\)$/);
+  await expect(ledger.window).toHaveText('Last 1 year · Options Income');
   await expect.poll(async () => (await ledgerQueries(demo)).at(-1)?.['group_id']).toBeTruthy();
-  const rows = ledger.getByTestId('ledger-row');
+  const rows = ledger.rows;
   await expect(rows.first()).toContainText('Options Income');
   for (const row of await rows.all()) await expect(row).toContainText('Options Income');
 
-  const pager = ledger.getByTestId('ledger-pager');
+  const pager = ledger.pager;
   await expect(pager).toContainText(/^1–50 of \d+ Trades/);
-  await ledger.getByRole('button', { name: 'Next page' }).click();
+  await ledger.root.getByRole('button', { name: 'Next page' }).click();
   await expect(pager).toContainText(/51–\d+ of \d+ Trades2 \//);
   expect((await ledgerQueries(demo)).at(-1)).toMatchObject({ page: '2' });
 
-  await ledger.getByTestId('ledger-search').fill('  BANKNIFTY  ');
-  await ledger.getByTestId('ledger-search').press('Enter');
+  await ledger.searchFor('  BANKNIFTY  ');
   await expect.poll(async () => (await ledgerQueries(demo)).at(-1)?.['q']).toBe('BANKNIFTY');
   await expect(pager).toContainText(/^1–\d+ of \d+ Trades1 \//);
   for (const row of await rows.all()) await expect(row).toContainText('BANKNIFTY');
 
-  await ledger.getByTestId('ledger-search').fill('no such trade');
-  await ledger.getByTestId('ledger-search').press('Enter');
-  await expect(ledger.getByTestId('ledger-empty')).toHaveText(
-    'No trade in Last 1 year matches "no such trade"',
-  );
-  await ledger.getByRole('button', { name: 'Clear search' }).click();
+  await ledger.searchFor('no such trade');
+  await expect(ledger.empty).toHaveText('No trade in Last 1 year matches "no such trade"');
+  await ledger.root.getByRole('button', { name: 'Clear search' }).click();
   await expect(rows.first()).toBeVisible();
 
   const popup = page.waitForEvent('popup');
-  await ledger.getByTestId('csv-download').click();
+  await ledger.csvButton.click();
   await popup;
   await expect(page.getByText('Downloading in your browser — the file lands in Downloads.')).toBeVisible();
   const link = (await demo.log()).find(
@@ -89,11 +70,11 @@ test('the trade ledger: filtered by group, searched, paged and exported', async 
 });
 
 test('a note written on a trade is kept by the backend and shown after a reload', async ({ page, demo }) => {
-  let ledger = await openTradeLedger(page, demo);
-  const first = ledger.getByTestId('ledger-row').first();
+  const ledger = await openTradeLedger(page, demo);
+  const first = ledger.rows.first();
   const symbol = (await first.locator('.sym > span').textContent())!;
   await first.click();
-  const sheet = page.getByTestId('ledger-trade-sheet');
+  const sheet = ledger.sheet;
   await expect(sheet.getByRole('heading', { name: new RegExp(`^${symbol} · `) })).toBeVisible();
   await sheet.getByTestId('edit-note').click();
 
@@ -107,19 +88,16 @@ test('a note written on a trade is kept by the backend and shown after a reload'
   );
 
   await page.reload();
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'F&O', exact: true }).click();
-  ledger = page.getByTestId('trade-ledger');
-  const again = ledger.getByTestId('ledger-row').filter({ hasText: symbol }).first();
+  await new AppFrame(page).goTo('F&O');
+  const again = ledger.rows.filter({ hasText: symbol }).first();
   await expect(again.getByTestId('ledger-note')).toHaveText(
     '#review #trail Held through the reversal; should have trailed the stop.',
     { timeout: 10_000 },
   );
 
   // The backend finds trades by their notes and tags.
-  await ledger.getByTestId('ledger-search').fill('#trail');
-  await ledger.getByTestId('ledger-search').press('Enter');
-  await expect(ledger.getByTestId('ledger-pager')).toContainText('1–1 of 1 Trades');
+  await ledger.searchFor('#trail');
+  await expect(ledger.pager).toContainText('1–1 of 1 Trades');
 });
 
 test('the daily ledger under the positions screen opens a day into its groups and positions', async ({
@@ -127,12 +105,10 @@ test('the daily ledger under the positions screen opens a day into its groups an
   demo,
 }) => {
   await openScreen(page, demo, 'Positions', /\/positions$/);
-  const ledger = page.getByTestId('daily-ledger');
-  await ledger.scrollIntoViewIfNeeded();
-  await expect(ledger.getByRole('heading', { name: 'Daily Trade History' })).toBeVisible({ timeout: 10_000 });
-  const day = ledger.getByTestId('ledger-day').first();
+  const ledger = await new DailyLedger(page).loaded();
+  const day = ledger.days.first();
   await expect(day).toContainText(/^\w{3}, \d\d \w{3} 25/);
-  await expect(ledger.getByTestId('ledger-pager')).toContainText(/Days/);
+  await expect(ledger.pager).toContainText(/Days/);
 
   const opener = day.getByRole('button', { expanded: false });
   await opener.click();
@@ -143,8 +119,8 @@ test('the daily ledger under the positions screen opens a day into its groups an
   await expect(group).toContainText('Group capital');
   await expect(group.getByTestId('position-tile').first()).toBeVisible();
 
-  const daily = (await demo.log()).filter((r) => r.path === '/api/v1/positions/daily-ledger');
-  expect(Object.fromEntries(new URLSearchParams(daily[0]!.query))).toMatchObject({
+  const daily = await ledgerQueries(demo, '/positions/daily-ledger');
+  expect(daily[0]).toMatchObject({
     scope: 'live',
     equity_only: 'true',
     fno_only: 'false',

@@ -1,21 +1,18 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, type DemoBackend, holdPageClock } from './fixtures';
+import { expect, test, type DemoBackend, holdPageClock } from './fixtures';
+import { startSignedIn } from './pages/frame';
+import { PositionsPage } from './pages/positions';
 
 // Each test waits for the positions screen's 5 s polls to bring the new position in.
 test.slow();
 
 /** Signs `login` in, opens the live positions screen through the drawer and waits for its first rows. */
 async function openPositions(page: Page, demo: DemoBackend, login?: string, password?: string) {
-  await openApp(page, await demo.signedIn(login, password));
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Positions', exact: true }).click();
-  await expect(page).toHaveURL(/\/positions$/);
-  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+  await startSignedIn(page, demo, { login, password });
+  return new PositionsPage(page).open();
 }
 
-function tilesOf(page: Page, symbol: string) {
-  return page.getByTestId('position-tile').filter({ hasText: symbol });
-}
+const tilesOf = (page: Page, symbol: string) => new PositionsPage(page).row(symbol);
 
 async function enterRequests(demo: DemoBackend, strategyId: number) {
   return (await demo.log()).filter(
@@ -67,11 +64,11 @@ test("an administrator's futures entry for one member is sized by the backend an
   // A flip closes the member's held future: it stays in the list only as one of the device's
   // today, so the demo's day must be the device's.
   await demo.setClock({ now_ms: Date.now() });
-  await openPositions(page, demo, 'admin', 'Admin@1234');
+  const positions = await openPositions(page, demo, 'admin', 'Admin@1234');
   await page.getByRole('combobox', { name: 'User' }).click();
   await page.getByRole('option', { name: /^Asha Verma/ }).click();
-  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
-  const before = await page.getByTestId('position-tile').count();
+  await expect(positions.rows.first()).toBeVisible({ timeout: 10_000 });
+  const before = await positions.rows.count();
 
   await page.getByRole('button', { name: 'Enter', exact: true }).click();
   const sheet = page.getByRole('presentation').filter({ hasText: 'Manual Entry' });
@@ -111,7 +108,7 @@ test("an administrator's futures entry for one member is sized by the backend an
     '1',
     member,
   ]);
-  await expect(page.getByTestId('position-tile')).toHaveCount(before + 1, { timeout: 8_000 });
+  await expect(positions.rows).toHaveCount(before + 1, { timeout: 8_000 });
 });
 
 /** Opens the sheet, types `symbol` into the free-symbol strategy, presses "Buy" and returns the confirmation. */

@@ -2,49 +2,44 @@ import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform';
 import type { WebPush } from '../src/platform/push/web';
 import { LoginPage } from './pages/login';
-import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { AppFrame, startSignedIn } from './pages/frame';
+import { exitsSent, PositionsPage } from './pages/positions';
 
 // A Tuesday, 13:30 in India: the demo member's book holds open positions.
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
 const signInField = (page: Page) => page.getByLabel('Email or User ID');
-const sheet = (page: Page) => page.getByTestId('position-sheet');
+const sheet = (page: Page) => new PositionsPage(page).sheet;
+const title = (page: Page) => new AppFrame(page).title;
 
 /** The browser's Back, as its button gives it (no wait for a page load). */
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 
 /** Signed in on the live positions, with ICICIBANK's detail sheet open. */
 async function openSheet(page: Page, demo: DemoBackend, extra: { biometric?: boolean } = {}) {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, {
-    ...setup,
-    fakes: ['lifecycle'],
-    ...(extra.biometric ? { biometric: { available: false, answer: 'nomatch' as const } } : {}),
+  const frame = await startSignedIn(page, demo, {
+    at: DEMO_NOW,
+    setup: {
+      fakes: ['lifecycle'],
+      ...(extra.biometric ? { biometric: { available: false, answer: 'nomatch' as const } } : {}),
+    },
   });
-  await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+  await expect(frame.title).toHaveText('Dashboard');
   // Pushed, not through the drawer (which replaces): Back has the dashboard to return to.
   await page.evaluate(() => window.__korvane?.navigator.current?.push('/positions'));
   await expect(page).toHaveURL(/\/positions$/);
-  const tile = page
-    .getByTestId('position-tile')
-    .filter({ has: page.getByRole('button', { name: 'Chart ICICIBANK', exact: true }) });
-  await tile.getByText('Qty', { exact: false }).click({ timeout: 10_000 });
-  await expect(sheet(page).getByRole('button', { name: 'Force exit at market' })).toBeVisible();
+  const detail = await new PositionsPage(page).openDetail('ICICIBANK');
+  await expect(detail.getByRole('button', { name: 'Force exit at market' })).toBeVisible();
 }
 
 const pressBack = (page: Page) => page.evaluate(() => window.__korvane?.fakes.lifecycle.pressBack());
 
-const exitsSent = async (demo: DemoBackend) =>
-  (await demo.log()).filter((r) => r.method === 'POST' && /\/positions\/\d+\/exit$/.test(r.path));
-
 test.describe('sign-out closes everything of the session', () => {
   test('Logout: the open sheet is gone over the sign-in screen', async ({ page, demo }) => {
     await openSheet(page, demo);
-    // The sheet is modal, so the title bar's Logout is pressed as a keyboard or switch would.
-    await page.locator('button[aria-label="Logout"]').last().dispatchEvent('click');
+    await new AppFrame(page).signOut({ underModal: true });
     await expect(signInField(page)).toBeVisible();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.getByText('ICICIBANK')).toHaveCount(0);
@@ -83,18 +78,15 @@ test.describe('Back closes the topmost layer first', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/positions$/);
 
-    const icici = page
-      .getByTestId('position-tile')
-      .filter({ has: page.getByRole('button', { name: 'Chart ICICIBANK', exact: true }) });
-    await icici.getByRole('button', { name: 'Force exit' }).click();
-    const question = page.getByRole('dialog').filter({ hasText: 'Force Exit Position' });
+    const { dialog } = await new PositionsPage(page).askExit('ICICIBANK');
+    const question = dialog.filter({ hasText: 'Force Exit Position' });
     await expect(question).toBeVisible();
     await pressBack(page);
     await expect(question).toHaveCount(0);
     await expect(page).toHaveURL(/\/positions$/);
 
     await pressBack(page);
-    await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+    await expect(title(page)).toHaveText('Dashboard');
     // The answer was no: nothing was sent.
     expect(await exitsSent(demo)).toEqual([]);
   });
@@ -104,25 +96,24 @@ test.describe('Back closes the topmost layer first', () => {
     await browserBack(page);
     await expect(sheet(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/positions$/);
-    await expect(page.getByTestId('position-tile').first()).toBeVisible();
+    await expect(new PositionsPage(page).rows.first()).toBeVisible();
     await browserBack(page);
-    await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+    await expect(title(page)).toHaveText('Dashboard');
   });
 
   test('the drawer closes on Back', async ({ page, demo }) => {
-    await openApp(page, { ...(await demo.signedIn()), fakes: ['lifecycle'] });
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const item = page.getByRole('button', { name: 'Positions', exact: true });
-    await expect(item).toBeVisible();
+    const frame = await startSignedIn(page, demo, { setup: { fakes: ['lifecycle'] } });
+    const drawer = await frame.openDrawer();
+    await expect(frame.drawerItem('Positions')).toBeVisible();
     await pressBack(page);
-    await expect(item).toBeHidden();
-    await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+    await expect(drawer).toBeHidden();
+    await expect(frame.title).toHaveText('Dashboard');
     expect(await page.evaluate(() => window.__korvane?.fakes.lifecycle.exits)).toBe(0);
   });
 
   test('the critical alarm stays up through Back', async ({ page, demo }) => {
-    await openApp(page, { ...(await demo.signedIn()), fakes: ['lifecycle'] });
-    await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+    const frame = await startSignedIn(page, demo, { setup: { fakes: ['lifecycle'] } });
+    await expect(frame.title).toHaveText('Dashboard');
     await page.evaluate(() => window.__korvane?.navigator.current?.push('/settings'));
     await expect(page).toHaveURL(/\/settings$/);
     const alarm: PushMessage = {

@@ -1,6 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { LOOKS } from '../src/core/palette';
-import { cssRgb, DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
+import { cssRgb, DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { startSignedIn } from './pages/frame';
+import { exitsSent, PositionsPage } from './pages/positions';
 
 // A Tuesday, 13:30 in India: the demo member's book holds the morning's trades and open positions.
 
@@ -13,33 +15,16 @@ const GAIN = cssRgb(LOOKS.dark.meaning.gain);
 const LOSS = cssRgb(LOOKS.dark.meaning.loss);
 
 async function openPositions(page: Page, demo: DemoBackend, theme = 'dark') {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  setup.kv = { ...setup.kv, theme };
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Positions', exact: true }).click();
-  await expect(page).toHaveURL(/\/positions$/);
-  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+  await startSignedIn(page, demo, { at: DEMO_NOW, theme });
+  return new PositionsPage(page).open();
 }
-
-const tile = (page: Page, symbol: string): Locator =>
-  page
-    .getByTestId('position-tile')
-    .filter({ has: page.getByRole('button', { name: `Chart ${symbol}`, exact: true }) });
-
-const exitsSent = async (demo: DemoBackend) =>
-  (await demo.log())
-    .filter((r) => r.method === 'POST' && /\/positions\/\d+\/exit$/.test(r.path))
-    .map((r) => r.query.replace(/^\?/, ''));
 
 test('the live book: group cards in order with P&L colours, stat cards and a detail sheet', async ({
   page,
   demo,
 }) => {
-  await openPositions(page, demo);
-  const groups = page.getByTestId('group-card');
+  const positions = await openPositions(page, demo);
+  const groups = positions.groups;
   await expect(groups.first()).toContainText('Index Futures');
   const names = await groups.evaluateAll((cards) =>
     cards.map((c) => c.querySelector('p')?.textContent ?? ''),
@@ -53,8 +38,7 @@ test('the live book: group cards in order with P&L colours, stat cards and a det
   ]);
 
   // Every signed amount is green from zero up and red below.
-  const amounts = await page
-    .getByTestId('group-card')
+  const amounts = await groups
     .locator('span.MuiTypography-root')
     .evaluateAll((els) =>
       els
@@ -64,22 +48,21 @@ test('the live book: group cards in order with P&L colours, stat cards and a det
   expect(amounts.length).toBeGreaterThan(10);
   for (const [text, colour] of amounts)
     expect([text, colour]).toEqual([text, text.startsWith('-') ? LOSS : GAIN]);
-  const labels = await page
-    .getByTestId('stat-card')
-    .evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
+  const labels = await positions.stats.evaluateAll((cards) =>
+    cards.map((c) => c.querySelector('p')?.textContent),
+  );
   expect(labels).toEqual(['ACTIVE', 'CLOSED', 'REALIZED P&L', 'UNREALIZED P&L', 'CAPITAL DEPLOYED']);
   // Yesterday's RELIANCE trade is not in today's live view; WIPRO's rejected entry is.
-  await expect(tile(page, 'WIPRO')).toContainText('ENTRY_REJECTED');
-  await expect(tile(page, 'ADANIENT')).toContainText('MANUAL');
+  await expect(positions.row('WIPRO')).toContainText('ENTRY_REJECTED');
+  await expect(positions.row('ADANIENT')).toContainText('MANUAL');
 
   // Prices move with the demo clock, and the open P&L with them on the next poll.
-  const unrealized = page.getByTestId('stat-card').filter({ hasText: 'UNREALIZED P&L' });
+  const unrealized = positions.stat('UNREALIZED P&L');
   const before = await unrealized.textContent();
   await demo.setClock({ advance_ms: 20 * 60_000 });
   await expect(unrealized).not.toHaveText(before ?? '', { timeout: 8_000 });
 
-  await tile(page, 'ICICIBANK').getByText('Qty', { exact: false }).click();
-  const sheet = page.getByTestId('position-sheet');
+  const sheet = await positions.openDetail('ICICIBANK');
   await expect(sheet.getByText('ICICIBANK · LONG')).toBeVisible();
   await expect(sheet.getByText('Strategy', { exact: true }).locator('..')).toContainText('orb_15m');
   await expect(sheet.getByText('Live', { exact: true })).toBeVisible();
@@ -101,12 +84,10 @@ test('a part exit chosen on the slider, then the last unit through the whole-exi
   page,
   demo,
 }) => {
-  await openPositions(page, demo);
-  const infy = tile(page, 'INFY');
+  const positions = await openPositions(page, demo);
+  const infy = positions.row('INFY');
   await expect(infy).toContainText('Qty 55');
-  await infy.getByRole('button', { name: 'Force exit' }).click();
-
-  const dialog = page.getByRole('dialog');
+  const { dialog } = await positions.askExit(infy);
   await expect(dialog.getByText('Force Exit Position')).toBeVisible();
   await dialog.getByRole('button', { name: 'Part of it' }).click();
   await expect(dialog.getByTestId('exit-chosen')).toHaveText('27 of 55 lots  ·  27 qty');
@@ -120,8 +101,7 @@ test('a part exit chosen on the slider, then the last unit through the whole-exi
   await expect(page.getByText('Part exit queued: 54 of 55 INFY', { exact: true })).toBeVisible();
   await expect(infy).toContainText('Qty 1', { timeout: 8_000 });
 
-  await infy.getByRole('button', { name: 'Force exit' }).click();
-  const question = page.getByRole('dialog');
+  const { dialog: question } = await positions.askExit(infy);
   await expect(question).toContainText('Square off LONG 1 INFY at market now?');
   await expect(question.getByRole('button', { name: 'Part of it' })).toHaveCount(0);
   await question.getByRole('button', { name: 'Confirm' }).click();
@@ -133,10 +113,9 @@ test('a part exit chosen on the slider, then the last unit through the whole-exi
 });
 
 test('a stuck exit answers 409 and goes again as a forced exit', async ({ page, demo }) => {
-  await openPositions(page, demo);
-  const icici = tile(page, 'ICICIBANK');
-  await icici.getByRole('button', { name: 'Force exit' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  const positions = await openPositions(page, demo);
+  const { row: icici, dialog } = await positions.askExit('ICICIBANK');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
 
   const stuck = page.getByRole('dialog').filter({ hasText: 'Exit appears stuck' });
   await expect(stuck).toContainText(
@@ -149,11 +128,11 @@ test('a stuck exit answers 409 and goes again as a forced exit', async ({ page, 
 });
 
 test('the shared virtual book, and a past day with its banner', async ({ page, demo }) => {
-  await openPositions(page, demo);
+  const positions = await openPositions(page, demo);
   await page.getByRole('button', { name: 'Virtual', exact: true }).click();
   await expect(page.getByText('Virtual (paper) book — a shared run, visible to everyone')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Enter', exact: true })).toHaveCount(0);
-  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
+  await expect(positions.rows.first()).toBeVisible({ timeout: 10_000 });
   const accounts = JSON.stringify(await (await fetch(`${demo.url}/__demo`)).json());
   const reads = (await demo.log())
     .filter((r) => r.path.endsWith('/live/positions'))
@@ -169,13 +148,13 @@ test('the shared virtual book, and a past day with its banner', async ({ page, d
     'Historical data for 02 Jun 2025 (not live)',
   );
   await expect(page.getByRole('button', { name: '02 Jun 2025' })).toBeVisible();
-  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
-  const labels = await page
-    .getByTestId('stat-card')
-    .evaluateAll((cards) => cards.map((c) => c.querySelector('p')?.textContent));
+  await expect(positions.rows.first()).toBeVisible({ timeout: 10_000 });
+  const labels = await positions.stats.evaluateAll((cards) =>
+    cards.map((c) => c.querySelector('p')?.textContent),
+  );
   expect(labels).toEqual(['ACTIVE', 'CLOSED', 'REALIZED P&L']);
   // Yesterday's RELIANCE trade belongs to that day.
-  await expect(tile(page, 'RELIANCE').first()).toBeVisible();
+  await expect(positions.row('RELIANCE').first()).toBeVisible();
   const history = (await demo.log())
     .filter((r) => r.path.endsWith('/positions/history'))
     .map((r) => r.query.replace(/^\?/, ''));
@@ -191,7 +170,7 @@ test('the shared virtual book, and a past day with its banner', async ({ page, d
 
 for (const theme of ['dark', 'light']) {
   test(`looks right at phone size (${theme})`, async ({ page, demo }, testInfo) => {
-    await openPositions(page, demo, theme);
+    const positions = await openPositions(page, demo, theme);
     await page.waitForTimeout(300); // the fonts' redraw
     const shoot = async (name: string) => {
       const path = testInfo.outputPath(`positions-${name}-${theme}.png`);
@@ -200,22 +179,18 @@ for (const theme of ['dark', 'light']) {
     };
     await shoot('screen');
 
-    const option = page
-      .getByTestId('group-card')
-      .filter({ hasText: 'Options Income' })
-      .getByTestId('position-tile');
-    await option.first().getByText('Qty', { exact: false }).click();
-    await expect(page.getByTestId('position-sheet')).toBeVisible();
+    const option = positions.groups.filter({ hasText: 'Options Income' }).getByTestId('position-tile');
+    await positions.openDetail(option.first());
     await page.waitForTimeout(400);
     await shoot('sheet');
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('position-sheet')).toBeHidden();
+    await expect(positions.sheet).toBeHidden();
 
-    await tile(page, 'LT').getByRole('button', { name: 'Force exit' }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Part of it' }).click();
+    const { dialog } = await positions.askExit('LT');
+    await dialog.getByRole('button', { name: 'Part of it' }).click();
     await page.waitForTimeout(400);
     await shoot('exit-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
     expect(await exitsSent(demo)).toEqual([]);
   });
 }
@@ -224,11 +199,10 @@ test('the open detail sheet follows the polls: a position closed elsewhere loses
   page,
   demo,
 }) => {
-  await openPositions(page, demo);
-  const lt = tile(page, 'LT');
+  const positions = await openPositions(page, demo);
+  const lt = positions.row('LT');
   const id = await lt.getAttribute('data-position-id');
-  await lt.getByText('Qty', { exact: false }).click();
-  const sheet = page.getByTestId('position-sheet');
+  const sheet = await positions.openDetail(lt);
   await expect(sheet.getByText(/^LT · /)).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Force exit at market' })).toBeVisible();
 
@@ -249,13 +223,8 @@ test('exits answered 500, 204 and not at all: a failure, a queued exit and an un
   page,
   demo,
 }) => {
-  await openPositions(page, demo);
-  const exitOf = async (symbol: string) => {
-    const row = tile(page, symbol);
-    const id = await row.getAttribute('data-position-id');
-    await row.getByRole('button', { name: 'Force exit' }).click();
-    return { row, path: `/api/v1/positions/${id}/exit` };
-  };
+  const positions = await openPositions(page, demo);
+  const exitOf = (symbol: string) => positions.askExit(symbol);
   const confirm = () => page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
 
   // 500: a real failure; nothing was placed and the row stays open.

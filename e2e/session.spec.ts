@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { AppFrame, startSignedIn } from './pages/frame';
 
 const signInField = (page: Page) => page.getByLabel('Email or User ID');
-const dashboard = (page: Page) => page.getByRole('heading', { level: 1, name: 'Dashboard' });
+const dashboard = (page: Page) => new AppFrame(page).title.filter({ hasText: /^Dashboard$/ });
 const lockScreen = (page: Page) => page.getByTestId('lock-screen');
 
 test('a session idle for more than 30 minutes ends on the sign-in screen, with a server logout', async ({
@@ -10,7 +11,7 @@ test('a session idle for more than 30 minutes ends on the sign-in screen, with a
   demo,
 }) => {
   await page.clock.install();
-  await openApp(page, await demo.signedIn());
+  await startSignedIn(page, demo);
   await expect(dashboard(page)).toBeVisible();
 
   await page.clock.fastForward('31:00');
@@ -27,13 +28,13 @@ test('fingerprint sign-in on: 20 minutes in the background brings the lock scree
   demo,
 }) => {
   await page.clock.install();
-  const setup = await demo.signedIn();
-  await openApp(page, {
-    ...setup,
-    kv: { ...setup.kv, biometric_enabled: 'true' },
-    fakes: ['lifecycle'],
-    // No usable sensor at the cold start, so the app opens unlocked; the lock on return does not ask.
-    biometric: { available: false, answer: 'nomatch' },
+  await startSignedIn(page, demo, {
+    setup: {
+      kv: { biometric_enabled: 'true' },
+      fakes: ['lifecycle'],
+      // No usable sensor at the cold start, so the app opens unlocked; the lock on return does not ask.
+      biometric: { available: false, answer: 'nomatch' },
+    },
   });
   await expect(dashboard(page)).toBeVisible();
   await expect(lockScreen(page)).toHaveCount(0);
@@ -61,12 +62,12 @@ test('fingerprint sign-in on: 20 minutes in the background brings the lock scree
 });
 
 test('logout opens the sign-in screen with nothing beneath: Back does not return', async ({ page, demo }) => {
-  await openApp(page, await demo.signedIn());
-  await expect(dashboard(page)).toBeVisible();
+  const frame = await startSignedIn(page, demo);
+  await expect(frame.title).toHaveText('Dashboard');
   await page.evaluate(() => window.__korvane?.navigator.current?.push('/settings'));
-  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
+  await expect(frame.title).toHaveText('Settings');
 
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await frame.signOut();
   await expect(signInField(page)).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
 
@@ -89,6 +90,6 @@ test('logout opens the sign-in screen with nothing beneath: Back does not return
   );
   await expect(page).toHaveURL(/\/login$/);
   await expect(signInField(page)).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toHaveCount(0);
-  await expect(dashboard(page)).toHaveCount(0);
+  // No page of the session shows: every one of them has the frame.
+  await expect(frame.menuButton).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createDemoServer } from '../demo-backend/server';
 import { DemoBackend, expect, test } from './fixtures';
+import { AppFrame } from './pages/frame';
 import { LoginPage } from './pages/login';
 
 const DASHBOARD = /\/dashboard$/;
@@ -8,8 +9,7 @@ const DASHBOARD = /\/dashboard$/;
 /** The framed dashboard: its title bar and the drawer button of the page frame. */
 async function expectDashboard(page: Page) {
   await expect(page).toHaveURL(DASHBOARD);
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
-  await expect(page.getByText('Dashboard', { exact: true }).first()).toBeVisible();
+  await expect(new AppFrame(page).title).toHaveText('Dashboard');
 }
 
 test('a password sign-in lands on the dashboard inside the page frame', async ({ page, demo }) => {

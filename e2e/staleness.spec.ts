@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_NOW, expect, openApp, test } from './fixtures';
+import { DEMO_NOW, expect, test } from './fixtures';
+import { startSignedIn } from './pages/frame';
+import { PositionsPage } from './pages/positions';
 
 // A Tuesday, 13:30 in India: the market is open and the demo member holds positions.
 
@@ -22,15 +24,9 @@ test('failed heartbeats read BE OFFLINE and a failed poll marks the figures stal
   page,
   demo,
 }) => {
-  await demo.setClock({ now_ms: DEMO_NOW });
-  const setup = await demo.signedIn();
-  await page.clock.install({ time: DEMO_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Positions', exact: true }).click();
-  const tiles = page.getByTestId('position-tile');
-  await expect(tiles.first()).toBeVisible({ timeout: 10_000 });
-  const chip = page.getByTestId('ticker-backend');
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW });
+  const tiles = (await new PositionsPage(page).open()).rows;
+  const chip = frame.ticker.backend;
   await expect(chip).toContainText('BE ONLINE');
   const stale = page.getByTestId('stale-line');
   await expect(stale).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, openApp, test } from './fixtures';
+import { startSignedIn } from './pages/frame';
 import { HarnessPage } from './pages/harness';
 
 test('a key-value store that cannot be read stops start-up with the error and its stack', async ({
@@ -42,8 +43,8 @@ test('a view that fails to render shows the error in its place only', async ({ p
 });
 
 test('a stored session starts signed in, on the dashboard', async ({ page, demo }) => {
-  await openApp(page, await demo.signedIn());
-  await expect(page.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeVisible();
+  const frame = await startSignedIn(page, demo);
+  await expect(frame.title).toHaveText('Dashboard');
   expect(await page.evaluate(() => window.__korvane?.authStore.displayName)).toBe('Asha Verma');
 });
 

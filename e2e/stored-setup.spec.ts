@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { AppFrame } from './pages/frame';
 
 // What the README offers a person trying `npm start` with the test handle: a setup kept in the
 // tab's sessionStorage, read again at every start of the tab.
@@ -14,7 +15,8 @@ test('a setup stored in the tab shows fingerprint sign-in and the lock screen', 
   await page.getByLabel('Password', { exact: true }).fill('Demo@1234');
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Enable' }).click();
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  const frame = new AppFrame(page);
+  await expect(frame.menuButton).toBeVisible();
 
   // Held, the prompt waits on the lock screen until it is answered.
   await page.evaluate(() => {
@@ -28,7 +30,7 @@ test('a setup stored in the tab shows fingerprint sign-in and the lock screen', 
   await page.evaluate(() => {
     window.__korvane!.fakes.biometric.hold = false;
   });
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await frame.signOut();
   await page.getByRole('button', { name: 'Sign in with fingerprint' }).click();
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  await expect(frame.menuButton).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
-import { expect, openApp, type DemoBackend } from '../fixtures';
+import { expect, type DemoBackend } from '../fixtures';
+import { startSignedIn } from './frame';
 
 // A Tuesday, 13:30 in India: the demo member holds RELIANCE trades from the morning.
 export const WEB_CHART_NOW = Date.UTC(2025, 5, 3, 8, 0);
@@ -22,13 +23,7 @@ export async function openWebChart(
   theme = 'dark',
   o: { drawn?: boolean } = {},
 ) {
-  await demo.setClock({ now_ms: WEB_CHART_NOW });
-  const setup = await demo.signedIn();
-  setup.kv = { ...setup.kv, theme };
-  await page.clock.install({ time: WEB_CHART_NOW });
-  await openApp(page, setup);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Chart', exact: true }).click();
+  await (await startSignedIn(page, demo, { at: WEB_CHART_NOW, theme })).goTo('Chart');
   await page.getByLabel('Symbol').fill(' reliance ');
   await page.getByRole('button', { name: 'Show chart' }).click();
   await expect(page.getByTestId('candle-chart')).toBeVisible();
