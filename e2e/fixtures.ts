@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { PushMessage } from '../src/platform';
+import type { WebPush } from '../src/platform/push/web';
 import type { KorvaneSetup } from '../src/test-harness/hooks';
 
 /** A palette colour ("#RRGGBB") as a computed style reports it. */
@@ -154,6 +156,15 @@ export async function holdPageClock(page: Page, aheadMs = 100): Promise<void> {
       if (ahead > 4_000 || !String(e).includes('past')) throw e;
     }
   }
+}
+
+/**
+ * Hands a message to the browser build's push stand-in as if it arrived with the app open, once
+ * the push service listens: it starts in idle time after the first screen.
+ */
+export async function deliverForeground(page: Page, message: PushMessage): Promise<void> {
+  await page.waitForFunction(() => window.__korvane?.pushReady() === true);
+  await page.evaluate((m) => (window.__korvane!.platform.push as WebPush).deliverForeground(m), message);
 }
 
 export const test = base.extend<{ demo: DemoBackend }>({

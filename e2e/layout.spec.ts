@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { HistoryPage } from './pages/history';
 import { PositionsPage } from './pages/positions';

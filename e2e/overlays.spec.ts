@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform';
-import type { WebPush } from '../src/platform/push/web';
 import { LoginPage } from './pages/login';
-import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
+import { DEMO_NOW, deliverForeground, expect, test, type DemoBackend } from './fixtures';
 import { AppFrame, startSignedIn } from './pages/frame';
 import { exitsSent, PositionsPage } from './pages/positions';
 
@@ -120,7 +119,7 @@ test.describe('Back closes the topmost layer first', () => {
       data: { alarm: '1', alarm_id: 'exit-78', alarm_seconds: '60' },
       notification: { title: 'Exit stuck', body: 'NIFTY exit pending for 4 min' },
     };
-    await page.evaluate((m) => (window.__korvane!.platform.push as WebPush).deliverForeground(m), alarm);
+    await deliverForeground(page, alarm);
     const snooze = page.getByRole('button', { name: 'Snooze 5m' });
     await expect(snooze).toBeVisible();
     await pressBack(page);

@@ -1,15 +1,8 @@
-import type { Page } from '@playwright/test';
 import type { PushMessage } from '../src/platform';
-import type { WebPush } from '../src/platform/push/web';
-import { expect, openApp, test, type DemoBackend, holdPageClock } from './fixtures';
+import { expect, openApp, test, type DemoBackend, holdPageClock, deliverForeground } from './fixtures';
 import { LoginPage } from './pages/login';
 
 // Messages act over whatever page shows; the sign-in screen is the quickest to reach.
-
-/** Hands a message to the browser build's push service, as if it arrived with the app open. */
-async function deliverForeground(page: Page, message: PushMessage): Promise<void> {
-  await page.evaluate((m) => (window.__korvane!.platform.push as WebPush).deliverForeground(m), message);
-}
 
 const alarm: PushMessage = {
   data: { alarm: '1', alarm_id: 'exit-77', user: 'Asha Verma', phone: '+91 98000 00000' },

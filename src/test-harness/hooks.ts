@@ -3,6 +3,7 @@ import { api } from '@/core/api';
 import { appConfig } from '@/core/config';
 import { lockController } from '@/core/lock/lockController';
 import { navigatorKey } from '@/core/navigation';
+import { pushService } from '@/core/push/pushService';
 import { authStore } from '@/core/session/authStore';
 import { updater } from '@/core/updater/updater';
 import type { Platform } from '@/platform';
@@ -44,6 +45,8 @@ export interface KorvaneHandle {
   updater: typeof updater;
   /** Whether the 6 s pause before the first update check has begun (its timer is set). */
   updatePauseStarted(): boolean;
+  /** Whether the push service has started and listens for messages (it starts in idle time). */
+  pushReady(): boolean;
   lockController: typeof lockController;
   /** The app's navigator key: `navigator.current?.push('/settings')`. */
   navigator: typeof navigatorKey;
@@ -106,6 +109,7 @@ export async function prepareTestPlatform(real: Platform): Promise<Platform> {
     authStore,
     updater,
     updatePauseStarted: () => startupProgress.updatePauseStarted,
+    pushReady: () => pushService.ready,
     lockController,
     navigator: navigatorKey,
     lifecycle(state) {
