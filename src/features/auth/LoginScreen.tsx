@@ -412,7 +412,7 @@ export function LoginScreen() {
 
         {error !== null && (
           <Box sx={{ mt: 2, textAlign: 'center' }}>
-            <Typography role="alert" data-testid="login-error" sx={{ color: 'loss.main', fontSize: 14 }}>
+            <Typography role="alert" data-testid="login-error" sx={{ color: 'loss.main', typography: 'figure' }}>
               {error}
             </Typography>
             {resendShown && (
@@ -435,7 +435,7 @@ export function LoginScreen() {
           sx={{
             mt: 2.5,
             height: 50,
-            fontSize: 16,
+            typography: 'title',
             '&.Mui-disabled': { bgcolor: 'brand.main', opacity: 0.7 },
           }}
         >

@@ -151,7 +151,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   return (
     <AppScaffold title="History" onRefresh={reload}>
       <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
+        <Typography sx={{ color: 'text.secondary', typography: 'body3' }}>
           What happened to the account on a day, and why.
         </Typography>
 
@@ -300,7 +300,7 @@ function JournalNote({ journalSince, day }: { journalSince: unknown; day: string
   return (
     <Box
       data-testid="history-journal-note"
-      sx={(t) => ({ p: 1.25, borderRadius: 1.5, bgcolor: alpha(t.palette.info.main, 0.12), fontSize: 13 })}
+      sx={(t) => ({ p: 1.25, borderRadius: 1.5, bgcolor: alpha(t.palette.info.main, 0.12), typography: 'body3' })}
     >
       {`Signal-by-signal decisions are recorded from ${longDay(since)}. For earlier days this shows trades, capital and settings changes, and the "trade not taken" alerts that were sent.`}
     </Box>

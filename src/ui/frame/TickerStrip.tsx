@@ -139,7 +139,7 @@ function HeartbeatItem({ data, failuresInRow }: { data: JsonMap | undefined; fai
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          fontSize: 11,
+          typography: 'caption2',
           color,
         }}
       >

@@ -164,7 +164,7 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
       >
         {tag.label}
       </Box>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, flex: 1, minWidth: 0, textAlign: 'left' }}>
+      <Typography noWrap sx={{ typography: 'label', fontWeight: 600, flex: 1, minWidth: 0, textAlign: 'left' }}>
         {paneTitle(spec)}
       </Typography>
       {price && (
