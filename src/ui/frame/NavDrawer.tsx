@@ -98,6 +98,7 @@ function Header() {
         >
           <Box component="img" src={korvaneLogoUrl} alt="" sx={{ width: 30, height: 30 }} />
         </Box>
+        {/* eslint-disable-next-line no-restricted-syntax -- the wordmark in the drawer's header */}
         <Typography sx={{ fontSize: 22, fontWeight: 700, color: white }}>Korvane</Typography>
       </Box>
       <Typography sx={{ mt: 1.75, fontWeight: 600, color: white }} noWrap>

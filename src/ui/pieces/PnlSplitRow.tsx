@@ -41,8 +41,12 @@ export function PnlSplitRow({ split, showTotal = false }: PnlSplitRowProps) {
             const v = value(key);
             return (
               <Box key={key} data-segment={key} sx={{ textAlign: 'center', minWidth: 0 }}>
+                {/* eslint-disable-next-line no-restricted-syntax -- the segment labels sit under their figures in a narrow column */}
                 <Typography sx={{ color: 'text.secondary', fontSize: 9 }}>{label}</Typography>
-                <Typography noWrap sx={{ typography: 'label', fontWeight: 600, color: amountColor(theme, v) }}>
+                <Typography
+                  noWrap
+                  sx={{ typography: 'label', fontWeight: 600, color: amountColor(theme, v) }}
+                >
                   {Fmt.moneySigned(v)}
                 </Typography>
               </Box>
