@@ -80,7 +80,10 @@ export function LockScreen() {
           Unlock with your fingerprint to continue
         </Typography>
         {error !== null && (
-          <Typography role="alert" sx={{ mt: 2, typography: 'body3', color: 'loss.main', textAlign: 'center' }}>
+          <Typography
+            role="alert"
+            sx={{ mt: 2, typography: 'body3', color: 'loss.main', textAlign: 'center' }}
+          >
             {error}
           </Typography>
         )}

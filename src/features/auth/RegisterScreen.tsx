@@ -187,10 +187,18 @@ export function RegisterScreen() {
         <FormControlLabel
           control={<Checkbox checked={terms} onChange={(e) => setTerms(e.target.checked)} />}
           label={
-            <Typography sx={{ typography: 'body3' }}>I agree to the Terms of Service and Privacy Policy</Typography>
+            <Typography sx={{ typography: 'body3' }}>
+              I agree to the Terms of Service and Privacy Policy
+            </Typography>
           }
         />
-        <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ height: 50, typography: 'title' }}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          sx={{ height: 50, typography: 'title' }}
+        >
           {busy ? (
             <CircularProgress size={20} aria-label="Creating account" sx={{ color: 'common.white' }} />
           ) : (

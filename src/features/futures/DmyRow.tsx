@@ -29,7 +29,10 @@ export function DmyRow({ rollup, dense = false }: DmyRowProps) {
           data-testid="dmy-item"
           sx={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}
         >
-          <Typography component="span" sx={{ typography: 'caption2', fontWeight: 700, color: 'text.secondary' }}>
+          <Typography
+            component="span"
+            sx={{ typography: 'caption2', fontWeight: 700, color: 'text.secondary' }}
+          >
             {it.label}&nbsp;
           </Typography>
           <PnlText value={it.netPnl} decimals={!dense} size={dense ? 11 : 14} />

@@ -132,7 +132,9 @@ export function StrategyCard({ mode, title, overview, positions, rollup, folds }
 }
 
 const Italic = ({ children, my = 0 }: { children: string; my?: number }) => (
-  <Typography sx={{ typography: 'label', fontStyle: 'italic', color: 'text.secondary', my }}>{children}</Typography>
+  <Typography sx={{ typography: 'label', fontStyle: 'italic', color: 'text.secondary', my }}>
+    {children}
+  </Typography>
 );
 
 function LiveStrategyBody({

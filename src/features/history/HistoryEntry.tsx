@@ -68,7 +68,9 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
           gap: 0.5,
         }}
       >
-        <Typography sx={{ typography: 'caption2', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
+        <Typography
+          sx={{ typography: 'caption2', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}
+        >
           {textOf(item['ist'])}
         </Typography>
         {createElement(categoryIcon(category), { sx: { fontSize: 18, color: colour } })}

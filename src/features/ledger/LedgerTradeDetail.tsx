@@ -55,7 +55,10 @@ function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
               Edit note
             </Button>
           </Box>
-          <Box data-testid="detail-note" sx={{ typography: 'body3', color: 'brand.main', overflowWrap: 'anywhere' }}>
+          <Box
+            data-testid="detail-note"
+            sx={{ typography: 'body3', color: 'brand.main', overflowWrap: 'anywhere' }}
+          >
             {noteLine(trade) === '' ? (
               <Box sx={{ color: 'text.secondary' }}>—</Box>
             ) : (

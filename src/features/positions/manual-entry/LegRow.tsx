@@ -79,7 +79,9 @@ export function LegRow({
         </Box>
         <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>{legInfoLine(leg)}</Typography>
         {note !== '' && (
-          <Typography sx={{ typography: 'caption2', color: legNoteIsWarning(leg) ? colours.orange : 'text.secondary' }}>
+          <Typography
+            sx={{ typography: 'caption2', color: legNoteIsWarning(leg) ? colours.orange : 'text.secondary' }}
+          >
             {note}
           </Typography>
         )}
