@@ -4,6 +4,35 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const HEX_COLOURS = [
+  {
+    selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Take colours from the theme or from src/core/palette.ts.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Take colours from the theme or from src/core/palette.ts.',
+  },
+];
+
+// A size in px on a text. An icon's size is no text size: icons are elements named …Icon (or made
+// with createElement).
+const FONT_SIZE_MESSAGE =
+  "Take text sizes from the theme's steps (src/core/theme.ts): `typography: 'label'` in sx, " +
+  '`theme.typography.label.fontSize` in a style object.';
+const LITERAL_FONT_SIZES = [
+  {
+    selector:
+      "Property[key.name='fontSize'] > Literal[raw=/^[0-9.]+$/].value" +
+      ":not(JSXOpeningElement[name.name=/Icon$/] *, CallExpression[callee.name='createElement'] *)",
+    message: FONT_SIZE_MESSAGE,
+  },
+  {
+    selector: "JSXAttribute[name.name='fontSize'] > JSXExpressionContainer > Literal[raw=/^[0-9.]+$/]",
+    message: FONT_SIZE_MESSAGE,
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,19 +64,22 @@ export default tseslint.config(
     // Colours live once, in the palette: views read the theme, painters and plain modules the palette.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/core/palette.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
-          message: 'Take colours from the theme or from src/core/palette.ts.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
-          message: 'Take colours from the theme or from src/core/palette.ts.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS] },
+  },
+  {
+    // Text sizes are the theme's steps. A later entry replaces the rule's options: repeat the colours.
+    files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      // For now: their styles are being rewritten; they take the steps with that rewrite.
+      'src/ui/trade/PositionTile.tsx',
+      'src/ui/pieces/PnlText.tsx',
+      'src/ui/pieces/StatusChip.tsx',
+      'src/features/positions/PositionsView.tsx',
+      'src/features/positions/PositionsScreen.tsx',
+      'src/features/futures/FuturesScreen.tsx',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...HEX_COLOURS, ...LITERAL_FONT_SIZES] },
   },
 );
 

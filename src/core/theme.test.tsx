@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render, screen } from '@testing-library/react';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
@@ -25,7 +27,7 @@ import {
   type LookMode,
   type Look,
 } from './palette';
-import { AppTheme } from './theme';
+import { AppTheme, TEXT_STEPS, type TextStep } from './theme';
 
 const looks: [LookMode, Theme, Look][] = [
   ['dark', AppTheme.dark, LOOKS.dark],
@@ -110,6 +112,57 @@ describe.each(looks)('AppTheme.%s', (_, theme, want) => {
       borderTopLeftRadius: '22px',
       borderTopRightRadius: '22px',
     });
+  });
+});
+
+const steps = Object.entries(TEXT_STEPS) as [TextStep, number][];
+
+describe('text steps', () => {
+  // A step took the place of a literal size: it must draw exactly what the literal drew, on any
+  // text (a variant's own weight, line height and spacing stay).
+  it.each(looks.flatMap(([mode, theme]) => steps.map(([step, px]) => [mode, step, px, theme] as const)))(
+    '%s: %s sets %ipx and nothing else',
+    (_, step, px, theme) => {
+      render(
+        <ThemeProvider theme={theme}>
+          <Typography variant="body2" sx={{ fontSize: px, fontWeight: 600 }}>
+            literal
+          </Typography>
+          <Typography variant="body2" sx={{ typography: step, fontWeight: 600 }}>
+            step
+          </Typography>
+          <Typography variant="caption" sx={{ fontSize: px }}>
+            literal caption
+          </Typography>
+          <Typography variant="caption" sx={{ typography: step }}>
+            step caption
+          </Typography>
+        </ThemeProvider>,
+      );
+      const font = (text: string) => {
+        const s = getComputedStyle(screen.getByText(text));
+        return [s.fontSize, s.fontWeight, s.lineHeight, s.letterSpacing, s.fontFamily];
+      };
+      expect(font('step')).toEqual(font('literal'));
+      expect(font('step caption')).toEqual(font('literal caption'));
+      expect(font('step')[0]).toBe(`${px}px`);
+      expect(theme.typography[step]).toEqual({ fontSize: px });
+    },
+  );
+
+  it('names only steps the theme has', () => {
+    // An unknown name in sx draws nothing and type-checks (sx takes any string): catch it here.
+    const used = new Map<string, string>();
+    const root = join(__dirname, '..');
+    for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx?$/.test(file)) continue;
+      const text = readFileSync(join(root, file), 'utf8');
+      for (const m of text.matchAll(/\btypography: '(\w+)'|\btypography\.(\w+)\.fontSize\b/g))
+        used.set(m[1] ?? m[2]!, file);
+    }
+    expect(used.size).toBeGreaterThan(0);
+    const unknown = [...used].filter(([name]) => !(name in TEXT_STEPS));
+    expect(unknown).toEqual([]);
   });
 });
 

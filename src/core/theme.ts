@@ -4,6 +4,7 @@ import {
   type PaletteColor,
   type PaletteColorOptions,
   type Theme,
+  type TypographyStyle,
 } from '@mui/material/styles';
 
 import {
@@ -65,9 +66,60 @@ declare module '@mui/material/styles' {
     brandSolid?: string;
     hue?: Hues;
   }
+
+  // The app's text sizes, one step each. A step sets the size only: weight, line height and
+  // colour stay with the text that uses it, so a step never restyles what it is put on. In `sx`
+  // write `typography: 'label'`; in a style object `fontSize: theme.typography.label.fontSize`.
+  interface TypographyVariants {
+    /** 10: the smallest texts (group headers, a tile's sub-line). */
+    micro: TypographyStyle;
+    /** 11: meta lines and notes (times, hints, small warnings). */
+    caption2: TypographyStyle;
+    /** 12: secondary texts and labels. */
+    label: TypographyStyle;
+    /** 13: dense body text (detail lines, dialog messages). */
+    body3: TypographyStyle;
+    /** 14: emphasised lines and figures (amounts, sub-headings, messages). */
+    figure: TypographyStyle;
+    /** 16: card and section titles, large buttons. */
+    title: TypographyStyle;
+    /** 18: sheet and dialog titles. */
+    sheetTitle: TypographyStyle;
+    /** 20: screen headings. */
+    heading: TypographyStyle;
+  }
+  interface TypographyVariantsOptions {
+    micro?: TypographyStyle;
+    caption2?: TypographyStyle;
+    label?: TypographyStyle;
+    body3?: TypographyStyle;
+    figure?: TypographyStyle;
+    title?: TypographyStyle;
+    sheetTitle?: TypographyStyle;
+    heading?: TypographyStyle;
+  }
 }
 
+/** The size of each text step, in px. */
+export const TEXT_STEPS = Object.freeze({
+  micro: 10,
+  caption2: 11,
+  label: 12,
+  body3: 13,
+  figure: 14,
+  title: 16,
+  sheetTitle: 18,
+  heading: 20,
+});
+export type TextStep = keyof typeof TEXT_STEPS;
+
 export type { OnBar };
+
+function textSteps(): Record<TextStep, TypographyStyle> {
+  const steps = {} as Record<TextStep, TypographyStyle>;
+  for (const [name, px] of Object.entries(TEXT_STEPS)) steps[name as TextStep] = { fontSize: px };
+  return steps;
+}
 
 /** The one builder both looks come from: palette, Manrope, shapes and component defaults. */
 function common(mode: LookMode): Theme {
@@ -100,6 +152,7 @@ function common(mode: LookMode): Theme {
     typography: {
       fontFamily: '"Manrope", "Roboto", "Helvetica", "Arial", sans-serif',
       button: { textTransform: 'none' },
+      ...textSteps(),
     },
   });
   const onSurface = base.palette.text.primary;
@@ -184,7 +237,7 @@ function common(mode: LookMode): Theme {
             borderRadius: 10,
             border: `1px solid ${look.line}`,
           },
-          label: { fontSize: 12, fontWeight: 600, color: onSurface },
+          label: { fontSize: base.typography.label.fontSize, fontWeight: 600, color: onSurface },
         },
       },
       MuiTabs: {

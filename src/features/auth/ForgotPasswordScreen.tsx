@@ -17,7 +17,7 @@ import { AuthTitleBar } from './AuthCard';
 const TABS = ['Password', 'Resend', 'Verify'] as const;
 
 function Note({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: 'text.secondary', fontSize: 13, mb: 2 }}>{children}</Typography>;
+  return <Typography sx={{ color: 'text.secondary', typography: 'body3', mb: 2 }}>{children}</Typography>;
 }
 
 function Field(props: { label: string; value: string; onChange: (v: string) => void; hidden?: boolean }) {

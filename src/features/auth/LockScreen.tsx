@@ -73,14 +73,17 @@ export function LockScreen() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <LogoTile />
-        <Typography component="h1" sx={{ mt: 3, fontSize: 20, fontWeight: 700 }}>
+        <Typography component="h1" sx={{ mt: 3, typography: 'heading', fontWeight: 700 }}>
           Korvane is locked
         </Typography>
         <Typography sx={{ mt: 1, color: 'text.secondary' }}>
           Unlock with your fingerprint to continue
         </Typography>
         {error !== null && (
-          <Typography role="alert" sx={{ mt: 2, fontSize: 13, color: 'loss.main', textAlign: 'center' }}>
+          <Typography
+            role="alert"
+            sx={{ mt: 2, typography: 'body3', color: 'loss.main', textAlign: 'center' }}
+          >
             {error}
           </Typography>
         )}

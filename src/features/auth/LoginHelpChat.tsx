@@ -44,7 +44,7 @@ function Bubble({ line }: { line: Line }) {
         borderRadius: '12px',
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
-        fontSize: 14,
+        typography: 'figure',
         bgcolor: mine ? t.palette.primary.main : t.palette.grey[300],
         color: mine ? t.palette.common.white : t.palette.grey[900],
       })}
@@ -117,7 +117,7 @@ export function LoginHelpChatView() {
         {busy && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
             <CircularProgress size={16} />
-            <Typography sx={{ fontSize: 14 }}>Thinking…</Typography>
+            <Typography sx={{ typography: 'figure' }}>Thinking…</Typography>
           </Box>
         )}
       </Box>
@@ -174,7 +174,7 @@ function LoginHelpSheet({ onClose }: { onClose: () => void }) {
       header={{ icon: SupportAgentIcon, title: 'Sign-in help' }}
       paperSx={{ bgcolor: 'background.default' }}
     >
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', px: 2, pb: 1 }}>
+      <Typography sx={{ typography: 'label', color: 'text.secondary', px: 2, pb: 1 }}>
         I can only help with login problems here. For everything else, sign in and use the in-app assistant.
       </Typography>
       <LoginHelpChatView />

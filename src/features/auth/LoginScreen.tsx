@@ -332,6 +332,7 @@ export function LoginScreen() {
             sx={{ width: 60, height: 60, display: 'block' }}
           />
         </Box>
+        {/* eslint-disable-next-line no-restricted-syntax -- the wordmark, the one display size */}
         <Typography component="h1" sx={{ mt: 2, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
           Korvane
         </Typography>
@@ -412,7 +413,11 @@ export function LoginScreen() {
 
         {error !== null && (
           <Box sx={{ mt: 2, textAlign: 'center' }}>
-            <Typography role="alert" data-testid="login-error" sx={{ color: 'loss.main', fontSize: 14 }}>
+            <Typography
+              role="alert"
+              data-testid="login-error"
+              sx={{ color: 'loss.main', typography: 'figure' }}
+            >
               {error}
             </Typography>
             {resendShown && (
@@ -435,7 +440,7 @@ export function LoginScreen() {
           sx={{
             mt: 2.5,
             height: 50,
-            fontSize: 16,
+            typography: 'title',
             '&.Mui-disabled': { bgcolor: 'brand.main', opacity: 0.7 },
           }}
         >

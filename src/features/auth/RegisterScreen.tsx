@@ -187,10 +187,18 @@ export function RegisterScreen() {
         <FormControlLabel
           control={<Checkbox checked={terms} onChange={(e) => setTerms(e.target.checked)} />}
           label={
-            <Typography sx={{ fontSize: 13 }}>I agree to the Terms of Service and Privacy Policy</Typography>
+            <Typography sx={{ typography: 'body3' }}>
+              I agree to the Terms of Service and Privacy Policy
+            </Typography>
           }
         />
-        <Button type="submit" variant="contained" fullWidth disabled={busy} sx={{ height: 50, fontSize: 16 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          sx={{ height: 50, typography: 'title' }}
+        >
           {busy ? (
             <CircularProgress size={20} aria-label="Creating account" sx={{ color: 'common.white' }} />
           ) : (
@@ -211,7 +219,7 @@ export function RegisterScreen() {
       ) : (
         <MarkEmailUnreadIcon sx={{ fontSize: 72, color: 'warning.main' }} />
       )}
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ typography: 'heading', fontWeight: 700 }}>
         Registration Successful!
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>
@@ -219,14 +227,14 @@ export function RegisterScreen() {
           ? 'Your account has been created. Please check your email to verify your account.'
           : "Your account has been created, but we couldn't send the verification email just now. Request a new link below."}
       </Typography>
-      <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>
+      <Typography sx={{ color: 'text.secondary', typography: 'label' }}>
         You can log in with either your Email or User ID.
       </Typography>
       <Button
         variant="contained"
         fullWidth
         onClick={() => navigatorKey.current?.resetTo('/login')}
-        sx={{ mt: 1, height: 50, fontSize: 16 }}
+        sx={{ mt: 1, height: 50, typography: 'title' }}
       >
         Continue to Login
       </Button>

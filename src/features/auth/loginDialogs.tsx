@@ -108,7 +108,7 @@ function ServerDialog({ close }: { close: (url: string | null) => void }) {
     <Dialog open onClose={() => close(null)} fullWidth>
       <DialogTitle>Backend server</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 2 }}>
+        <Typography sx={{ typography: 'body3', color: 'text.secondary', mb: 2 }}>
           URL of the Korvane backend API (FastAPI).
         </Typography>
         <TextField

@@ -39,7 +39,9 @@ export function ChartScreen() {
   return (
     <AppScaffold title="Chart">
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Show a chart for any stock or future</Typography>
+        <Typography sx={{ fontWeight: 700, typography: 'sheetTitle' }}>
+          Show a chart for any stock or future
+        </Typography>
         <Typography variant="body2" color="text.secondary">
           e.g. RELIANCE, NIFTY, or a futures symbol like NIFTY26JUNFUT. Entry/exit markers appear for symbols
           you have positions in.

@@ -29,7 +29,10 @@ export function DmyRow({ rollup, dense = false }: DmyRowProps) {
           data-testid="dmy-item"
           sx={{ display: 'inline-flex', alignItems: 'baseline', whiteSpace: 'nowrap' }}
         >
-          <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary' }}>
+          <Typography
+            component="span"
+            sx={{ typography: 'caption2', fontWeight: 700, color: 'text.secondary' }}
+          >
             {it.label}&nbsp;
           </Typography>
           <PnlText value={it.netPnl} decimals={!dense} size={dense ? 11 : 14} />
@@ -38,7 +41,7 @@ export function DmyRow({ rollup, dense = false }: DmyRowProps) {
               component="span"
               sx={{
                 ml: 0.5,
-                fontSize: 11,
+                typography: 'caption2',
                 fontVariantNumeric: 'tabular-nums',
                 color: it.netPnl >= 0 ? 'gain.main' : 'loss.main',
               }}

@@ -43,7 +43,7 @@ export interface StrategyCardProps {
   folds: FoldMemory;
 }
 
-const grey11 = { fontSize: 11, color: 'text.secondary' } as const;
+const grey11 = { typography: 'caption2', color: 'text.secondary' } as const;
 
 /** One strategy of the futures-and-options book, with its P&L in the head and its positions inside. */
 export function StrategyCard({ mode, title, overview, positions, rollup, folds }: StrategyCardProps) {
@@ -134,7 +134,9 @@ export function StrategyCard({ mode, title, overview, positions, rollup, folds }
 }
 
 const Italic = ({ children, my = 0 }: { children: string; my?: number }) => (
-  <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: 'text.secondary', my }}>{children}</Typography>
+  <Typography sx={{ typography: 'label', fontStyle: 'italic', color: 'text.secondary', my }}>
+    {children}
+  </Typography>
 );
 
 function LiveStrategyBody({
@@ -175,7 +177,7 @@ function SymbolBlock({ cfg, positions }: { cfg: SymbolConfig; positions: readonl
       sx={(t) => ({ mt: 1.25, pl: 1, borderLeft: `2px solid ${alpha(t.palette.text.secondary, 0.4)}` })}
     >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, rowGap: 0.5 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{s.tvSymbol || '-'}</Typography>
+        <Typography sx={{ typography: 'body3', fontWeight: 700 }}>{s.tvSymbol || '-'}</Typography>
         <Typography sx={grey11}>→ {s.underlying}</Typography>
         {symbolChips(s).map((c, i) => (
           <StatusChip key={i} label={c.label} color={c.color} />
@@ -206,7 +208,7 @@ function HistoryBody({ positions }: { positions: readonly PositionRecord[] }) {
               mb: 0.25,
             }}
           >
-            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{g.symbol}</Typography>
+            <Typography sx={{ typography: 'body3', fontWeight: 700 }}>{g.symbol}</Typography>
             <StatusChip label="contract" color={CHIP.contract} />
             <Typography component="span" sx={grey11}>
               Realized <PnlText value={g.realized} size={12} />

@@ -34,7 +34,7 @@ function ActorLine({ item }: { item: HistoryItem }) {
     );
   if (group !== '') parts.push(<bdi>{group}</bdi>);
   return (
-    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+    <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
       {parts.map((p, i) => (
         <Fragment key={i}>
           {i > 0 && ' · '}
@@ -76,7 +76,9 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
           gap: 0.5,
         }}
       >
-        <Typography sx={{ fontSize: 11, color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
+        <Typography
+          sx={{ typography: 'caption2', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}
+        >
           {textOf(item['ist'])}
         </Typography>
         {createElement(categoryIcon(category), { sx: { fontSize: 18, color: colour } })}
@@ -84,11 +86,11 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
           <StatusChip label={categoryLabel(category)} color={colour} />
-          <Typography sx={{ fontWeight: 700, color: colour, fontSize: 14 }}>
+          <Typography sx={{ fontWeight: 700, color: colour, typography: 'figure' }}>
             {textOf(item['title'])}
           </Typography>
         </Box>
-        {detail !== '' && <Typography sx={{ fontSize: 13 }}>{detail}</Typography>}
+        {detail !== '' && <Typography sx={{ typography: 'body3' }}>{detail}</Typography>}
         {decisions.map((d, i) => {
           const c = toneColor(theme, themeTone(toneOf(d['tone'])));
           const dd = textOf(d['detail']);
@@ -99,10 +101,10 @@ export const HistoryEntry = memo(function HistoryEntry({ item, onEnterNow }: His
               data-testid="history-decision"
               sx={{ borderRadius: 1.5, px: 1.25, py: 0.75, bgcolor: alpha(c, 26 / 255) }}
             >
-              <Typography sx={{ fontWeight: 700, color: c, fontSize: 13 }}>
+              <Typography sx={{ fontWeight: 700, color: c, typography: 'body3' }}>
                 For you: <bdi>{textOf(d['title'])}</bdi>
               </Typography>
-              {dd !== '' && <Typography sx={{ fontSize: 12 }}>{dd}</Typography>}
+              {dd !== '' && <Typography sx={{ typography: 'label' }}>{dd}</Typography>}
             </Box>
           );
         })}

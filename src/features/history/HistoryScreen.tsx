@@ -150,7 +150,7 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
   return (
     <AppScaffold title="History" onRefresh={reload}>
       <Box sx={{ p: 1.5, pb: 11, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
+        <Typography sx={{ color: 'text.secondary', typography: 'body3' }}>
           What happened to the account on a day, and why.
         </Typography>
 
@@ -267,6 +267,7 @@ function Summary({ answer, member }: { answer: HistoryAnswer; member: string | n
   const s = historySummary(answer, member);
   const figure = (value: string, color = 'text.primary') => (
     <Typography
+      // eslint-disable-next-line no-restricted-syntax -- the day's totals, a size between the steps
       sx={{ fontWeight: 700, fontSize: 15, color, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}
     >
       {value}
@@ -300,7 +301,12 @@ function JournalNote({ journalSince, day }: { journalSince: unknown; day: string
   return (
     <Box
       data-testid="history-journal-note"
-      sx={(t) => ({ p: 1.25, borderRadius: 1.5, bgcolor: alpha(t.palette.info.main, 0.12), fontSize: 13 })}
+      sx={(t) => ({
+        p: 1.25,
+        borderRadius: 1.5,
+        bgcolor: alpha(t.palette.info.main, 0.12),
+        typography: 'body3',
+      })}
     >
       {`Signal-by-signal decisions are recorded from ${longDay(since)}. For earlier days this shows trades, capital and settings changes, and the "trade not taken" alerts that were sent.`}
     </Box>

@@ -17,7 +17,7 @@ const Line = styled('div')(({ theme }) => ({
   alignItems: 'center',
   justifyContent: 'space-between',
   gap: theme.spacing(1),
-  fontSize: 12,
+  fontSize: theme.typography.label.fontSize,
   color: theme.palette.text.secondary,
   fontVariantNumeric: 'tabular-nums',
   '& .strong': { fontWeight: 600 },
@@ -105,7 +105,7 @@ export const DayTile = memo(function DayTile({ day, openDays }: DayTileProps) {
       >
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
           <Line>
-            <Box component="span" sx={{ fontSize: 14, fontWeight: 700, color: 'text.primary' }}>
+            <Box component="span" sx={{ typography: 'figure', fontWeight: 700, color: 'text.primary' }}>
               {fmtDay(textOf(day['date']))}
             </Box>
             <PnlText value={day['net_pnl']} />

@@ -15,7 +15,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import FirstPage from '@mui/icons-material/FirstPage';
 import LastPage from '@mui/icons-material/LastPage';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { Fmt } from '@/core/fmt';
 import { platform } from '@/platform';
 import { CsvButton, openCsvExport } from '@/ui/csv';
@@ -37,7 +37,7 @@ import { CUSTOM, initialRange, isoDate, PERIODS, rangeText } from './period';
 import { pickLedgerRange } from './pickLedgerRange';
 import type { LedgerTotals } from './ledgerRecords';
 
-const small = { fontSize: 12, color: 'text.secondary' } as const;
+const small = { typography: 'label', color: 'text.secondary' } as const;
 
 /** A labelled compact picker of the control row. */
 export function Picker<T extends string | number>({
@@ -72,7 +72,7 @@ export function Picker<T extends string | number>({
         sx={{
           minWidth: 0,
           flex: '0 1 auto',
-          '& .MuiSelect-select': { fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis' },
+          '& .MuiSelect-select': { typography: 'body3', overflow: 'hidden', textOverflow: 'ellipsis' },
         }}
       >
         {children}
@@ -88,7 +88,7 @@ function Summary({ kind, s }: { kind: LedgerKind; s: LedgerState }) {
   const groups = groupsText(s);
   // "pre" keeps the two blanks before a win/loss count.
   const bold = (text: string) => (
-    <Typography sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'pre' }}>{text}</Typography>
+    <Typography sx={{ typography: 'figure', fontWeight: 700, whiteSpace: 'pre' }}>{text}</Typography>
   );
   return (
     <Box
@@ -152,7 +152,7 @@ function PagerRow({
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {button('First page', <FirstPage fontSize="small" />, p.canBack, 1)}
         {button('Previous page', <ChevronLeft fontSize="small" />, p.canBack, p.page - 1)}
-        <Typography sx={{ fontSize: 13, px: 0.5, fontVariantNumeric: 'tabular-nums' }}>
+        <Typography sx={{ typography: 'body3', px: 0.5, fontVariantNumeric: 'tabular-nums' }}>
           {p.position}
         </Typography>
         {button('Next page', <ChevronRight fontSize="small" />, p.canForward, p.page + 1)}
@@ -211,7 +211,7 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
           {rowCount === 0 ? (
             <Typography
               data-testid="ledger-empty"
-              sx={{ ...small, fontSize: 13, fontStyle: 'italic', textAlign: 'center', py: 3 }}
+              sx={{ ...small, typography: 'body3', fontStyle: 'italic', textAlign: 'center', py: 3 }}
             >
               {emptyText(kind, s)}
             </Typography>
@@ -238,7 +238,7 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <ReceiptLong sx={{ color: 'brand.main', mt: 0.25 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+            <Typography component="h2" sx={{ typography: 'title', fontWeight: 700 }}>
               {title}
             </Typography>
             <Typography data-testid="ledger-window" sx={small}>
@@ -256,7 +256,7 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
           ) : (
             <Tooltip title="Reload">
               <IconButton size="small" aria-label="Reload" onClick={() => void ctl.load()}>
-                <Refresh sx={{ fontSize: 20 }} />
+                <RefreshIcon sx={{ fontSize: 20 }} />
               </IconButton>
             </Tooltip>
           )}

@@ -17,7 +17,7 @@ import type { LedgerTrade, LedgerTradeKey } from './ledgerRecords';
 const gap = <Divider sx={{ my: 1.5 }} />;
 
 function Heading({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 14, fontWeight: 700, mb: 0.5 }}>{children}</Typography>;
+  return <Typography sx={{ typography: 'figure', fontWeight: 700, mb: 0.5 }}>{children}</Typography>;
 }
 
 interface DetailProps {
@@ -39,7 +39,7 @@ function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
     trade['direction'] === null || trade['direction'] === undefined ? 'LONG' : textOf(trade['direction']);
   return (
     <Box sx={{ fontVariantNumeric: 'tabular-nums' }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
+      <Typography component="h2" sx={{ typography: 'heading', fontWeight: 800 }}>
         {textOf(trade['symbol'])} · {direction}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
@@ -50,12 +50,15 @@ function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
       {onChanged && (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Your note</Typography>
+            <Typography sx={{ typography: 'figure', fontWeight: 700 }}>Your note</Typography>
             <Button size="small" startIcon={<Edit />} data-testid="edit-note" onClick={onEditNote}>
               Edit note
             </Button>
           </Box>
-          <Box data-testid="detail-note" sx={{ fontSize: 13, color: 'brand.main', overflowWrap: 'anywhere' }}>
+          <Box
+            data-testid="detail-note"
+            sx={{ typography: 'body3', color: 'brand.main', overflowWrap: 'anywhere' }}
+          >
             {noteLine(trade) === '' ? (
               <Box sx={{ color: 'text.secondary' }}>—</Box>
             ) : (
@@ -98,7 +101,7 @@ function TradeDetail({ trade, onChanged, onEditNote }: DetailProps) {
       {payoff !== 0 && kv('Profit banked (payoff)', money('payoff_banked'))}
       {kv('Compounding', compounds(trade) ? 'ON' : 'OFF')}
       {!compounds(trade) && (
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
+        <Typography sx={{ typography: 'label', color: 'text.secondary', mt: 0.5 }}>
           Compounding is off for this group — its capital stays at the configured base and P&amp;L accrues
           outside it.
         </Typography>

@@ -26,7 +26,7 @@ function NoteDialog({ trade, close }: { trade: LedgerTrade; close: (draft: Draft
     <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="note-title">
       <DialogTitle id="note-title">Note — {textOf(trade['symbol'])}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 2 }}>
+        <Typography sx={{ typography: 'body3', color: 'text.secondary', mb: 2 }}>
           Your own words on this trade, for your monthly review.
         </Typography>
         <TextField

@@ -43,7 +43,7 @@ function RangeDialog({ initial, last, close }: RangeDialogProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           {dateField('From', from, fromOk, setFrom, FIRST_DAY)}
           {dateField('To', to, toOk, setTo, fromOk ? from : FIRST_DAY)}
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+          <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
             Trades are placed by EXIT date
           </Typography>
         </Box>

@@ -22,7 +22,7 @@ const orDash = (v: unknown) => {
 };
 
 function Heading({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 0.5, mb: 0.5 }}>{children}</Typography>;
+  return <Typography sx={{ fontWeight: 700, typography: 'figure', mt: 0.5, mb: 0.5 }}>{children}</Typography>;
 }
 
 interface DetailProps {
@@ -43,7 +43,7 @@ export function PositionDetail({ position: p, allowExit, onExit }: DetailProps) 
 
   return (
     <Box data-testid="position-detail" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 18 }}>
+      <Typography sx={{ fontWeight: 800, typography: 'sheetTitle' }}>
         {textOf(p['symbol'])} · {directionOf(p)}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>

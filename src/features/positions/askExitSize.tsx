@@ -96,10 +96,14 @@ function SizeDialog({ plan, close }: SizeDialogProps) {
                 }
               />
             )}
-            <Typography sx={{ fontSize: 12, color: 'info.main' }}>{remainderNote(plan, slice)}</Typography>
+            <Typography sx={{ typography: 'label', color: 'info.main' }}>
+              {remainderNote(plan, slice)}
+            </Typography>
           </Box>
         )}
-        <Typography sx={{ color: 'loss.main', fontSize: 13, fontWeight: 600 }}>{plan.warning}</Typography>
+        <Typography sx={{ color: 'loss.main', typography: 'body3', fontWeight: 600 }}>
+          {plan.warning}
+        </Typography>
         <TradeWarningBanner audience="me" />
       </DialogContent>
       <DialogActions>

@@ -1,6 +1,6 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Download from '@mui/icons-material/Download';
+import DownloadIcon from '@mui/icons-material/Download';
 
 export interface CsvButtonProps {
   onClick: () => void;
@@ -12,7 +12,7 @@ export function CsvButton({ onClick, tooltip }: CsvButtonProps) {
   return (
     <Tooltip title={tooltip}>
       <IconButton size="small" data-testid="csv-download" aria-label={tooltip} onClick={onClick}>
-        <Download sx={{ fontSize: 18 }} />
+        <DownloadIcon sx={{ fontSize: 18 }} />
       </IconButton>
     </Tooltip>
   );

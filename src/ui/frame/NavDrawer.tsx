@@ -28,7 +28,7 @@ function SectionLabel({ id, children }: { id: string; children: string }) {
         px: 2.5,
         pt: 2,
         pb: 0.5,
-        fontSize: 11,
+        typography: 'caption2',
         fontWeight: 700,
         letterSpacing: 1.2,
         color: 'text.secondary',
@@ -65,7 +65,7 @@ function Tile({
       </ListItemIcon>
       <ListItemText
         primary={item.label}
-        slotProps={{ primary: { sx: { fontSize: 14, fontWeight: selected ? 700 : 400 } } }}
+        slotProps={{ primary: { sx: { typography: 'figure', fontWeight: selected ? 700 : 400 } } }}
       />
     </ListItemButton>
   );
@@ -98,12 +98,13 @@ function Header() {
         >
           <Box component="img" src={korvaneLogoUrl} alt="" sx={{ width: 30, height: 30 }} />
         </Box>
+        {/* eslint-disable-next-line no-restricted-syntax -- the wordmark in the drawer's header */}
         <Typography sx={{ fontSize: 22, fontWeight: 700, color: white }}>Korvane</Typography>
       </Box>
       <Typography sx={{ mt: 1.75, fontWeight: 600, color: white }} noWrap>
         {auth.displayName}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: alpha(white, 0.75) }} noWrap>
+      <Typography sx={{ typography: 'label', color: alpha(white, 0.75) }} noWrap>
         {auth.email ?? ''}
       </Typography>
       {auth.roles.length > 0 && (

@@ -123,7 +123,7 @@ function TrendItem({ data }: { data: MarketSnapshot | undefined }) {
         component="span"
         sx={{
           ...bold,
-          fontSize: 11,
+          typography: 'caption2',
           color,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -147,7 +147,7 @@ function HeartbeatItem({ data, failuresInRow }: { data: Heartbeat | undefined; f
   // The state is never cut; only the uptime after it gives way on a narrow screen.
   const state = online ? 'BE ONLINE' : 'BE OFFLINE';
   const age = online && uptime !== null && uptime !== undefined ? ` · ${Fmt.uptime(uptime)}` : '';
-  const text = { ...bold, whiteSpace: 'nowrap', fontSize: 11, color } as const;
+  const text = { ...bold, whiteSpace: 'nowrap', typography: 'caption2', color } as const;
   return (
     <Box data-testid="ticker-backend" sx={(t) => ({ ...pill(t), gap: 0.75, flexShrink: 1, minWidth: 0 })}>
       <Box

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { errorText } from '@/core/api/apiException';
 
@@ -25,7 +25,7 @@ export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
         p: 2,
       }}
     >
-      <ErrorOutline sx={{ fontSize: 40, color: 'loss.main' }} />
+      <ErrorOutlineIcon sx={{ fontSize: 40, color: 'loss.main' }} />
       <Typography sx={{ color: 'text.secondary' }}>{errorText(error)}</Typography>
       {onRetry && (
         <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry}>

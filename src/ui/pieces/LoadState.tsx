@@ -69,7 +69,7 @@ export function LoadState<T>({
 export function RefreshFailedLine({ data, error }: { data: unknown; error: unknown }) {
   if (!isStale(data, error)) return null;
   return (
-    <Typography sx={{ fontSize: 12, color: 'loss.main' }}>
+    <Typography sx={{ typography: 'label', color: 'loss.main' }}>
       Refresh failed — showing last loaded data
     </Typography>
   );

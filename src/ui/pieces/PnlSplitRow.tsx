@@ -30,8 +30,8 @@ export function PnlSplitRow({ split, showTotal = false }: PnlSplitRowProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, fontVariantNumeric: 'tabular-nums' }}>
         {showTotal && (
           <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
-            <Typography sx={{ color: 'text.secondary', fontSize: 11 }}>Day P&amp;L</Typography>
-            <Typography sx={{ fontSize: 14, fontWeight: 700, color: amountColor(theme, total) }}>
+            <Typography sx={{ color: 'text.secondary', typography: 'caption2' }}>Day P&amp;L</Typography>
+            <Typography sx={{ typography: 'figure', fontWeight: 700, color: amountColor(theme, total) }}>
               {Fmt.moneySigned(total)}
             </Typography>
           </Box>
@@ -41,8 +41,12 @@ export function PnlSplitRow({ split, showTotal = false }: PnlSplitRowProps) {
             const v = value(key);
             return (
               <Box key={key} data-segment={key} sx={{ textAlign: 'center', minWidth: 0 }}>
+                {/* eslint-disable-next-line no-restricted-syntax -- the segment labels sit under their figures in a narrow column */}
                 <Typography sx={{ color: 'text.secondary', fontSize: 9 }}>{label}</Typography>
-                <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, color: amountColor(theme, v) }}>
+                <Typography
+                  noWrap
+                  sx={{ typography: 'label', fontWeight: 600, color: amountColor(theme, v) }}
+                >
                   {Fmt.moneySigned(v)}
                 </Typography>
               </Box>

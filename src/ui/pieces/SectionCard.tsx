@@ -32,7 +32,7 @@ export function SectionCard({ title, trailing, padding = 16, children }: Section
                     backgroundImage: (t) => t.palette.brandGradient,
                   }}
                 />
-                <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700 }}>
+                <Typography component="h2" sx={{ flex: 1, typography: 'title', fontWeight: 700 }}>
                   {title}
                 </Typography>
               </>

@@ -11,7 +11,7 @@ export interface StatTileProps {
 export function StatTile({ label, value }: StatTileProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-      <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>{label}</Typography>
+      <Typography sx={{ color: 'text.secondary', typography: 'label' }}>{label}</Typography>
       {value}
     </Box>
   );

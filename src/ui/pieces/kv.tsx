@@ -9,7 +9,7 @@ export interface KvRowProps {
 /** A label-value row: the grey label in a 130-point column, the value filling the rest. */
 export function KvRow({ label, value }: KvRowProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', fontSize: 12, py: 0.25 }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', typography: 'label', py: 0.25 }}>
       <Box sx={{ width: 130, flexShrink: 0, color: 'text.secondary' }}>{label}</Box>
       <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Box>
     </Box>

@@ -24,7 +24,7 @@ export function SheetHeader({ icon: Icon, title, onClose, sx }: SheetHeaderProps
       ]}
     >
       <Icon sx={{ color: 'primary.main' }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>
+      <Typography component="h2" sx={{ typography: 'sheetTitle', fontWeight: 700, flex: 1 }}>
         {title}
       </Typography>
       <IconButton aria-label="Close" onClick={onClose}>

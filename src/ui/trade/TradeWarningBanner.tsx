@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import WarningAmber from '@mui/icons-material/WarningAmber';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { alpha, useTheme } from '@mui/material/styles';
 import { TRADE_WARNING } from '@/core/palette';
 
@@ -33,8 +33,8 @@ export function TradeWarningBanner({ audience }: { audience: string }) {
         border: `1px solid ${alpha(tint, 0.5)}`,
       }}
     >
-      <WarningAmber sx={{ fontSize: 18, color: tint, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 12, color: ink }}>{text}</Typography>
+      <WarningAmberIcon sx={{ fontSize: 18, color: tint, flexShrink: 0 }} />
+      <Typography sx={{ typography: 'label', color: ink }}>{text}</Typography>
     </Box>
   );
 }

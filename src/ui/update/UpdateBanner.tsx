@@ -47,8 +47,8 @@ function Row({ actionLabel, icon, onAction, subtitle, title, onDismiss }: RowPro
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
       {icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
-        <Typography sx={{ color: 'text.secondary', fontSize: 12, lineHeight: 1.35, mt: 0.25 }}>
+        <Typography sx={{ fontWeight: 700, typography: 'figure', lineHeight: 1.3 }}>{title}</Typography>
+        <Typography sx={{ color: 'text.secondary', typography: 'label', lineHeight: 1.35, mt: 0.25 }}>
           {subtitle}
         </Typography>
       </Box>
@@ -118,7 +118,7 @@ function Body({ status, u }: { status: UpdateStatus; u: Updater }) {
             <DownloadingIcon sx={iconSx} />
             <Typography
               data-testid="update-progress-line"
-              sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 14, whiteSpace: 'pre-wrap' }}
+              sx={{ flex: 1, minWidth: 0, fontWeight: 700, typography: 'figure', whiteSpace: 'pre-wrap' }}
             >
               {`Downloading update ${label}  ·  ${status.percent}%`}
             </Typography>

@@ -155,6 +155,7 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
           px: 0.75,
           py: '1px',
           borderRadius: 99,
+          // eslint-disable-next-line no-restricted-syntax -- a pane's dense header: several panes share the screen
           fontSize: 9.5,
           fontWeight: 800,
           letterSpacing: 0.4,
@@ -164,13 +165,17 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
       >
         {tag.label}
       </Box>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600, flex: 1, minWidth: 0, textAlign: 'left' }}>
+      <Typography
+        noWrap
+        sx={{ typography: 'label', fontWeight: 600, flex: 1, minWidth: 0, textAlign: 'left' }}
+      >
         {paneTitle(spec)}
       </Typography>
       {price && (
         <Typography
           data-testid="pane-last-price"
           sx={{
+            // eslint-disable-next-line no-restricted-syntax -- a pane's dense header: several panes share the screen
             fontSize: 11.5,
             fontWeight: 700,
             color: priceColour,
@@ -216,6 +221,7 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {error !== null ? (
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', px: 2, textAlign: 'center' }}>
+            {/* eslint-disable-next-line no-restricted-syntax -- a pane's message, sized with its header */}
             <Typography sx={{ fontSize: 12.5, color: alpha(ink, 170 / 255) }}>{error}</Typography>
           </Box>
         ) : candles === null ? (

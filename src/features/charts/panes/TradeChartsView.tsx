@@ -98,7 +98,7 @@ export function TradeChartsView({
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 2, pr: 0.5, minHeight: 52 }}>
-        <Typography component="h2" noWrap sx={{ fontSize: 16, fontWeight: 700, flex: 1, minWidth: 0 }}>
+        <Typography component="h2" noWrap sx={{ typography: 'title', fontWeight: 700, flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         <Tooltip title="TradingView chart (indicators, drawing)">
@@ -144,7 +144,7 @@ export function TradeChartsView({
               <Typography
                 sx={{
                   ml: 'auto',
-                  fontSize: 10,
+                  typography: 'micro',
                   color: alpha(theme.palette.text.primary, dark ? 0x8a / 255 : 0x73 / 255),
                 }}
               >

@@ -81,7 +81,7 @@ export function SymbolChart({ themeMode, onClose, engine = ensureChartEngine, ..
           bgcolor: 'background.paper',
         }}
       >
-        <Typography noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
+        <Typography noWrap sx={{ flex: 1, fontWeight: 700, typography: 'title' }}>
           {label}
         </Typography>
         <IconButton aria-label="Close" onClick={onClose}>

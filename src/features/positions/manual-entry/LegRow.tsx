@@ -64,7 +64,7 @@ export function LegRow({
   const side = scalarText(leg['option_side']);
   const note = scalarText(leg['action_note']);
   const warning = scalarText(leg['warning']);
-  const orange = { fontSize: 11, color: colours.orange } as const;
+  const orange = { typography: 'caption2', color: colours.orange } as const;
   return (
     <Box
       data-testid="entry-leg"
@@ -72,14 +72,16 @@ export function LegRow({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, minWidth: 0 }}>
+          <Typography noWrap sx={{ typography: 'body3', fontWeight: 600, minWidth: 0 }}>
             {legContract(leg)}
           </Typography>
           {side !== '' && <StatusChip label={side} color={isBullish(direction) ? 'gain' : 'loss'} />}
         </Box>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{legInfoLine(leg)}</Typography>
+        <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>{legInfoLine(leg)}</Typography>
         {note !== '' && (
-          <Typography sx={{ fontSize: 11, color: legNoteIsWarning(leg) ? colours.orange : 'text.secondary' }}>
+          <Typography
+            sx={{ typography: 'caption2', color: legNoteIsWarning(leg) ? colours.orange : 'text.secondary' }}
+          >
             {note}
           </Typography>
         )}

@@ -51,11 +51,11 @@ export function ManualEntrySheet({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AddCircle sx={{ color: 'gain.main' }} />
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ typography: 'sheetTitle', fontWeight: 700 }}>
           {groupName === '' ? 'Manual Entry' : `Manual Entry · ${groupName}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 1, mb: 2 }}>
+      <Typography sx={{ typography: 'label', color: 'text.secondary', mt: 1, mb: 2 }}>
         {`Opens a trade through the chosen strategy for ${sheetAudienceText(scope, userLabel)}. The position is tagged to that strategy and exits on its own rules. Discretionary gates (trend, pause, entry cutoff) are overridden; the market must be open and a book already holding the position is skipped.`}
       </Typography>
       {groups.length === 0 && (

@@ -73,7 +73,7 @@ function Badge({ label, colour }: { label: string; colour: string }) {
         px: 0.75,
         py: 0.125,
         borderRadius: 1,
-        fontSize: 10,
+        typography: 'micro',
         fontWeight: 700,
         lineHeight: 1.5,
         color: colour,
@@ -228,13 +228,13 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
     );
   } else {
     symbolInput = (
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+      <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
         This strategy has no configured symbol to enter.
       </Typography>
     );
   }
 
-  const orangeNote = { fontSize: 11, color: colours.orange } as const;
+  const orangeNote = { typography: 'caption2', color: colours.orange } as const;
 
   return (
     <Card sx={{ p: 1.5, mb: 1.25 }} data-testid="entry-strategy">
@@ -258,7 +258,7 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
             >
               {loaded ? 'Refresh' : 'Show contracts'}
             </Button>
-            <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
+            <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
               {directions.length <= 1
                 ? 'this strategy trades one side only'
                 : 'resolves the live contract for each side'}

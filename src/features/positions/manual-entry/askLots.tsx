@@ -26,7 +26,7 @@ function LotsDialog({ message, defaultLots, sizing, scope, close }: LotsDialogPr
   const colours = useNoteColours();
   const audience = audienceOf(scope);
   const all = audience === 'all';
-  const note = { fontSize: 11, color: 'text.secondary' } as const;
+  const note = { typography: 'caption2', color: 'text.secondary' } as const;
 
   const confirmLots = () => {
     // Without a sizing the backend sizes the entry itself: 0 asks for the full size.
@@ -41,7 +41,7 @@ function LotsDialog({ message, defaultLots, sizing, scope, close }: LotsDialogPr
     <Dialog open onClose={() => close(null)} scroll="paper" fullWidth>
       <DialogTitle>Confirm manual entry</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 14 }}>{message}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', typography: 'figure' }}>{message}</Typography>
         {sizing && (
           <>
             <TextField
@@ -58,7 +58,7 @@ function LotsDialog({ message, defaultLots, sizing, scope, close }: LotsDialogPr
             />
             <Typography sx={note}>{sizingNote(sizing)}</Typography>
             {warning !== '' && (
-              <Typography sx={{ fontSize: 11, color: colours.orange }}>{warning}</Typography>
+              <Typography sx={{ typography: 'caption2', color: colours.orange }}>{warning}</Typography>
             )}
             {scope === 'all' && legBooks(sizing).length > 1 && (
               <Typography sx={note}>

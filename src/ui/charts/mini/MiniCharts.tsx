@@ -96,7 +96,7 @@ function Legend({ lines }: { lines: readonly ChartLine[] }) {
       {lines.map((l, i) => (
         <Box key={`${l.label}#${i}`} sx={{ display: 'inline-flex', alignItems: 'center', gap: '5px' }}>
           <Swatch line={l} />
-          <Typography component="span" sx={{ fontSize: 11 }}>
+          <Typography component="span" sx={{ typography: 'caption2' }}>
             {l.label}
           </Typography>
         </Box>

@@ -45,6 +45,10 @@ import { COMPARE_LINE } from '@/core/palette';
 const ANIMATION = { animationDuration: 150, animationEasing: 'linear' as const };
 const MARGIN = { top: 8, right: 8, bottom: 0, left: 0 };
 const DASH = '6 4';
+/** The axes' labels, in px: painted at the chart's own sizes, which sit below the text steps. */
+const TICK_PX = 9;
+/** The bar chart's bottom labels, one for each of up to a month of bars. */
+const DENSE_TICK_PX = 8;
 /** The comparison series' indigo. */
 const COMPARE = COMPARE_LINE;
 
@@ -70,7 +74,7 @@ function TooltipBox({ lines, background }: { lines: readonly string[]; backgroun
       sx={{
         bgcolor: background,
         color: 'common.white',
-        fontSize: 11,
+        typography: 'caption2',
         fontWeight: 600,
         lineHeight: 1.4,
         textAlign: 'left',
@@ -111,7 +115,7 @@ function indexAxis(points: number, ticks: number[], xLabels: readonly string[], 
       tickFormatter={(x: number) => bottomLabel(x, xLabels)}
       height={BOTTOM_AXIS_H}
       tickMargin={4}
-      tick={{ fill: look.grey, fontSize: 9 }}
+      tick={{ fill: look.grey, fontSize: TICK_PX }}
       {...look.axis}
     />
   );
@@ -128,7 +132,7 @@ function valueAxis(range: YRange, interval: number, look: Look) {
       interval={0}
       width={LEFT_AXIS_W}
       tickFormatter={(v: number) => yLabel(v, range, interval)}
-      tick={{ fill: look.grey, fontSize: 9 }}
+      tick={{ fill: look.grey, fontSize: TICK_PX }}
       {...look.axis}
     />
   );
@@ -273,7 +277,7 @@ export function BarView({ values, xLabels, height, colors, pointTitles, notes }:
         tickFormatter={(x: number) => bottomLabel(x, xLabels)}
         height={BOTTOM_AXIS_H}
         tickMargin={4}
-        tick={{ fill: look.grey, fontSize: 8 }}
+        tick={{ fill: look.grey, fontSize: DENSE_TICK_PX }}
         {...look.axis}
       />
       <YAxis
@@ -283,7 +287,7 @@ export function BarView({ values, xLabels, height, colors, pointTitles, notes }:
         ticks={axis.ticks}
         interval={0}
         tickFormatter={(v: number) => Fmt.number(v, { decimals: false })}
-        tick={{ fill: look.grey, fontSize: 9 }}
+        tick={{ fill: look.grey, fontSize: TICK_PX }}
         {...look.axis}
       />
       {touchTooltip(look, { fill: look.grey, fillOpacity: 0.1 }, (i) =>
