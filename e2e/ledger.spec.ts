@@ -38,7 +38,7 @@ test('the trade ledger: filtered by group, searched, paged and exported', async 
 
   const pager = ledger.pager;
   await expect(pager).toContainText(/^1–50 of \d+ Trades/);
-  await ledger.root.getByRole('button', { name: 'Next page' }).click();
+  await ledger.turnPage('Next page');
   await expect(pager).toContainText(/51–\d+ of \d+ Trades2 \//);
   expect((await ledgerQueries(demo)).at(-1)).toMatchObject({ page: '2' });
 

@@ -24,6 +24,18 @@ abstract class LedgerCard {
   async choose(picker: string, option: RegExp | string): Promise<void> {
     await this.root.getByRole('combobox', { name: picker }).click();
     await this.page.getByRole('option', { name: option }).click();
+    // The menu locks the page's scrolling until it has closed; a click before then may not land.
+    await expect(this.page.getByRole('listbox')).toHaveCount(0);
+    await expect(this.page.locator('body')).not.toHaveCSS('overflow', 'hidden');
+  }
+
+  /**
+   * Taps a pager button as a person would: with the pager in the middle of the screen, clear of
+   * the floating buttons that cover the bottom corner.
+   */
+  async turnPage(name: 'First page' | 'Previous page' | 'Next page' | 'Last page'): Promise<void> {
+    await this.pager.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await this.root.getByRole('button', { name }).click();
   }
 
   /** Types `text` into the search and sends it. */
