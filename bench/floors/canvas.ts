@@ -1,7 +1,10 @@
-// The chart floor: a bare canvas of candles that pans under a finger, drawn once a frame.
-const W = 412;
-const H = 420;
-const BARS = 5_000;
+// The chart floor: a bare canvas of candles that pans under a finger, drawn once a frame. It is
+// the size of the app's single chart pane on the bench phone (394 × 791 CSS px: the same device
+// pixels to fill and hand on each frame) with the same 500 bars at 7 px, about 48 in view, each
+// a wick and a body, so the figure compares like with like.
+const W = 394;
+const H = 791;
+const BARS = 500;
 const BAR_W = 7;
 
 const dpr = window.devicePixelRatio || 1;
@@ -30,7 +33,8 @@ function paint(): void {
   ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
   ctx.fillStyle = '#04100e';
   ctx.fillRect(0, 0, W, H);
-  const n = Math.ceil(W / BAR_W);
+  // The app keeps a 58 px price strip right of its plot.
+  const n = Math.ceil((W - 58) / BAR_W);
   const from = Math.max(0, Math.floor(right) - n);
   let lo = Infinity;
   let hi = -Infinity;
@@ -44,6 +48,7 @@ function paint(): void {
     const o = y(opens[i]!);
     const c = y(closes[i]!);
     ctx.fillStyle = closes[i]! >= opens[i]! ? '#35c08a' : '#e5595c';
+    ctx.fillRect(x + BAR_W / 2 - 0.5, Math.min(o, c) - 8, 1, Math.abs(o - c) + 16);
     ctx.fillRect(x + 1, Math.min(o, c) - 3, BAR_W - 2, Math.abs(o - c) + 6);
   }
 }
