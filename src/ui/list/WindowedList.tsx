@@ -36,17 +36,14 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const plain = items.length <= plainUpTo;
-  const latest = useRef({ items, itemKey, plain });
-  latest.current = { items, itemKey, plain };
 
   useImperativeHandle(
     ref,
     () => ({
       scrollToKey(key, align = 'center') {
-        const { items: list, itemKey: keyOf, plain: whole } = latest.current;
-        const index = list.findIndex((item, i) => keyOf(item, i) === key);
+        const index = items.findIndex((item, i) => itemKey(item, i) === key);
         if (index < 0) return false;
-        if (whole) {
+        if (plain) {
           document
             .querySelector(`[data-list-key="${CSS.escape(key)}"]`)
             ?.scrollIntoView({ block: align === 'center' ? 'center' : align });
@@ -56,7 +53,7 @@ export function WindowedList<T>({
         return true;
       },
     }),
-    [],
+    [items, itemKey, plain],
   );
 
   if (plain) {
