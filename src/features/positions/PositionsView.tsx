@@ -31,7 +31,7 @@ import {
   type StrategyBlock,
 } from './positionsModel';
 import { PLAIN_UP_TO, WindowedList } from '@/ui/list';
-import { PositionTile, publishRecord } from '@/ui/trade';
+import { PositionTile, publishRecord, sameRecord } from '@/ui/trade';
 import { bookItems, rowKeys, type BookItem } from './bookItems';
 import { positionActions } from './positionActions';
 
@@ -198,6 +198,14 @@ const sameGroupFigures = (a: GroupBlock, b: GroupBlock) =>
   a.realized === b.realized &&
   a.unrealized === b.unrealized;
 
+const sameStrategyFigures = (a: StrategyBlock, b: StrategyBlock) =>
+  a.name === b.name &&
+  a.direction === b.direction &&
+  a.open.length === b.open.length &&
+  a.closed.length === b.closed.length &&
+  a.realized === b.realized &&
+  a.unrealized === b.unrealized;
+
 /** A group card's heading; a poll that leaves the group's figures alone does not redraw it. */
 const GroupHeading = memo(
   function GroupHeading({ group }: { group: GroupBlock }) {
@@ -253,13 +261,7 @@ const StrategyHeading = memo(
       </>
     );
   },
-  (a, b) =>
-    a.block.name === b.block.name &&
-    a.block.direction === b.block.direction &&
-    a.block.open.length === b.block.open.length &&
-    a.block.closed.length === b.block.closed.length &&
-    a.block.realized === b.block.realized &&
-    a.block.unrealized === b.block.unrealized,
+  (a, b) => sameStrategyFigures(a.block, b.block),
 );
 
 const STRATEGY_SX = { bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 } as const;
@@ -345,7 +347,7 @@ function Piece({
 }
 
 /** One item of the windowed book, drawn as its piece of the group and strategy cards. */
-function BookPiece({
+function BookPieceBody({
   item,
   allocations,
   onToggle,
@@ -415,6 +417,27 @@ function BookPiece({
       return <Piece bottom sx={{ height: 8 }} />;
   }
 }
+
+function samePiece(a: BookItem, b: BookItem): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'group':
+      return b.kind === 'group' && a.open === b.open && sameGroupFigures(a.group, b.group);
+    case 'row':
+      return b.kind === 'row' && a.last === b.last && sameRecord(a.position, b.position);
+    case 'strategy':
+      return b.kind === 'strategy' && sameStrategyFigures(a.block, b.block);
+    default:
+      return true;
+  }
+}
+
+/** A poll rebuilds every item; a piece whose figures did not move is not drawn again. */
+const BookPiece = memo(
+  BookPieceBody,
+  (a, b) => a.allocations === b.allocations && a.onToggle === b.onToggle && samePiece(a.item, b.item),
+);
 
 /** Books longer than this are drawn windowed: only the pieces near the viewport are mounted. */
 const WINDOW_FROM = PLAIN_UP_TO;
