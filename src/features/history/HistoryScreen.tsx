@@ -38,7 +38,7 @@ import {
   type HistoryItem,
 } from './historyModel';
 import { pickHistoryDay } from './pickHistoryDay';
-import { useGrowingWindow } from './useGrowingWindow';
+import { WindowedList } from '@/ui/list';
 import { textOf } from '@/core/json';
 
 export interface HistoryScreenProps {
@@ -145,7 +145,6 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
     [items, category, includeOrders],
   );
   const chips = historyChips(answer['counts'], includeOrders);
-  const { shown, sentinel } = useGrowingWindow(visible.length, visible);
 
   return (
     <AppScaffold title="History" onRefresh={reload}>
@@ -248,11 +247,14 @@ export function HistoryScreen({ date, user }: HistoryScreenProps) {
                 <EmptyState icon={HistoryIcon} message={`Nothing recorded for ${shortDay(day)}.`} />
               ) : (
                 <Box>
-                  {visible.slice(0, shown).map((it, i) => (
+                  <WindowedList
+                    items={visible}
                     // Entries have no id; a new answer replaces the whole list.
-                    <HistoryEntry key={i} item={it} onEnterNow={isToday ? enterNow : undefined} />
-                  ))}
-                  {shown < visible.length && <div ref={sentinel} style={{ height: 1 }} />}
+                    itemKey={(_, i) => String(i)}
+                    renderItem={(it) => (
+                      <HistoryEntry item={it} onEnterNow={isToday ? enterNow : undefined} />
+                    )}
+                  />
                 </Box>
               )}
             </>

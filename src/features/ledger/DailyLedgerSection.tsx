@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DayTile } from './DayTile';
 import { LedgerCard } from './LedgerCard';
-import { Revealed } from './Revealed';
+import { WindowedList } from '@/ui/list';
 import { useLedger } from './useLedger';
 import { textOf } from '@/core/json';
 
@@ -35,13 +35,11 @@ export function DailyLedgerSection({
       title={title}
       rowCount={days.length}
       rows={
-        <Revealed count={days.length} listKey={s.dataKey}>
-          {(n) =>
-            days
-              .slice(0, n)
-              .map((d, i) => <DayTile key={textOf(d['date']) || `#${i}`} day={d} openDays={openDays} />)
-          }
-        </Revealed>
+        <WindowedList
+          items={days}
+          itemKey={(d, i) => textOf(d['date']) || `#${i}`}
+          renderItem={(d) => <DayTile day={d} openDays={openDays} />}
+        />
       }
     />
   );

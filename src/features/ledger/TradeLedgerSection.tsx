@@ -10,7 +10,7 @@ import { ledgerKeys } from '@/core/api/ledgerQueries';
 import { groupOptions, strategyOptions, type LedgerController, type LedgerState } from './ledgerController';
 import { LedgerCard, Picker } from './LedgerCard';
 import { LedgerTile, TradeRows } from './LedgerTile';
-import { Revealed } from './Revealed';
+import { WindowedList } from '@/ui/list';
 import { useLedger } from './useLedger';
 import { textOf } from '@/core/json';
 
@@ -111,15 +111,11 @@ export function TradeLedgerCard({ ctl, s, title }: { ctl: LedgerController; s: L
       rowCount={trades.length}
       rows={
         <TradeRows>
-          <Revealed count={trades.length} listKey={s.dataKey}>
-            {(n) =>
-              trades
-                .slice(0, n)
-                .map((t, i) => (
-                  <LedgerTile key={textOf(t['position_id']) || `#${i}`} trade={t} onChanged={onChanged} />
-                ))
-            }
-          </Revealed>
+          <WindowedList
+            items={trades}
+            itemKey={(t, i) => textOf(t['position_id']) || `#${i}`}
+            renderItem={(t) => <LedgerTile trade={t} onChanged={onChanged} />}
+          />
         </TradeRows>
       }
     />

@@ -1,8 +1,11 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -17,7 +20,7 @@ import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder, type PollQuery } from '@/core/polling';
 import { EmptyState, LoadState, PnlText, StatusChip } from '@/ui/pieces';
-import { type PositionRecord, positionIdOf } from '@/core/trading';
+import type { PositionRecord } from '@/core/trading';
 import {
   allocFigures,
   bookModel,
@@ -27,7 +30,9 @@ import {
   type GroupBlock,
   type StrategyBlock,
 } from './positionsModel';
-import { PositionTile } from '@/ui/trade';
+import { PLAIN_UP_TO, WindowedList } from '@/ui/list';
+import { PositionTile, publishRecord, sameRecord } from '@/ui/trade';
+import { bookItems, rowKeys, type BookItem } from './bookItems';
 import { positionActions } from './positionActions';
 
 export interface PositionsViewProps {
@@ -186,45 +191,87 @@ function counts(open: number, closed: number): string {
   return `${open} active / ${closed} closed`;
 }
 
-/** Row keys: the server's id, made unique should two rows share one. */
-function rowKeys(rows: readonly PositionRecord[]): string[] {
-  const seen = new Set<string>();
-  return rows.map((p, i) => {
-    let k = positionIdOf(p) || `row-${i}`;
-    if (seen.has(k)) k = `${k}#${i}`;
-    seen.add(k);
-    return k;
-  });
-}
+const sameGroupFigures = (a: GroupBlock, b: GroupBlock) =>
+  a.name === b.name &&
+  a.open === b.open &&
+  a.closed === b.closed &&
+  a.realized === b.realized &&
+  a.unrealized === b.unrealized;
+
+const sameStrategyFigures = (a: StrategyBlock, b: StrategyBlock) =>
+  a.name === b.name &&
+  a.direction === b.direction &&
+  a.open.length === b.open.length &&
+  a.closed.length === b.closed.length &&
+  a.realized === b.realized &&
+  a.unrealized === b.unrealized;
+
+/** A group card's heading; a poll that leaves the group's figures alone does not redraw it. */
+const GroupHeading = memo(
+  function GroupHeading({ group }: { group: GroupBlock }) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
+        <Folder sx={{ color: 'brand.main' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
+            {pyTitle(group.name)}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
+              {counts(group.open, group.closed)}
+            </Typography>
+            <PnlText value={group.realized} size={12} />
+            {group.open > 0 && <PnlText value={group.unrealized} size={12} />}
+          </Box>
+        </Box>
+      </Box>
+    );
+  },
+  (a, b) => sameGroupFigures(a.group, b.group),
+);
+
+/** A strategy card's first two lines; redrawn only when its own figures move. */
+const StrategyHeading = memo(
+  function StrategyHeading({ block }: { block: StrategyBlock }) {
+    return (
+      <>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
+            {pyTitle(block.name)}
+          </Typography>
+          {block.direction !== null && (
+            <StatusChip label={block.direction} color={isLongText(block.direction) ? 'gain' : 'loss'} />
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
+            {counts(block.open.length, block.closed.length)}
+          </Typography>
+          {block.closed.length > 0 && (
+            <Typography component="span" sx={{ fontSize: 12 }}>
+              R: <PnlText value={block.realized} size={12} />
+            </Typography>
+          )}
+          {block.open.length > 0 && (
+            <Typography component="span" sx={{ fontSize: 12 }}>
+              U: <PnlText value={block.unrealized} size={12} />
+            </Typography>
+          )}
+        </Box>
+      </>
+    );
+  },
+  (a, b) => sameStrategyFigures(a.block, b.block),
+);
+
+const STRATEGY_SX = { bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 } as const;
 
 function StrategyCard({ block }: { block: StrategyBlock }) {
   const rows = [...block.open, ...block.closed];
   const keys = rowKeys(rows);
   return (
-    <Box data-testid="strategy-card" sx={{ bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
-          {pyTitle(block.name)}
-        </Typography>
-        {block.direction !== null && (
-          <StatusChip label={block.direction} color={isLongText(block.direction) ? 'gain' : 'loss'} />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
-          {counts(block.open.length, block.closed.length)}
-        </Typography>
-        {block.closed.length > 0 && (
-          <Typography component="span" sx={{ fontSize: 12 }}>
-            R: <PnlText value={block.realized} size={12} />
-          </Typography>
-        )}
-        {block.open.length > 0 && (
-          <Typography component="span" sx={{ fontSize: 12 }}>
-            U: <PnlText value={block.unrealized} size={12} />
-          </Typography>
-        )}
-      </Box>
+    <Box data-testid="strategy-card" sx={STRATEGY_SX}>
+      <StrategyHeading block={block} />
       {rows.map((p, i) => (
         <PositionTile key={keys[i]} position={p} allowExit actions={positionActions} />
       ))}
@@ -232,10 +279,18 @@ function StrategyCard({ block }: { block: StrategyBlock }) {
   );
 }
 
-function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonMap | undefined }) {
+interface GroupProps {
+  group: GroupBlock;
+  allocation: JsonMap | undefined;
+  open: boolean;
+  onToggle: (name: string) => void;
+}
+
+function GroupCard({ group, allocation, open, onToggle }: GroupProps) {
   return (
     <Accordion
-      defaultExpanded
+      expanded={open}
+      onChange={() => onToggle(group.name)}
       disableGutters
       data-testid="group-card"
       sx={{ '&::before': { display: 'none' } }}
@@ -243,23 +298,9 @@ function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonM
       <AccordionSummary
         expandIcon={<ExpandMore />}
         // Without a floor of 0 the summary grows to the group name's full length.
-        sx={{ px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } }}
+        sx={SUMMARY_SX}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
-          <Folder sx={{ color: 'brand.main' }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
-              {pyTitle(group.name)}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
-                {counts(group.open, group.closed)}
-              </Typography>
-              <PnlText value={group.realized} size={12} />
-              {group.open > 0 && <PnlText value={group.unrealized} size={12} />}
-            </Box>
-          </Box>
-        </Box>
+        <GroupHeading group={group} />
       </AccordionSummary>
       <AccordionDetails sx={{ px: 1, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <AllocRow record={allocation} />
@@ -270,6 +311,136 @@ function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonM
     </Accordion>
   );
 }
+
+const SUMMARY_SX = { px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } } as const;
+
+/** The card's paper, cut into a list item: no shadow between pieces, rounded at its two ends. */
+function Piece({
+  children,
+  top,
+  bottom,
+  sx,
+}: {
+  children?: ReactNode;
+  top?: boolean;
+  bottom?: boolean;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Paper
+      square
+      sx={[
+        {
+          px: 1,
+          boxShadow: 'none',
+          borderTopLeftRadius: top ? 4 : 0,
+          borderTopRightRadius: top ? 4 : 0,
+          borderBottomLeftRadius: bottom ? 4 : 0,
+          borderBottomRightRadius: bottom ? 4 : 0,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+/** One item of the windowed book, drawn as its piece of the group and strategy cards. */
+function BookPieceBody({
+  item,
+  allocations,
+  onToggle,
+}: {
+  item: BookItem;
+  allocations: ReadonlyMap<string, JsonMap>;
+  onToggle: (name: string) => void;
+}) {
+  switch (item.kind) {
+    case 'group':
+      return (
+        // Padding, not margin: the list measures the item's box.
+        <Box sx={{ pt: 1.5 }}>
+          <Piece top sx={{ px: 0 }}>
+            <ButtonBase
+              data-testid="group-card"
+              aria-expanded={item.open}
+              onClick={() => onToggle(item.group.name)}
+              sx={{ width: '100%', px: 1.5, py: 1.5, textAlign: 'left', gap: 1 }}
+            >
+              <GroupHeading group={item.group} />
+              <ExpandMore
+                sx={{
+                  color: 'action.active',
+                  transform: item.open ? 'rotate(180deg)' : 'none',
+                  transition: 'transform 150ms',
+                }}
+              />
+            </ButtonBase>
+          </Piece>
+        </Box>
+      );
+    case 'alloc':
+      return (
+        <Piece>
+          <AllocRow record={allocations.get(item.group)} />
+        </Piece>
+      );
+    case 'strategy':
+      return (
+        <Piece sx={{ pt: 0.5 }}>
+          <Box
+            data-testid="strategy-card"
+            sx={{ ...STRATEGY_SX, borderBottomLeftRadius: 0, borderBottomRightRadius: 0, pb: 0 }}
+          >
+            <StrategyHeading block={item.block} />
+          </Box>
+        </Piece>
+      );
+    case 'row':
+      return (
+        <Piece sx={item.last ? { pb: 0.5 } : undefined}>
+          <Box
+            sx={{
+              bgcolor: 'fill',
+              px: 1,
+              pb: item.last ? 0.5 : 0,
+              borderBottomLeftRadius: item.last ? 8 : 0,
+              borderBottomRightRadius: item.last ? 8 : 0,
+            }}
+          >
+            <PositionTile position={item.position} allowExit actions={positionActions} />
+          </Box>
+        </Piece>
+      );
+    case 'foot':
+      return <Piece bottom sx={{ height: 8 }} />;
+  }
+}
+
+function samePiece(a: BookItem, b: BookItem): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind || a.key !== b.key) return false;
+  switch (a.kind) {
+    case 'group':
+      return b.kind === 'group' && a.open === b.open && sameGroupFigures(a.group, b.group);
+    case 'row':
+      return b.kind === 'row' && a.last === b.last && sameRecord(a.position, b.position);
+    case 'strategy':
+      return b.kind === 'strategy' && sameStrategyFigures(a.block, b.block);
+    default:
+      return true;
+  }
+}
+
+/** A poll rebuilds every item; a piece whose figures did not move is not drawn again. */
+const BookPiece = memo(
+  BookPieceBody,
+  (a, b) => a.allocations === b.allocations && a.onToggle === b.onToggle && samePiece(a.item, b.item),
+);
+
+/** Books longer than this are drawn windowed: only the pieces near the viewport are mounted. */
+const WINDOW_FROM = PLAIN_UP_TO;
 
 const Content = memo(function Content({
   data,
@@ -283,13 +454,50 @@ const Content = memo(function Content({
   trailer: ReactNode;
 }) {
   const model = useMemo(() => bookModel(data), [data]);
+  // Survives the polls and the switch between the drawn-whole and the windowed book.
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const onToggle = useCallback(
+    (name: string) =>
+      setCollapsed((was) => {
+        const next = new Set(was);
+        if (!next.delete(name)) next.add(name);
+        return next;
+      }),
+    [],
+  );
+  const windowed = data.length > WINDOW_FROM;
+  const items = useMemo(
+    () => (windowed ? bookItems(model, collapsed, (g) => allocFigures(allocations.get(g)) !== null) : []),
+    [windowed, model, collapsed, allocations],
+  );
+  // An open detail sheet follows its position's newest record; in the windowed book its row
+  // may not be mounted to hand it over.
+  useLayoutEffect(() => {
+    if (windowed) for (const p of data) publishRecord(p);
+  }, [windowed, data]);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <StatCards model={model} historical={historical} />
-      {model.groups.map((g) => (
-        // The key keeps each card's open or closed state through the polls.
-        <GroupCard key={`grp_${g.name}`} group={g} allocation={allocations.get(g.name)} />
-      ))}
+      {windowed ? (
+        <Box data-testid="book-list" sx={{ mt: -1.5 }}>
+          <WindowedList
+            items={items}
+            itemKey={(it) => it.key}
+            renderItem={(it) => <BookPiece item={it} allocations={allocations} onToggle={onToggle} />}
+          />
+        </Box>
+      ) : (
+        model.groups.map((g) => (
+          <GroupCard
+            key={`grp_${g.name}`}
+            group={g}
+            allocation={allocations.get(g.name)}
+            open={!collapsed.has(g.name)}
+            onToggle={onToggle}
+          />
+        ))
+      )}
       {trailer}
     </Box>
   );

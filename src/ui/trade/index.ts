@@ -3,6 +3,7 @@ export { TradeWarningBanner, tradeWarningBanner } from './TradeWarningBanner';
 export { confirmTrade } from './confirmTrade';
 export {
   PositionTile,
+  sameRecord,
   type PositionActions,
   type PositionFlow,
   type PositionTileProps,

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { DEMO_NOW, expect, openApp, test } from './fixtures';
+
+// A member with a 2,000-position book: the screen mounts only the rows near the viewport, and a
+// row at the far end still opens its sheet and exits.
+
+test.use({ timezoneId: 'Asia/Kolkata' });
+// Drawing and reading a 2,000-position book takes a while on a busy machine.
+test.setTimeout(180_000);
+
+const mountedTiles = (page: Page) => page.getByTestId('position-tile').count();
+
+test('a 2,000-position book scrolls to its end, where a row opens its sheet and exits', async ({
+  page,
+  demo,
+}) => {
+  await demo.setClock({ now_ms: DEMO_NOW });
+  await demo.setBookSize(2_000);
+  const setup = await demo.signedIn();
+  await page.clock.install({ time: DEMO_NOW });
+  await openApp(page, setup);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Positions', exact: true }).click();
+  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('book-list')).toBeVisible();
+  expect(await mountedTiles(page)).toBeLessThan(100);
+
+  // Down past the last group to the daily ledger below it, ten screens at a time.
+  const ledger = page.getByText('Daily Trade History', { exact: true });
+  const reached = () => ledger.evaluate((el) => el.getBoundingClientRect().top < window.innerHeight);
+  await expect(async () => {
+    await page.evaluate(() => window.scrollBy(0, window.innerHeight * 10));
+    expect(await reached()).toBe(true);
+  }).toPass({ intervals: [50], timeout: 60_000 });
+  // The ledger's title at the foot of the screen: the book's last rows fill the rest.
+  await ledger.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  await expect(ledger).toBeInViewport();
+  expect(await mountedTiles(page)).toBeLessThan(100);
+
+  // The last rows of a strategy are its closed ones: up a screen at a time to an active one.
+  const row = page
+    .getByTestId('position-tile')
+    .filter({ has: page.getByRole('button', { name: 'Force exit', exact: true }) })
+    // An entry still pending cannot be exited yet; the backend says so.
+    .filter({ hasText: 'ACTIVE' })
+    .last();
+  await expect(async () => {
+    if ((await row.count()) === 0) await page.evaluate(() => window.scrollBy(0, -window.innerHeight));
+    expect(await row.count()).toBe(1);
+  }).toPass({ intervals: [100], timeout: 30_000 });
+  await row.scrollIntoViewIfNeeded();
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(50_000);
+  const id = await row.getAttribute('data-position-id');
+  expect(id).toBeTruthy();
+  await row.getByText('Qty', { exact: false }).click();
+  const sheet = page.getByTestId('position-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Force exit at market' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Force Exit Position' });
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  const exitsOf = async () =>
+    (await demo.log())
+      .filter((r) => r.method === 'POST' && /\/positions\/[^/]+\/exit$/.test(r.path))
+      .map((r) => r.path);
+  await expect.poll(exitsOf).toEqual([`/api/v1/positions/${id}/exit`]);
+  await expect(page.getByText(/^Exit queued for /)).toBeVisible();
+});

@@ -1,0 +1,58 @@
+import { createRef } from 'react';
+import { render, screen } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { describe, expect, it } from 'vitest';
+import { WindowedList, type WindowedListHandle } from './WindowedList';
+
+interface Row {
+  id: string;
+  label: string;
+}
+
+const rows = (n: number, from = 0): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `p-${i + from}`, label: `Row ${i + from}` }));
+
+function List({ items, handle }: { items: Row[]; handle?: React.Ref<WindowedListHandle> }) {
+  return (
+    // jsdom has no layout: the mock gives the window a 600 px screen and each row 60 px.
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
+      <WindowedList
+        ref={handle}
+        items={items}
+        itemKey={(r) => r.id}
+        overscanPx={0}
+        renderItem={(r) => <div data-testid="row">{r.label}</div>}
+      />
+    </VirtuosoMockContext.Provider>
+  );
+}
+
+describe('WindowedList', () => {
+  it('draws a short list whole and a long one only near the screen', () => {
+    const { rerender } = render(<List items={rows(40)} />);
+    expect(screen.getAllByTestId('row')).toHaveLength(40);
+
+    rerender(<List items={rows(2_000)} />);
+    const mounted = screen.getAllByTestId('row').length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThanOrEqual(20);
+    expect(screen.getByText('Row 0')).toBeInTheDocument();
+    expect(screen.queryByText('Row 1999')).toBeNull();
+  });
+
+  it('keys rows by their id, so a row keeps its element when rows are inserted above it', () => {
+    const { rerender } = render(<List items={rows(40, 1)} />);
+    const before = screen.getByText('Row 5');
+    rerender(<List items={rows(41)} />);
+    expect(screen.getByText('Row 5')).toBe(before);
+  });
+
+  it.each([40, 2_000])('scrolls to a row by key in a list of %i, and says when no row has it', (n) => {
+    const handle = createRef<WindowedListHandle>();
+    render(<List items={rows(n)} handle={handle} />);
+    // jsdom draws nothing where it scrolls to; the handle's answer is what can be checked.
+    Element.prototype.scrollIntoView ??= () => undefined;
+    expect(handle.current!.scrollToKey(`p-${n - 1}`)).toBe(true);
+    expect(handle.current!.scrollToKey('p-missing')).toBe(false);
+  });
+});

@@ -1,0 +1,83 @@
+import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+
+/** Lists up to this many items draw every item: measuring would cost more than it saves. */
+export const PLAIN_UP_TO = 100;
+
+export interface WindowedListProps<T> {
+  items: readonly T[];
+  /** The item's stable key: the server's id where it has one, never the index alone. */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Lists this long or shorter are drawn whole, as plain elements. */
+  plainUpTo?: number;
+  /** How far beyond the viewport rows stay mounted, in px, above and below. */
+  overscanPx?: number;
+  ref?: Ref<WindowedListHandle>;
+}
+
+export interface WindowedListHandle {
+  /** Scrolls the page so that the item with `key` is in view; false when no item has it. */
+  scrollToKey(key: string, align?: 'start' | 'center' | 'end'): boolean;
+}
+
+/**
+ * A long list that mounts only the items near the viewport. The page itself scrolls (the app bar
+ * and the ticker stay), so the list follows the window's scroll; item heights may differ and are
+ * measured as they mount.
+ */
+export function WindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  plainUpTo = PLAIN_UP_TO,
+  overscanPx = 800,
+  ref,
+}: WindowedListProps<T>) {
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const plain = items.length <= plainUpTo;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToKey(key, align = 'center') {
+        const index = items.findIndex((item, i) => itemKey(item, i) === key);
+        if (index < 0) return false;
+        if (plain) {
+          document
+            .querySelector(`[data-list-key="${CSS.escape(key)}"]`)
+            ?.scrollIntoView({ block: align === 'center' ? 'center' : align });
+        } else {
+          virtuoso.current?.scrollToIndex({ index, align });
+        }
+        return true;
+      },
+    }),
+    [items, itemKey, plain],
+  );
+
+  if (plain) {
+    return (
+      <>
+        {items.map((item, i) => {
+          const key = itemKey(item, i);
+          return (
+            <div key={key} data-list-key={key}>
+              {renderItem(item, i)}
+            </div>
+          );
+        })}
+      </>
+    );
+  }
+  return (
+    <Virtuoso
+      ref={virtuoso}
+      useWindowScroll
+      data={items}
+      computeItemKey={(i, item) => itemKey(item, i)}
+      itemContent={(i, item) => renderItem(item, i)}
+      increaseViewportBy={{ top: overscanPx, bottom: overscanPx }}
+    />
+  );
+}
