@@ -5,6 +5,7 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -197,30 +198,51 @@ function rowKeys(rows: readonly PositionRecord[]): string[] {
   });
 }
 
+// The cards' styles, made once rather than per card and per poll.
+const STRATEGY = {
+  card: { bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 },
+  head: { display: 'flex', alignItems: 'center', gap: 1 },
+  title: { fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 },
+  figures: { display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 },
+  counts: { fontSize: 12, color: 'text.secondary', flex: 1 },
+  figure: { fontSize: 12 },
+} satisfies Record<string, SxProps<Theme>>;
+
+const GROUP = {
+  card: { '&::before': { display: 'none' } },
+  // Without a floor of 0 the summary grows to the group name's full length.
+  summary: { px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } },
+  head: { display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 },
+  icon: { color: 'brand.main' },
+  names: { flex: 1, minWidth: 0 },
+  title: { fontWeight: 800, fontSize: 15 },
+  figures: { display: 'flex', alignItems: 'center', gap: 1 },
+  counts: { fontSize: 12, color: 'text.secondary', flex: 1 },
+  body: { px: 1, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 },
+} satisfies Record<string, SxProps<Theme>>;
+
 function StrategyCard({ block }: { block: StrategyBlock }) {
   const rows = [...block.open, ...block.closed];
   const keys = rowKeys(rows);
   return (
-    <Box data-testid="strategy-card" sx={{ bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, flex: 1, minWidth: 0 }} noWrap>
+    <Box data-testid="strategy-card" sx={STRATEGY.card}>
+      <Box sx={STRATEGY.head}>
+        <Typography sx={STRATEGY.title} noWrap>
           {pyTitle(block.name)}
         </Typography>
         {block.direction !== null && (
           <StatusChip label={block.direction} color={isLongText(block.direction) ? 'gain' : 'loss'} />
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
-          {counts(block.open.length, block.closed.length)}
-        </Typography>
+      <Box sx={STRATEGY.figures}>
+        <Typography sx={STRATEGY.counts}>{counts(block.open.length, block.closed.length)}</Typography>
         {block.closed.length > 0 && (
-          <Typography component="span" sx={{ fontSize: 12 }}>
+          <Typography component="span" sx={STRATEGY.figure}>
             R: <PnlText value={block.realized} size={12} />
           </Typography>
         )}
         {block.open.length > 0 && (
-          <Typography component="span" sx={{ fontSize: 12 }}>
+          <Typography component="span" sx={STRATEGY.figure}>
             U: <PnlText value={block.unrealized} size={12} />
           </Typography>
         )}
@@ -234,34 +256,23 @@ function StrategyCard({ block }: { block: StrategyBlock }) {
 
 function GroupCard({ group, allocation }: { group: GroupBlock; allocation: JsonMap | undefined }) {
   return (
-    <Accordion
-      defaultExpanded
-      disableGutters
-      data-testid="group-card"
-      sx={{ '&::before': { display: 'none' } }}
-    >
-      <AccordionSummary
-        expandIcon={<ExpandMore />}
-        // Without a floor of 0 the summary grows to the group name's full length.
-        sx={{ px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 }}>
-          <Folder sx={{ color: 'brand.main' }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 15 }} noWrap>
+    <Accordion defaultExpanded disableGutters data-testid="group-card" sx={GROUP.card}>
+      <AccordionSummary expandIcon={<ExpandMore />} sx={GROUP.summary}>
+        <Box sx={GROUP.head}>
+          <Folder sx={GROUP.icon} />
+          <Box sx={GROUP.names}>
+            <Typography sx={GROUP.title} noWrap>
               {pyTitle(group.name)}
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary', flex: 1 }}>
-                {counts(group.open, group.closed)}
-              </Typography>
+            <Box sx={GROUP.figures}>
+              <Typography sx={GROUP.counts}>{counts(group.open, group.closed)}</Typography>
               <PnlText value={group.realized} size={12} />
               {group.open > 0 && <PnlText value={group.unrealized} size={12} />}
             </Box>
           </Box>
         </Box>
       </AccordionSummary>
-      <AccordionDetails sx={{ px: 1, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <AccordionDetails sx={GROUP.body}>
         <AllocRow record={allocation} />
         {group.strategies.map((s) => (
           <StrategyCard key={s.name} block={s} />
