@@ -1,7 +1,6 @@
-import type { CSSProperties } from 'react';
 import { styled } from '@mui/material/styles';
 import { Fmt } from '@/core/fmt';
-import { bodyText, themed } from './themed';
+import { bodyText, themed, themedBy } from './themed';
 
 export interface PnlTextProps {
   value: unknown;
@@ -26,18 +25,17 @@ const base = (tone: 'gain' | 'loss' | 'none') =>
     color: tone === 'none' ? t.palette.text.secondary : t.palette[tone].main,
   }));
 
-// One class per colour, made once: a row's figures are drawn on every poll.
-const Gain = styled('span', { skipSx: true })(base('gain'));
-const Loss = styled('span', { skipSx: true })(base('loss'));
-const Blank = styled('span', { skipSx: true })(base('none'));
+const sized = themedBy((_, size: number) => ({ fontSize: size }));
 
-const sizes = new Map<number, CSSProperties>();
-function sizeStyle(size: number): CSSProperties | undefined {
-  if (size === 14) return undefined;
-  let s = sizes.get(size);
-  if (!s) sizes.set(size, (s = { fontSize: size }));
-  return s;
-}
+// One class per colour and size, made once: a row's figures are drawn on every poll.
+const styles = (tone: 'gain' | 'loss' | 'none') =>
+  styled('span', { skipSx: true, shouldForwardProp: (p) => p !== 'size' })<{ size: number }>(
+    base(tone),
+    ({ theme, size }) => (size === 14 ? undefined : sized(theme, size)),
+  );
+const Gain = styles('gain');
+const Loss = styles('loss');
+const Blank = styles('none');
 
 /**
  * A signed amount in bold: gain colour from zero up, loss colour below, grey when it cannot be
@@ -47,5 +45,5 @@ function sizeStyle(size: number): CSSProperties | undefined {
 export function PnlText({ value, decimals = false, size = 14 }: PnlTextProps) {
   const v = Fmt.toD(value);
   const Text = !Number.isFinite(v) ? Blank : v >= 0 ? Gain : Loss;
-  return <Text style={sizeStyle(size)}>{Fmt.moneySigned(value, { decimals })}</Text>;
+  return <Text size={size}>{Fmt.moneySigned(value, { decimals })}</Text>;
 }

@@ -1,7 +1,7 @@
-import type { CSSProperties, ReactElement } from 'react';
-import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import { alpha, styled } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { themed } from './themed';
+import { themed, themedBy } from './themed';
 import { toneColor, type Tone } from './tone';
 
 export interface StatusChipProps {
@@ -11,7 +11,13 @@ export interface StatusChipProps {
   icon?: SvgIconComponent;
 }
 
-const Chip = styled('span', { skipSx: true })(
+const tint = themedBy((t, color: string) => {
+  const c = toneColor(t, color);
+  return { backgroundColor: alpha(c, 0.15), border: `1px solid ${alpha(c, 0.4)}`, color: c };
+});
+
+// The tint of each colour is made once per look: statuses repeat down a long list.
+const Chip = styled('span', { skipSx: true, shouldForwardProp: (p) => p !== 'tone' })<{ tone: string }>(
   themed((t) => ({
     display: 'inline-flex',
     alignItems: 'center',
@@ -26,6 +32,7 @@ const Chip = styled('span', { skipSx: true })(
     maxWidth: '100%',
     minWidth: 0,
   })),
+  ({ theme, tone }) => tint(theme, tone),
 );
 
 const Label = styled('span', { skipSx: true })({
@@ -37,24 +44,10 @@ const Label = styled('span', { skipSx: true })({
 // The icon takes the chip's colour through currentColor.
 const ICON = { fontSize: 12, flexShrink: 0 } as const;
 
-// The tint of each colour, worked out once per look: statuses repeat down a long list.
-const tints = new WeakMap<Theme, Map<string, CSSProperties>>();
-function tint(theme: Theme, color: string): CSSProperties {
-  let byColor = tints.get(theme);
-  if (!byColor) tints.set(theme, (byColor = new Map()));
-  let style = byColor.get(color);
-  if (!style) {
-    const c = toneColor(theme, color);
-    style = { backgroundColor: alpha(c, 0.15), border: `1px solid ${alpha(c, 0.4)}`, color: c };
-    byColor.set(color, style);
-  }
-  return style;
-}
-
 /** A small label tinted with its colour. */
 export function StatusChip({ label, color, icon: Icon }: StatusChipProps): ReactElement {
   return (
-    <Chip style={tint(useTheme(), color)}>
+    <Chip tone={color}>
       {Icon && <Icon sx={ICON} />}
       <Label>{label}</Label>
     </Chip>

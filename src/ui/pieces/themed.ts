@@ -25,3 +25,23 @@ export function themed(make: (theme: Theme) => CSSObject): (props: { theme: Them
 export function bodyText(theme: Theme, fontSize: number): CSSObject {
   return { margin: 0, ...(theme.typography.body1 as CSSObject), fontSize };
 }
+
+/**
+ * Like `themed`, for a style that also depends on one value from a small set (a chip's colour, a
+ * font size): made once per look and value. Styles in a class, not inline: the class is shared.
+ */
+export function themedBy<K>(
+  make: (theme: Theme, key: K) => CSSObject,
+): (theme: Theme, key: K) => SerializedStyles {
+  const made = new WeakMap<Theme, Map<K, SerializedStyles>>();
+  return (theme, key) => {
+    let byKey = made.get(theme);
+    if (!byKey) made.set(theme, (byKey = new Map()));
+    let style = byKey.get(key);
+    if (!style) {
+      style = css(make(theme, key));
+      byKey.set(key, style);
+    }
+    return style;
+  };
+}
