@@ -39,7 +39,7 @@ test('the live book: group cards in order with P&L colours, stat cards and a det
 
   // Every signed amount is green from zero up and red below.
   const amounts = await groups
-    .locator('span.MuiTypography-root')
+    .locator('span')
     .evaluateAll((els) =>
       els
         .filter((e) => /^[+-]?₹/.test(e.textContent ?? ''))

@@ -130,6 +130,22 @@ describe('PositionTile', () => {
     expect(screen.queryByTestId('position-sheet')).not.toBeInTheDocument();
   });
 
+  it('names its exit button in the one shared hint', async () => {
+    renderWithProviders(
+      <>
+        <PositionTile actions={positionActions} position={OPEN} allowExit />
+        <PositionTile actions={positionActions} position={{ ...OPEN, id: 10 }} allowExit />
+      </>,
+    );
+    const [first, second] = screen.getAllByRole('button', { name: 'Force exit' });
+    await userEvent.hover(first!);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Force exit');
+    await userEvent.unhover(first!);
+    await userEvent.hover(second!);
+    await screen.findByRole('tooltip');
+    expect(screen.getAllByRole('tooltip')).toHaveLength(1);
+  });
+
   it('sends a confirmed exit after its row has left the screen, tells the outcome and refetches the positions', async () => {
     const { rerender, queryClient } = renderWithProviders(
       <PositionTile actions={positionActions} position={OPEN} allowExit />,

@@ -266,6 +266,20 @@ const StrategyHeading = memo(
 
 const STRATEGY_SX = { bgcolor: 'fill', borderRadius: 2, px: 1, pt: 1, pb: 0.5 } as const;
 
+// The group card's styles, made once rather than per card and per poll.
+const GROUP = {
+  card: { '&::before': { display: 'none' } },
+  // Without a floor of 0 the summary grows to the group name's full length.
+  summary: { px: 1.5, '& .MuiAccordionSummary-content': { minWidth: 0 } },
+  head: { display: 'flex', alignItems: 'center', gap: 1.25, width: '100%', minWidth: 0 },
+  icon: { color: 'brand.main' },
+  names: { flex: 1, minWidth: 0 },
+  title: { fontWeight: 800, fontSize: 15 },
+  figures: { display: 'flex', alignItems: 'center', gap: 1 },
+  counts: { fontSize: 12, color: 'text.secondary', flex: 1 },
+  body: { px: 1, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 },
+} satisfies Record<string, SxProps<Theme>>;
+
 function StrategyCard({ block }: { block: StrategyBlock }) {
   const rows = [...block.open, ...block.closed];
   const keys = rowKeys(rows);
@@ -302,7 +316,7 @@ function GroupCard({ group, allocation, open, onToggle }: GroupProps) {
       >
         <GroupHeading group={group} />
       </AccordionSummary>
-      <AccordionDetails sx={{ px: 1, pt: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <AccordionDetails sx={GROUP.body}>
         <AllocRow record={allocation} />
         {group.strategies.map((s) => (
           <StrategyCard key={s.name} block={s} />

@@ -2,6 +2,7 @@ import { Fragment, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { feedbackState, hideToast, subscribeFeedback, type ToastTone } from '@/core/feedback';
+import { HintHost } from '@/ui/hint/HintHost';
 import { useToastLift } from './toastLift';
 
 /** A server's long detail must not make a toast taller than a few lines. */
@@ -25,12 +26,16 @@ const TONE: Record<ToastTone, SxProps<Theme> | undefined> = {
   success: { bgcolor: 'gain.dark', color: 'gain.contrastText' },
 };
 
-/** Renders the toasts and dialogs raised by `toast`, `confirm`, `runAction` …; mount it once, inside the theme. */
+/**
+ * Renders the toasts and dialogs raised by `toast`, `confirm`, `runAction` …, and the rows' shared
+ * hint; mount it once, inside the theme.
+ */
 export function FeedbackHost() {
   const { toast, dialogs } = useSyncExternalStore(subscribeFeedback, feedbackState, feedbackState);
   const lift = useToastLift();
   return (
     <>
+      <HintHost />
       {dialogs.map((d) => (
         <Fragment key={d.id}>{d.node}</Fragment>
       ))}

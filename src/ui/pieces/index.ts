@@ -9,3 +9,4 @@ export { kv, KvRow, type KvRowProps } from './kv';
 export { amountColor, toneColor, type Tone } from './tone';
 export { LogoTile } from './LogoTile';
 export { LoadState, RefreshFailedLine, type LoadStateProps } from './LoadState';
+export { bodyText, themed } from './themed';

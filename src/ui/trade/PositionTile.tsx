@@ -1,15 +1,14 @@
 import { Fragment, memo, useCallback, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { QueryClientContext } from '@tanstack/react-query';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import CandlestickChart from '@mui/icons-material/CandlestickChart';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import { refetchPositions } from '@/core/api/positionQueries';
 import type { JsonMap } from '@/core/json';
-import { PnlText, StatusChip } from '@/ui/pieces';
+import { bodyText, PnlText, StatusChip, themed } from '@/ui/pieces';
+import { hintProps } from '@/ui/hint';
 import type { PositionRecord } from '@/core/trading';
 import { MANUAL_TINT } from './manualTint';
 import { publishRecord } from './latestRecords';
@@ -37,6 +36,27 @@ export interface PositionTileProps {
   actions: PositionActions;
 }
 
+const SymbolLine = styled('p', { skipSx: true })(
+  themed((t) => ({
+    ...bodyText(t, 13),
+    fontWeight: 700,
+    color: 'inherit',
+    textAlign: 'left',
+    overflowWrap: 'anywhere',
+    unicodeBidi: 'isolate',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 3,
+    overflow: 'hidden',
+  })),
+);
+
+const SymbolTail = styled('span', { skipSx: true })({ whiteSpace: 'nowrap' });
+
+const ChartIcon = styled(CandlestickChart, { skipSx: true })(
+  themed((t) => ({ fontSize: 13, marginLeft: t.spacing(0.5), verticalAlign: '-2px' })),
+);
+
 /**
  * Contract symbols run to twenty-odd characters: rather than lose the strike to an ellipsis they
  * wrap, where a run of digits follows letters (BANKNIFTY·25JUN·45000CE); the icon stays with the
@@ -48,20 +68,7 @@ function SymbolText({ symbol }: { symbol: string }) {
   // An overlong last run may break too; only its end stays with the icon.
   const tail = last.length > 16 ? last.slice(-4) : last;
   return (
-    <Typography
-      sx={{
-        fontSize: 13,
-        fontWeight: 700,
-        color: 'inherit',
-        textAlign: 'left',
-        overflowWrap: 'anywhere',
-        unicodeBidi: 'isolate',
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: 3,
-        overflow: 'hidden',
-      }}
-    >
+    <SymbolLine>
       {parts.map((p, i) => (
         <Fragment key={i}>
           {p}
@@ -69,13 +76,91 @@ function SymbolText({ symbol }: { symbol: string }) {
         </Fragment>
       ))}
       {last.slice(0, last.length - tail.length)}
-      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+      <SymbolTail>
         {tail}
-        <CandlestickChart sx={{ fontSize: 13, ml: 0.5, verticalAlign: '-2px' }} />
-      </Box>
-    </Typography>
+        <ChartIcon />
+      </SymbolTail>
+    </SymbolLine>
   );
 }
+
+// The row's styles are made once per look, not per row and per poll: a long book draws hundreds.
+const Row = styled('div', { skipSx: true })(
+  themed((t) => ({
+    display: 'flex',
+    alignItems: 'center',
+    gap: t.spacing(0.75),
+    padding: `${t.spacing(1)} 0`,
+    borderTop: `1px solid ${t.palette.line}`,
+    cursor: 'pointer',
+    fontVariantNumeric: 'tabular-nums',
+  })),
+);
+
+const Identity = styled('div', { skipSx: true })(
+  themed((t) => ({
+    flex: '1 1 128px',
+    // Room for a status chip however long the figures beside it.
+    minWidth: 96,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-start',
+    gap: t.spacing(0.5),
+  })),
+);
+
+const ChartLink = styled(ButtonBase, { skipSx: true })(
+  themed((t) => ({
+    gap: t.spacing(0.5),
+    color: t.palette.info.main,
+    maxWidth: '100%',
+    justifyContent: 'flex-start',
+  })),
+);
+
+const Chips = styled('div', { skipSx: true })(
+  themed((t) => ({ display: 'flex', flexWrap: 'wrap', gap: t.spacing(0.5), maxWidth: '100%' })),
+);
+
+// On a narrow row the prices break at the arrow before the symbol has to break.
+const Prices = styled('div', { skipSx: true })({
+  textAlign: 'right',
+  flex: '0 1 auto',
+  minWidth: 0,
+  maxWidth: '38%',
+});
+
+const Figure = styled('p', { skipSx: true })(themed((t) => bodyText(t, 12)));
+
+const Capital = styled('p', { skipSx: true })(
+  themed((t) => ({ ...bodyText(t, 10), color: t.palette.text.secondary })),
+);
+
+const Result = styled('div', { skipSx: true })({
+  textAlign: 'right',
+  flex: '0 1 auto',
+  minWidth: 72,
+  maxWidth: '40%',
+});
+
+const pct = (tone: 'gain' | 'loss') =>
+  themed((t) => ({
+    ...bodyText(t, 11),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontWeight: 600,
+    color: t.palette[tone].main,
+  }));
+const PctGain = styled('p', { skipSx: true })(pct('gain'));
+const PctLoss = styled('p', { skipSx: true })(pct('loss'));
+
+const ExitButton = styled(IconButton, { skipSx: true })(themed((t) => ({ color: t.palette.loss.main })));
+
+const NoExit = styled('div', { skipSx: true })({ width: 4, flexShrink: 0 });
+
+// One shared tooltip for every row's exit button, not one each.
+const EXIT_HINT = hintProps('Force exit');
 
 interface TileBodyProps {
   view: TileView;
@@ -86,83 +171,49 @@ interface TileBodyProps {
 
 const TileBody = memo(
   function TileBody({ view, onOpen, onChart, onExit }: TileBodyProps) {
+    const Pct = view.pnl >= 0 ? PctGain : PctLoss;
     return (
-      <Box
-        data-testid="position-tile"
-        data-position-id={view.id}
-        onClick={onOpen}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-          py: 1,
-          borderTop: 1,
-          borderColor: 'line',
-          cursor: 'pointer',
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
-        <Box
-          sx={{
-            flex: '1 1 128px',
-            // Room for a status chip however long the figures beside it.
-            minWidth: 96,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: 0.5,
-          }}
-        >
-          <ButtonBase
+      <Row data-testid="position-tile" data-position-id={view.id} onClick={onOpen}>
+        <Identity>
+          <ChartLink
             aria-label={`Chart ${view.symbol}`}
             onClick={(e) => {
               e.stopPropagation();
               onChart();
             }}
-            sx={{ gap: 0.5, color: 'info.main', maxWidth: '100%', justifyContent: 'flex-start' }}
           >
             <SymbolText symbol={view.symbol} />
-          </ButtonBase>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, maxWidth: '100%' }}>
+          </ChartLink>
+          <Chips>
             <StatusChip label={view.status} color={view.statusColor} />
             {view.manual && <StatusChip label="MANUAL" color={MANUAL_TINT} />}
-          </Box>
-        </Box>
-        {/* On a narrow row the prices break at the arrow before the symbol has to break. */}
-        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 0, maxWidth: '38%' }}>
-          <Typography sx={{ fontSize: 12 }}>{view.quantity}</Typography>
-          <Typography sx={{ fontSize: 12 }}>{view.prices}</Typography>
-          {view.capital && (
-            <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{view.capital}</Typography>
-          )}
-        </Box>
-        <Box sx={{ textAlign: 'right', flex: '0 1 auto', minWidth: 72, maxWidth: '40%' }}>
+          </Chips>
+        </Identity>
+        <Prices>
+          <Figure>{view.quantity}</Figure>
+          <Figure>{view.prices}</Figure>
+          {view.capital && <Capital>{view.capital}</Capital>}
+        </Prices>
+        <Result>
           <PnlText value={view.pnl} />
-          <Typography
-            noWrap
-            sx={{ fontSize: 11, fontWeight: 600, color: view.pnl >= 0 ? 'gain.main' : 'loss.main' }}
-          >
-            {view.pct}
-          </Typography>
-        </Box>
+          <Pct>{view.pct}</Pct>
+        </Result>
         {view.canExit ? (
-          <Tooltip title="Force exit">
-            <IconButton
-              aria-label="Force exit"
-              size="small"
-              onClick={(e) => {
-                e.stopPropagation();
-                onExit();
-              }}
-              sx={{ color: 'loss.main' }}
-            >
-              <ExitToApp fontSize="small" />
-            </IconButton>
-          </Tooltip>
+          <ExitButton
+            aria-label="Force exit"
+            size="small"
+            {...EXIT_HINT}
+            onClick={(e) => {
+              e.stopPropagation();
+              onExit();
+            }}
+          >
+            <ExitToApp fontSize="small" />
+          </ExitButton>
         ) : (
-          <Box sx={{ width: 4, flexShrink: 0 }} />
+          <NoExit />
         )}
-      </Box>
+      </Row>
     );
   },
   (a, b) =>

@@ -1,0 +1,2 @@
+export { HintHost } from './HintHost';
+export { hideHint, hintProps, showHint, type HintProps } from './hint';
