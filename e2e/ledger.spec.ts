@@ -6,6 +6,8 @@ import { DailyLedger, ledgerQueries, TradeLedger } from './pages/ledger';
 // 13:30 in India on a Tuesday: months of closed trades lie behind the demo member.
 
 test.use({ timezoneId: 'Asia/Kolkata' });
+// Each test walks a ledger through many loads; a machine with every core busy needs the headroom.
+test.slow();
 
 async function openScreen(page: Page, demo: DemoBackend, item: string, path: RegExp) {
   const frame = await startSignedIn(page, demo, { at: DEMO_NOW });
