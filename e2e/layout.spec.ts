@@ -78,7 +78,8 @@ for (const width of [360, 390]) {
     await demo.script({ path: '/api/v1/live/positions', status: 200, body: LOSING_DAY, times: 1_000 });
     await open(page, demo, 'Positions', 'light');
     const positions = new PositionsPage(page);
-    await expect(positions.stat('REALIZED P&L')).toContainText('-₹23,618');
+    // The first load after sign-in, on a machine busy with the other workers' start-ups.
+    await expect(positions.stat('REALIZED P&L')).toContainText('-₹23,618', { timeout: 10_000 });
     await shoot(page, info, `stat-cards-${width}`);
 
     const cards = await positions.stats.evaluateAll((els) =>
