@@ -10,8 +10,10 @@ const quick = process.env.BENCH_QUICK === '1';
 const all: Benchmark[] = [...fmtBenchmarks, ...positionsBenchmarks];
 
 const width = Math.max(...all.map((b) => b.name.length));
-for (const b of all) console.log(describeResult(measure(b), width));
-if (!quick) {
+// BENCH_ONLY (see render.ts) runs one group of rendering figures and none of these.
+const only = process.env.BENCH_ONLY !== undefined;
+if (!only) for (const b of all) console.log(describeResult(measure(b), width));
+if (!quick && !only) {
   console.log(await (await import('./candle.bench')).candleFrameReport());
   console.log(await (await import('./ledger.bench')).ledgerPageReport());
 }

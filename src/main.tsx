@@ -7,6 +7,7 @@ import { lazy, Suspense } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { KorvaneApp } from '@/app/KorvaneApp';
+import { firstScreenReady } from '@/app/Gate';
 import { browserIdle, loadEarly } from '@/app/prefetch';
 import { loadLoginScreen } from '@/app/screens';
 import { startApp } from '@/app/startup';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
       return prepareTestPlatform(real);
     },
     app: () => <Root />,
+    ready: harness ? undefined : firstScreenReady,
   });
   // A failed load shows "Startup failed:" and nothing else starts; the harness page runs no services.
   if (started && !harness) {

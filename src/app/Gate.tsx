@@ -12,6 +12,24 @@ import { loadEarly } from './prefetch';
 import { LandingScreen } from './LandingScreen';
 import { DashboardScreen, loadDashboardScreen, loadLoginScreen, LoginScreen } from './screens';
 
+/** The sign-in screen's view once `firstScreenReady` has its code in; null before (or when that failed). */
+let loginView: ComponentType | null = null;
+
+/**
+ * Awaited by start-up before the first render: with no session held the decision is already
+ * known, so the sign-in screen's code (preloaded beside the entry) is waited for here and the
+ * screen is drawn in the first frame instead of after a splash. A held session waits for nothing.
+ * A failed load is left to the gate, which loads it again and shows the failure in place.
+ */
+export async function firstScreenReady(): Promise<void> {
+  if (authStore.accessToken) return;
+  try {
+    loginView = (await loadLoginScreen()).default ?? null;
+  } catch {
+    loginView = null;
+  }
+}
+
 /**
  * The start-up decision, once per cold start: drop a token idle too long, verify the rest with
  * the server, and lock a verified session behind the fingerprint. It lives outside the gate's
@@ -27,7 +45,17 @@ export class StartupGate {
    */
   screen: ComponentType | null = null;
   private started = false;
+  /** Decided when made: no session to check and the sign-in screen's code already in. */
+  private readonly decided: boolean;
   private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    this.decided = !authStore.accessToken && loginView !== null;
+    if (this.decided) {
+      this.checking = false;
+      this.screen = loginView;
+    }
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -40,7 +68,10 @@ export class StartupGate {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    return this.check();
+    if (!this.decided) return this.check();
+    // Nothing to drop, verify or lock: the check ends at once, marking activity as it always does.
+    lockController.markActivity();
+    return Promise.resolve();
   }
 
   private async check(): Promise<void> {

@@ -20,7 +20,7 @@ import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { NavItemsContext } from '@/ui/frame/navItems';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
-import { useLoadedModule } from './prefetch';
+import { browserIdle, useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
 import { DRAWER_ITEMS } from './routeRegistry';
@@ -39,8 +39,10 @@ function withPortalTarget(base: Theme): Theme {
   });
 }
 
-// The banners have nothing to show at start-up: their code loads after the first render.
+// The banners have nothing to show at start-up: their code loads once the first screen is drawn
+// and the main thread is idle.
 const loadBanners = async () => {
+  await new Promise<void>((idle) => browserIdle.whenIdle(idle));
   const [update, share] = await Promise.all([
     import('@/ui/update/UpdateBanner'),
     import('@/features/community/ShareBanner'),
@@ -59,7 +61,12 @@ const floatingButtons = (
   </Suspense>
 );
 
-const THEMES = { dark: withPortalTarget(AppTheme.dark), light: withPortalTarget(AppTheme.light) };
+const themes: { dark?: Theme; light?: Theme } = {};
+/** The look with dialogs aimed at the capture boundary, built the first time it is shown. */
+const themeFor = (dark: boolean): Theme =>
+  dark
+    ? (themes.dark ??= withPortalTarget(AppTheme.dark))
+    : (themes.light ??= withPortalTarget(AppTheme.light));
 
 /**
  * The browser router. Every cold start goes through the gate at "/": a reload on a deeper page
@@ -163,7 +170,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
 
   return (
     <QueryClientProvider client={shell.queryClient}>
-      <ThemeProvider theme={auth.isDark ? THEMES.dark : THEMES.light}>
+      <ThemeProvider theme={themeFor(auth.isDark)}>
         <CssBaseline />
         <Box
           onPointerDownCapture={() => lockController.markActivity()}

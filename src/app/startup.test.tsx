@@ -22,12 +22,17 @@ afterEach(() => {
   container.remove();
 });
 
-async function start(platform: MemoryPlatform | (() => never), app = vi.fn(() => <p>the app</p>)) {
+async function start(
+  platform: MemoryPlatform | (() => never),
+  app = vi.fn(() => <p>the app</p>),
+  ready?: () => Promise<void>,
+) {
   await act(async () => {
     started = await startApp({
       container,
       createPlatform: typeof platform === 'function' ? platform : () => platform,
       app,
+      ready,
       events: events as unknown as Window,
     });
   });
@@ -63,6 +68,31 @@ describe('start-up', () => {
       /^Korvane - startup error\n\nStartup failed:\nError: kv is gone\n\nError: kv is gone\n\s+at /,
     );
   });
+
+  it.each([
+    ['resolves', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('chunk failed'))],
+  ])(
+    'waits for the first screen before drawing the app, which starts even when that wait %s',
+    async (_, outcome) => {
+      const order: string[] = [];
+      const ready = vi.fn(async () => {
+        // The session is loaded before the wait: it decides what the first screen is.
+        order.push(`ready, token ${authStore.accessToken}`);
+        await outcome();
+      });
+      const app = vi.fn(() => {
+        order.push('app');
+        return <p>the app</p>;
+      });
+      const p = createMemoryPlatform();
+      p.secure.data.set('access_token', 'tok');
+      const { shown } = await start(p, app, ready);
+      expect(order).toEqual(['ready, token tok', 'app']);
+      expect(shown).toBe('the app');
+      expect(started?.started).toBe(true);
+    },
+  );
 
   it('treats a platform that cannot be set up as a failed start', async () => {
     const { app, shown } = await start(() => {

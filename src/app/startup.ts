@@ -11,6 +11,8 @@ export interface StartupOptions {
   createPlatform: () => Platform | Promise<Platform>;
   /** The view tree once configuration and session are loaded. */
   app: () => ReactNode;
+  /** Awaited after loading and before the first render (the first screen's code); never fails the start. */
+  ready?: () => Promise<void>;
   /** Where uncaught errors are heard; the window unless a test says otherwise. */
   events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
 }
@@ -69,6 +71,7 @@ export async function startApp(o: StartupOptions): Promise<Startup> {
     showError(errorReport('Startup failed:', e));
     return { root, started: false, dispose };
   }
+  await o.ready?.().catch(() => undefined);
 
   root.render(createElement(ViewErrorBoundary, null, o.app()));
   return { root, started: true, dispose };

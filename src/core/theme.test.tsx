@@ -117,6 +117,13 @@ describe.each(looks)('AppTheme.%s', (_, theme, want) => {
 
 const steps = Object.entries(TEXT_STEPS) as [TextStep, number][];
 
+it('builds each look once: every reader gets the same theme object', () => {
+  // A fresh object per read would restyle the whole app on every render of the root.
+  expect(AppTheme.dark).toBe(AppTheme.dark);
+  expect(AppTheme.light).toBe(AppTheme.light);
+  expect(AppTheme.light).not.toBe(AppTheme.dark);
+});
+
 describe('text steps', () => {
   // A step took the place of a literal size: it must draw exactly what the literal drew, on any
   // text (a variant's own weight, line height and spacing stay).

@@ -284,8 +284,16 @@ function common(mode: LookMode): Theme {
   });
 }
 
+const built: Partial<Record<LookMode, Theme>> = {};
+// Each look is built when first asked for: a start draws one of them, and building costs a frame.
+const look = (mode: LookMode): Theme => (built[mode] ??= common(mode));
+
 /** The app's two looks; dark is the default. */
 export const AppTheme = Object.freeze({
-  dark: common('dark'),
-  light: common('light'),
+  get dark(): Theme {
+    return look('dark');
+  },
+  get light(): Theme {
+    return look('light');
+  },
 });
