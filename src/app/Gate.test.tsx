@@ -20,7 +20,7 @@ vi.mock('./screens', () => {
 });
 
 // Loaded after the mock: the gate keeps what `firstScreenReady` found in module state.
-const { firstScreenReady, GateView, StartupGate } = await import('./Gate');
+const { FIRST_SCREEN_WAIT_MS, firstScreenReady, GateView, StartupGate } = await import('./Gate');
 
 const SignIn = () => <div data-testid="screen">LoginScreen</div>;
 
@@ -82,4 +82,22 @@ describe('the first frame of a start', () => {
     expect(lockController.lastActivity).toBe(p.clock.now());
     expect(backend.requests.map((r) => r.path)).toEqual(o.token ? ['/users/me'] : []);
   });
+});
+
+it('a sign-in load that hangs stops holding the first frame back, and the splash draws', async () => {
+  await authStore.load();
+  load.login.mockImplementation(() => new Promise(() => undefined));
+  vi.useFakeTimers();
+  try {
+    let done = false;
+    void firstScreenReady().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  } finally {
+    vi.useRealTimers();
+  }
+  const gate = new StartupGate();
+  expect(gate.screen).toBeNull();
 });

@@ -23,12 +23,23 @@ let loginView: ComponentType | null = null;
  */
 export async function firstScreenReady(): Promise<void> {
   if (authStore.accessToken) return;
+  // A load that hangs must not leave a blank page: past the limit the gate's splash takes over.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>(
+    (resolve) => (timer = setTimeout(() => resolve(null), FIRST_SCREEN_WAIT_MS)),
+  );
   try {
-    loginView = (await loadLoginScreen()).default ?? null;
+    const view = await Promise.race([loadLoginScreen().then((m) => m.default ?? null), limit]);
+    loginView = view;
   } catch {
     loginView = null;
+  } finally {
+    clearTimeout(timer);
   }
 }
+
+/** How long start-up waits for the sign-in screen's code before drawing the splash instead. */
+export const FIRST_SCREEN_WAIT_MS = 1500;
 
 /**
  * The start-up decision, once per cold start: drop a token idle too long, verify the rest with
