@@ -1,5 +1,5 @@
 import { HttpError } from './http';
-import { HOUR_MS, istDate, istMidnight, addDays } from './ist';
+import { HOUR_MS, istDate, istIso, istMidnight, addDays } from './ist';
 import { forkRng } from './rng';
 import type { DemoState } from './state';
 import type { DemoUser } from './seed/users';
@@ -196,7 +196,8 @@ export function desk(state: DemoState): Desk {
     const rng = forkRng(s.seed, 'desk');
     const now = s.now();
     const priya = s.findUser('priya');
-    const expires = new Date(istMidnight(addDays(istDate(now), 3)) + 10 * HOUR_MS).toISOString();
+    // Notice expiries are written on the Indian clock: the app shows their first 16 characters as they come.
+    const expires = istIso(istMidnight(addDays(istDate(now), 3)) + 10 * HOUR_MS);
     return {
       brokers: new Map(s.users.map((u) => [u.id, seedBroker(u, rng, now)])),
       notices: SEEDED_NOTICES.map((n) => (n.id === 'n-expiry' ? { ...n, expires_at: expires } : { ...n })),
