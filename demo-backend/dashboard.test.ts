@@ -346,6 +346,13 @@ describe('broker status of every member', () => {
       last_connected: null,
     });
     expect(users.find((u) => u['user_id'] === 'root')).toMatchObject({ is_superadmin: true });
+    const status = 'failed: the broker asked for a captcha at step 2 of 3';
+    await control(a, { broker: { user: 'rohan', auto_login: true, auto_login_last_status: status } });
+    const after = obj(await a.get('/admin/dashboard/users/broker-status'));
+    expect(after['auto_login_enabled_count']).toBe(Number(o['auto_login_enabled_count']) + 1);
+    expect((after['users'] as Rec[]).find((u) => u['user_id'] === 'rohan')?.['auto_login_last_status']).toBe(
+      status,
+    );
   });
 });
 

@@ -283,6 +283,8 @@ export function setDesk(state: DemoState, body: Record<string, unknown>): Record
       broker.totpSecret =
         typeof b['totp_secret'] === 'string' && b['totp_secret'] !== '' ? b['totp_secret'] : null;
     }
+    if (typeof b['auto_login_last_status'] === 'string')
+      broker.autoLoginLastStatus = b['auto_login_last_status'];
     if (!broker.configured) broker.brokerUserId = '';
     if (!broker.connected) broker.lastConnected = null;
   }

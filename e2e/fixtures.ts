@@ -51,6 +51,7 @@ export interface DashboardCases {
     connected?: boolean;
     auto_login?: boolean;
     totp_secret?: string | null;
+    auto_login_last_status?: string;
   };
   risk?: { user: string; blocked?: string; group_blocks?: Record<string, string> };
   admin_alert?: boolean;
