@@ -1,5 +1,6 @@
 import { setBookSize, trading } from './books';
 import { HttpError, json, type Reply } from './http';
+import { setDesk } from './desk';
 import { setHostile } from './hostile';
 import { outbox } from './mail';
 import { FRAME_PATH, setShare } from './routes/share';
@@ -100,6 +101,8 @@ export function handleControl(req: ControlRequest): Reply {
       }
       return json({ ok: true, size });
     }
+    case 'POST /dashboard':
+      return json(setDesk(state, obj(req.body)));
     case 'POST /hostile': {
       const on = obj(req.body)['on'] !== false;
       setHostile(state, on);

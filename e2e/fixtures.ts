@@ -43,6 +43,34 @@ export interface LoggedRequest {
   body: unknown;
 }
 
+/** The keys of POST "/__demo/dashboard"; each changes one case and leaves the others. */
+export interface DashboardCases {
+  broker?: {
+    user: string;
+    configured?: boolean;
+    connected?: boolean;
+    auto_login?: boolean;
+    totp_secret?: string | null;
+    auto_login_last_status?: string;
+  };
+  risk?: { user: string; blocked?: string; group_blocks?: Record<string, string> };
+  admin_alert?: boolean;
+  notices?: {
+    id?: string;
+    kind?: string;
+    severity?: string;
+    title?: string;
+    message?: string;
+    expires_at?: string;
+    audience?: string;
+  }[];
+  held_signals?: boolean | null;
+  dlq?: number;
+  workers_down?: string[];
+  ip_request?: { user: string; ip?: string; reason?: string };
+  tos?: { user: string; required: boolean };
+}
+
 /** This test's own corner of the demo backend: its URL is the backend URL the app is given. */
 export class DemoBackend {
   constructor(readonly url: string) {}
@@ -98,6 +126,14 @@ export class DemoBackend {
   /** Hostile server texts in the books, the history and an export error (see demo-backend/hostile.ts). */
   async hostile(on = true): Promise<void> {
     await this.control('POST', '/hostile', { on });
+  }
+
+  /**
+   * Switches the home screen's cases of this tenant (see "Dashboard cases" in demo-backend/README.md),
+   * e.g. `{ broker: { user: 'demo', connected: false } }`, `{ admin_alert: true }`, `{ dlq: 12 }`.
+   */
+  async dashboard(cases: DashboardCases): Promise<void> {
+    await this.control('POST', '/dashboard', cases);
   }
 
   async reset(): Promise<void> {

@@ -1,5 +1,6 @@
 import { admin } from '../access';
 import { trading } from '../books';
+import { brokerOf } from '../desk';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import { sendMail } from '../mail';
 import type { Router } from '../router';
@@ -156,7 +157,11 @@ function onboarding(ctx: RequestContext) {
   const steps = [
     { key: 'verify_email', label: 'Verify your e-mail', done: user.emailVerified },
     { key: 'accept_tos', label: 'Accept the terms of service', done: user.tosAccepted },
-    { key: 'connect_broker', label: 'Connect your Zerodha account', done: user.user_id !== 'rohan' },
+    {
+      key: 'connect_broker',
+      label: 'Connect your Zerodha account',
+      done: brokerOf(ctx.state, user).connected,
+    },
     { key: 'two_factor', label: 'Turn on two-factor sign-in', done: user.totpCode !== null },
     { key: 'join_group', label: 'Join a strategy group', done: user.roles.includes('user') },
   ];

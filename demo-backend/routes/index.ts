@@ -1,9 +1,12 @@
 import type { Router } from '../router';
 import { registerAccount } from './account';
 import { registerAuth } from './auth';
+import { registerBroker } from './broker';
+import { registerDashboard } from './dashboard';
 import { registerExports } from './exports';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
+import { registerPerformance } from './performance';
 import { registerPositions } from './positions';
 import { registerShare } from './share';
 import { registerStrategies } from './strategies';
@@ -18,6 +21,9 @@ const families: ((router: Router) => void)[] = [
   registerPositions,
   registerLedger,
   registerMarket,
+  registerPerformance,
+  registerBroker,
+  registerDashboard,
   registerStrategies,
   registerSupport,
   registerShare,
