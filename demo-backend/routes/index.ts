@@ -6,7 +6,7 @@ import { registerDashboard } from './dashboard';
 import { registerExports } from './exports';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
-import { registerPerformance } from './performance';
+import { registerRollup } from './rollup';
 import { registerPositions } from './positions';
 import { registerShare } from './share';
 import { registerStrategies } from './strategies';
@@ -21,7 +21,7 @@ const families: ((router: Router) => void)[] = [
   registerPositions,
   registerLedger,
   registerMarket,
-  registerPerformance,
+  registerRollup,
   registerBroker,
   registerDashboard,
   registerStrategies,

@@ -197,7 +197,7 @@ function bookSummary(ctx: RequestContext) {
   return json({ year_label: fyLabel(now), as_of: new Date(now).toISOString(), users });
 }
 
-export function registerPerformance(router: Router): void {
+export function registerRollup(router: Router): void {
   router
     .get('/performance/rollup', rollup)
     .get('/performance/user/daily', userDaily)
