@@ -16,6 +16,9 @@ import { chromiumPath, LAUNCH_ARGS } from './browser';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', '.out');
 const QUICK = process.env.BENCH_QUICK === '1';
+/** BENCH_ONLY=startup|positions|chart runs only that group of figures; unset runs them all. */
+const ONLY = process.env.BENCH_ONLY;
+const runs = (group: 'startup' | 'positions' | 'chart') => !ONLY || ONLY === group;
 
 const CPU_SLOWDOWN = 4;
 const BOOK_SIZE = 2_000;
@@ -477,102 +480,108 @@ export async function renderReport(log: (line: string) => void = console.log): P
       `CPU slowed ${CPU_SLOWDOWN}×, 412×915 phone viewport; ${BOOK_SIZE.toLocaleString('en-US')}-position book`,
     );
 
-    const app = await startup(env, `${site}/`);
-    const floor = await startup(env, `${site}/floors/startup.html`);
-    const spread = (xs: number[]) => `runs ${xs.map((x) => x.toFixed(0)).join(', ')} ms`;
-    log(
-      describe({
-        name: `start-up, open → sign-in form visible (median of ${STARTUP_RUNS})`,
-        value: median(app.ms),
-        floor: median(floor.ms),
-        unit: 'ms',
-        target: 1.2,
-        note: `app ${spread(app.ms)}; floor ${spread(floor.ms)}`,
-      }),
-    );
-    log(
-      describe({
-        name: 'sign-in screen JS + CSS, gzip',
-        value: app.gzip,
-        floor: floor.gzip,
-        unit: 'KiB',
-        target: 1.2,
-      }),
-    );
+    if (runs('startup')) {
+      const app = await startup(env, `${site}/`);
+      const floor = await startup(env, `${site}/floors/startup.html`);
+      const spread = (xs: number[]) => `runs ${xs.map((x) => x.toFixed(0)).join(', ')} ms`;
+      log(
+        describe({
+          name: `start-up, open → sign-in form visible (median of ${STARTUP_RUNS})`,
+          value: median(app.ms),
+          floor: median(floor.ms),
+          unit: 'ms',
+          target: 1.2,
+          note: `app ${spread(app.ms)}; floor ${spread(floor.ms)}`,
+        }),
+      );
+      log(
+        describe({
+          name: 'sign-in screen JS + CSS, gzip',
+          value: app.gzip,
+          floor: floor.gzip,
+          unit: 'KiB',
+          target: 1.2,
+        }),
+      );
+    }
 
-    const fl = await floorPositions(env);
-    await fl.context.close();
-    const ap = await appPositions(env);
-    log(
-      describe({
-        name: 'positions: tap → first rows',
-        value: ap.firstRowsMs,
-        floor: fl.firstRowsMs,
-        unit: 'ms',
-        target: 1.5,
-      }),
-    );
-    log(
-      describe({
-        name: `positions: main thread per ${POLL_MS / 1000} s poll (over ${MEASURED_POLLS} polls)`,
-        value: ap.perPollMs,
-        floor: fl.perPollMs,
-        unit: 'ms',
-        target: 2,
-      }),
-    );
-    log(
-      describe({
-        name: 'positions: longest task while polling',
-        value: ap.longestTaskMs,
-        unit: 'ms',
-        target: 100,
-        note: `floor ${fmt(fl.longestTaskMs, 'ms')}`,
-      }),
-    );
+    if (runs('positions')) {
+      const fl = await floorPositions(env);
+      await fl.context.close();
+      const ap = await appPositions(env);
+      log(
+        describe({
+          name: 'positions: tap → first rows',
+          value: ap.firstRowsMs,
+          floor: fl.firstRowsMs,
+          unit: 'ms',
+          target: 1.5,
+        }),
+      );
+      log(
+        describe({
+          name: `positions: main thread per ${POLL_MS / 1000} s poll (over ${MEASURED_POLLS} polls)`,
+          value: ap.perPollMs,
+          floor: fl.perPollMs,
+          unit: 'ms',
+          target: 2,
+        }),
+      );
+      log(
+        describe({
+          name: 'positions: longest task while polling',
+          value: ap.longestTaskMs,
+          unit: 'ms',
+          target: 100,
+          note: `floor ${fmt(fl.longestTaskMs, 'ms')}`,
+        }),
+      );
 
-    // Heap: read after the first minute of polls (counted from the tap) and again at the end.
-    const tapAt = (await ap.page.evaluate(
-      () => (window as unknown as { __bench: Record<string, number> }).__bench['tap']!,
-    )) as number;
-    const elapsed = async () => (await ap.page.evaluate(() => performance.now())) - tapAt;
-    const waitUntil = async (ms: number) => {
-      const left = ms - (await elapsed());
-      if (left > 0) await sleep(left);
-    };
-    // Quick mode reads the first heap as soon as the polls are measured.
-    if (!QUICK) await waitUntil(HEAP_FIRST_MS);
-    const firstAt = await elapsed();
-    const heapFirst = await heapBytes(ap.cdp);
-    await waitUntil(firstAt + HEAP_SPAN_MS);
-    const lastAt = await elapsed();
-    const heapLast = await heapBytes(ap.cdp);
-    await ap.context.close();
-    const growth = ((heapLast - heapFirst) / heapFirst) * 100;
-    log(
-      describe({
-        name: `positions: heap growth from ${(firstAt / 1000).toFixed(0)} s to ${(lastAt / 1000).toFixed(0)} s of polling`,
-        value: growth,
-        unit: '%',
-        target: 10,
-        note: `${(heapFirst / 2 ** 20).toFixed(1)} MiB → ${(heapLast / 2 ** 20).toFixed(1)} MiB${QUICK ? ' (quick mode: not the 1 → 5 min figure)' : ''}`,
-      }),
-    );
+      // Heap: read after the first minute of polls (counted from the tap) and again at the end.
+      const tapAt = (await ap.page.evaluate(
+        () => (window as unknown as { __bench: Record<string, number> }).__bench['tap']!,
+      )) as number;
+      const elapsed = async () => (await ap.page.evaluate(() => performance.now())) - tapAt;
+      const waitUntil = async (ms: number) => {
+        const left = ms - (await elapsed());
+        if (left > 0) await sleep(left);
+      };
+      // Quick mode reads the first heap as soon as the polls are measured.
+      if (!QUICK) await waitUntil(HEAP_FIRST_MS);
+      const firstAt = await elapsed();
+      const heapFirst = await heapBytes(ap.cdp);
+      await waitUntil(firstAt + HEAP_SPAN_MS);
+      const lastAt = await elapsed();
+      const heapLast = await heapBytes(ap.cdp);
+      await ap.context.close();
+      const growth = ((heapLast - heapFirst) / heapFirst) * 100;
+      log(
+        describe({
+          name: `positions: heap growth from ${(firstAt / 1000).toFixed(0)} s to ${(lastAt / 1000).toFixed(0)} s of polling`,
+          value: growth,
+          unit: '%',
+          target: 10,
+          note: `${(heapFirst / 2 ** 20).toFixed(1)} MiB → ${(heapLast / 2 ** 20).toFixed(1)} MiB${QUICK ? ' (quick mode: not the 1 → 5 min figure)' : ''}`,
+        }),
+      );
+    }
 
-    const appFrames = await appChart(env);
-    const floorFrames = await floorChart(env);
-    const slow = (xs: number[]) =>
-      `${((xs.filter((x) => x > 33).length / xs.length) * 100).toFixed(0)} % of frames over 33 ms`;
-    log(
-      describe({
-        name: 'chart pane pan: frame p95',
-        value: quantile(appFrames, 0.95),
-        floor: quantile(floorFrames, 0.95),
-        unit: 'ms',
-        target: 1.2,
-        note: `app ${slow(appFrames)} (${appFrames.length} frames); floor ${slow(floorFrames)}`,
-      }),
-    );
+    if (runs('chart')) {
+      const appFrames = await appChart(env);
+      const floorFrames = await floorChart(env);
+      const slow = (xs: number[]) =>
+        `${((xs.filter((x) => x > 33).length / xs.length) * 100).toFixed(0)} % of frames over 33 ms`;
+      log(
+        describe({
+          name: 'chart pane pan: frame p95',
+          value: quantile(appFrames, 0.95),
+          floor: quantile(floorFrames, 0.95),
+          unit: 'ms',
+          target: 1.2,
+          note: `app ${slow(appFrames)} (${appFrames.length} frames); floor ${slow(floorFrames)}`,
+        }),
+      );
+    }
     log(`rendering bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await browser.close();
