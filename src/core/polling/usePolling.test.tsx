@@ -258,6 +258,24 @@ describe('usePolling', () => {
     }
   });
 
+  it.each([
+    ['keeps the last answer when an equal one comes', undefined, true],
+    ['takes each answer as sent when sharing is off', false, false],
+  ])('%s', async (_name, structuralSharing, kept) => {
+    const { fetch, calls } = scriptedFetch<{ id: number }[]>();
+    const { result } = renderHookWithProviders(() =>
+      usePolling({ query: { queryKey: ['s'], queryFn: fetch, structuralSharing }, intervalMs: 5000 }),
+    );
+    await act(async () => calls[0]!.resolve([{ id: 1 }]));
+    await tick(0);
+    const first = result.current.data;
+    await tick(5000);
+    await act(async () => calls[1]!.resolve([{ id: 1 }]));
+    await tick(0);
+    expect(result.current.data).toEqual([{ id: 1 }]);
+    expect(result.current.data === first).toBe(kept);
+  });
+
   it('takes a load that resolves to nothing as null data, not a failure', async () => {
     const { result } = renderHookWithProviders(() =>
       usePolling<void>({ query: { queryKey: ['void'], queryFn: async () => undefined }, intervalMs: 5000 }),

@@ -15,6 +15,11 @@ export interface PollQuery<T> {
   queryKey: QueryKey;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any key shape of any family
   queryFn?: QueryFunction<T, any> | SkipToken;
+  /**
+   * False for a large answer rebuilt whole on every poll anyway: each answer is taken as sent,
+   * without the deep walk that keeps unchanged parts of the last one.
+   */
+  structuralSharing?: boolean | ((oldData: unknown, newData: unknown) => unknown);
 }
 
 export interface PollingOptions<T> {
@@ -48,7 +53,7 @@ export interface PollingResult<T> {
  */
 export function usePolling<T>({ query, intervalMs }: PollingOptions<T>): PollingResult<T> {
   const [period] = useState(intervalMs);
-  const { queryKey, queryFn } = query;
+  const { queryKey, queryFn, structuralSharing = true } = query;
   const q = useQuery({
     queryKey,
     // The query layer refuses undefined as data; a load that resolves to nothing shows as null.
@@ -62,6 +67,7 @@ export function usePolling<T>({ query, intervalMs }: PollingOptions<T>): Polling
     refetchOnWindowFocus: false,
     networkMode: 'always',
     gcTime: 0,
+    structuralSharing,
   });
 
   const mounted = useRef(false);

@@ -152,6 +152,20 @@ describe('PositionsScreen', () => {
     expect(sent('/live/positions')).toHaveLength(2);
   });
 
+  it.each<[string, HttpAnswer]>([
+    ['answer', answer(200, { active: [OPEN], closed: [] })],
+    ['failure', answer(503, { detail: 'down' })],
+  ])('loads the daily ledger only once the book’s first %s is drawn', async (_name, reply) => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await open({ '/live/positions': () => held.then(() => reply) });
+    expect(sent('/positions/daily-ledger')).toHaveLength(0);
+    expect(sent('/live/positions')).toHaveLength(1);
+    release();
+    await tick(0);
+    expect(sent('/positions/daily-ledger')).toHaveLength(1);
+  });
+
   it('shows a first failure without a retry, and keeps the last data through a later one', async () => {
     let fail = true;
     await open({

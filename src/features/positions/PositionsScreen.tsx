@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -48,6 +48,11 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
     () => (mine.data ? allocationsByGroup(mine.data) : NO_ALLOCATIONS),
     [mine.data],
   );
+
+  // The ledger below the book mounts once the book's first answer is drawn: a large book's
+  // rows come first, not after the ledger's own load and drawing.
+  const [bookSettled, setBookSettled] = useState(false);
+  const settle = useCallback(() => setBookSettled(true), []);
 
   const query = bookQuery({ book: scope, day, member, virtualId });
 
@@ -119,18 +124,21 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
           interval={5000}
           historical={day !== null}
           allocations={live && member === ownId ? allocations : NO_ALLOCATIONS}
+          onSettled={settle}
         />
         {/* Outside the polled, keyed list: a change of book or member reaches the same section
             (which then goes back to its first page), and a change of day or an empty list leaves
             its period, page and open days alone. */}
-        <DailyLedgerSection
-          key="pos_daily_ledger"
-          scope={scope}
-          userId={member}
-          title="Daily Trade History"
-          initialMonths={12}
-          pageSize={50}
-        />
+        {bookSettled && (
+          <DailyLedgerSection
+            key="pos_daily_ledger"
+            scope={scope}
+            userId={member}
+            title="Daily Trade History"
+            initialMonths={12}
+            pageSize={50}
+          />
+        )}
       </Box>
     </AppScaffold>
   );

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -46,6 +46,14 @@ export interface PositionsViewProps {
   allocations: ReadonlyMap<string, JsonMap>;
   /** Placed after the groups (the daily ledger). */
   trailer?: ReactNode;
+  /** Called once, after the first answer (or failure) of the book has been drawn. */
+  onSettled?: () => void;
+}
+
+/** Tells the parent, once, that the book's first answer is on screen. */
+function Settled({ onSettled }: { onSettled: () => void }) {
+  useEffect(() => onSettled(), [onSettled]);
+  return null;
 }
 
 interface StatCardProps {
@@ -453,6 +461,9 @@ const BookPiece = memo(
   (a, b) => a.allocations === b.allocations && a.onToggle === b.onToggle && samePiece(a.item, b.item),
 );
 
+/** A row piece's usual height: most pieces of a large book are rows. */
+const ROW_PIECE_PX = 86;
+
 /** Books longer than this are drawn windowed: only the pieces near the viewport are mounted. */
 const WINDOW_FROM = PLAIN_UP_TO;
 
@@ -498,6 +509,7 @@ const Content = memo(function Content({
           <WindowedList
             items={items}
             itemKey={(it) => it.key}
+            itemHeightPx={ROW_PIECE_PX}
             renderItem={(it) => <BookPiece item={it} allocations={allocations} onToggle={onToggle} />}
           />
         </Box>
@@ -527,6 +539,7 @@ export function PositionsView({
   historical,
   allocations,
   trailer = null,
+  onSettled,
 }: PositionsViewProps) {
   return (
     <PollingBuilder
@@ -534,18 +547,21 @@ export function PositionsView({
       interval={interval}
       builder={(data, error) => (
         // The stale line over kept data is the polling view's own.
-        <LoadState data={data} error={error} label="Loading positions" spinnerSx={{ p: 4 }}>
-          {(rows) =>
-            rows.length === 0 ? (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                <EmptyState message="No positions found" icon={Inbox} />
-                {trailer}
-              </Box>
-            ) : (
-              <Content data={rows} historical={historical} allocations={allocations} trailer={trailer} />
-            )
-          }
-        </LoadState>
+        <>
+          {onSettled && (data !== undefined || error) && <Settled onSettled={onSettled} />}
+          <LoadState data={data} error={error} label="Loading positions" spinnerSx={{ p: 4 }}>
+            {(rows) =>
+              rows.length === 0 ? (
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                  <EmptyState message="No positions found" icon={Inbox} />
+                  {trailer}
+                </Box>
+              ) : (
+                <Content data={rows} historical={historical} allocations={allocations} trailer={trailer} />
+              )
+            }
+          </LoadState>
+        </>
       )}
     />
   );

@@ -25,5 +25,11 @@ export function bookQuery(c: BookChoice) {
     c.book === 'virtual'
       ? { book: c.book, day: c.day, account: c.day === null ? c.virtualId : null }
       : { book: c.book, day: c.day, member: c.member };
-  return queryOptions({ queryKey: positionKeys.book(inputs), queryFn: () => fetchBook(c) });
+  return queryOptions({
+    queryKey: positionKeys.book(inputs),
+    queryFn: () => fetchBook(c),
+    // A large book's answer is thousands of records, drawn afresh each poll: the rows compare
+    // their own figures, so a deep walk keeping the unchanged ones would only cost time.
+    structuralSharing: false,
+  });
 }

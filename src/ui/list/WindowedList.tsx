@@ -13,6 +13,11 @@ export interface WindowedListProps<T> {
   plainUpTo?: number;
   /** How far beyond the viewport rows stay mounted, in px, above and below. */
   overscanPx?: number;
+  /**
+   * The usual item's height in px, when known: the list then fills the first screen in one pass
+   * instead of drawing one item to measure it first.
+   */
+  itemHeightPx?: number;
   ref?: Ref<WindowedListHandle>;
 }
 
@@ -32,6 +37,7 @@ export function WindowedList<T>({
   renderItem,
   plainUpTo = PLAIN_UP_TO,
   overscanPx = 800,
+  itemHeightPx,
   ref,
 }: WindowedListProps<T>) {
   const virtuoso = useRef<VirtuosoHandle>(null);
@@ -78,6 +84,7 @@ export function WindowedList<T>({
       computeItemKey={(i, item) => itemKey(item, i)}
       itemContent={(i, item) => renderItem(item, i)}
       increaseViewportBy={{ top: overscanPx, bottom: overscanPx }}
+      {...(itemHeightPx !== undefined && { defaultItemHeight: itemHeightPx })}
     />
   );
 }
