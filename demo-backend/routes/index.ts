@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { registerExports } from './exports';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
+import { registerPerformance } from './performance';
 import { registerPositions } from './positions';
 import { registerShare } from './share';
 import { registerStrategies } from './strategies';
@@ -19,6 +20,7 @@ const families: ((router: Router) => void)[] = [
   registerLedger,
   registerMarket,
   registerStrategies,
+  registerPerformance,
   registerSupport,
   registerShare,
   registerUpdate,
