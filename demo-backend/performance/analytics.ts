@@ -42,7 +42,13 @@ function replay(g: LabGroup, trades: Trade[], q: AnalyticsQuery): Replay {
   return sizedReplay(g, trades, q.sizing.groups.get(String(g.id)) ?? q.sizing.fallback);
 }
 
-export function groupRecord(g: LabGroup, r: Replay, deduction: DeductionSpec | null, today: string, to: string | null) {
+export function groupRecord(
+  g: LabGroup,
+  r: Replay,
+  deduction: DeductionSpec | null,
+  today: string,
+  to: string | null,
+) {
   const f = perfFigures({
     fills: r.fills,
     capitalBase: r.capitalBase,
@@ -81,11 +87,17 @@ export function overallRecord(
 ) {
   const fills: Fill[] = parts.flatMap((p) => p.replay.fills).sort((a, b) => a.exitTime - b.exitTime);
   const flows: Flow[] = parts
-    .flatMap((p) => p.replay.flows ?? (p.replay.fills.length ? [{ date: p.replay.fills[0]!.day, amount: p.replay.capitalBase }] : []))
+    .flatMap(
+      (p) =>
+        p.replay.flows ??
+        (p.replay.fills.length ? [{ date: p.replay.fills[0]!.day, amount: p.replay.capitalBase }] : []),
+    )
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   const capitalBase = round2(parts.reduce((s, p) => s + p.replay.capitalBase, 0));
   const f = perfFigures({ fills, capitalBase, deduction, flows, today, to });
-  const endValue = round2(parts.reduce((s, p) => s + p.endValue, 0) - (f.netPnl - parts.reduce((s, p) => s + p.netPnl, 0)));
+  const endValue = round2(
+    parts.reduce((s, p) => s + p.endValue, 0) - (f.netPnl - parts.reduce((s, p) => s + p.netPnl, 0)),
+  );
   return {
     record: {
       stats: f.stats,
@@ -114,7 +126,12 @@ export function analytics(book: PerfBook, q: AnalyticsQuery) {
     const { record, figures } = groupRecord(g, r, spec, q.today, q.window.to);
     if (q.scope === 'virtual') record['virtual_hidden'] = hidden;
     groups.push(record);
-    parts.push({ replay: r, netPnl: figures.netPnl, endValue: figures.endValue, investedNet: figures.investedNet });
+    parts.push({
+      replay: r,
+      netPnl: figures.netPnl,
+      endValue: figures.endValue,
+      investedNet: figures.investedNet,
+    });
   }
   const overall = overallRecord(parts, q.deductions.overall, q.today, q.window.to).record;
   return {

@@ -1,4 +1,4 @@
-import { addDays, DAY_MS, financialYearStart, istMidnight } from '../ist';
+import { DAY_MS, financialYearStart, istMidnight } from '../ist';
 import { round2 } from '../prices';
 import type { Direction } from '../books';
 
@@ -116,6 +116,9 @@ export interface SeriesInput {
 }
 
 const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
+/** Largest and smallest without spreading: long books would overflow the argument list. */
+export const maxOf = (xs: number[], floor: number) => xs.reduce((m, x) => (x > m ? x : m), floor);
+const minOf = (xs: number[], ceiling: number) => xs.reduce((m, x) => (x < m ? x : m), ceiling);
 
 function streaks(fills: Fill[]): [number, number] {
   let win = 0;
@@ -257,14 +260,27 @@ export function perfFigures(input: SeriesInput) {
     total_charges: round2(sum(fills.map((f) => f.charges))),
     avg_win: round2(mean(wins.map((f) => f.net))),
     avg_loss: round2(mean(losses.map((f) => f.net))),
-    largest_win: round2(Math.max(0, ...wins.map((f) => f.net))),
-    largest_loss: round2(Math.min(0, ...losses.map((f) => f.net))),
+    largest_win: round2(
+      maxOf(
+        wins.map((f) => f.net),
+        0,
+      ),
+    ),
+    largest_loss: round2(
+      minOf(
+        losses.map((f) => f.net),
+        0,
+      ),
+    ),
     avg_return_pct: round2(mean(fills.map((f) => f.returnPct))),
     avg_hold_hours: Math.round(mean(fills.map((f) => (f.exitTime - f.entryTime) / 3_600_000)) * 10) / 10,
     max_win_streak: maxWin,
     max_loss_streak: maxLoss,
     avg_lots: round2(mean(fno.map((f) => f.lots))),
-    max_lots: Math.max(0, ...fno.map((f) => f.lots)),
+    max_lots: maxOf(
+      fno.map((f) => f.lots),
+      0,
+    ),
     long_trades: longs.length,
     long_winners: longs.filter((f) => f.net > 0).length,
     long_net: round2(sum(longs.map((f) => f.net))),
@@ -330,6 +346,3 @@ export function perfFigures(input: SeriesInput) {
     investedNet,
   };
 }
-
-/** The day after `date` (for windows written as inclusive dates). */
-export const nextDay = (date: string) => addDays(date, 1);

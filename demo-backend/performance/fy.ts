@@ -23,7 +23,8 @@ const GST_RATE = 0.18;
 export function fyRange(label: string | null): { year: number; from: string; to: string } {
   const m = /^(\d{4})-(\d{2})$/.exec(label ?? '');
   const year = m ? Number(m[1]) : NaN;
-  if (!m || fyLabel(year) !== label) throw new HttpError(422, 'fy must be a financial year written like 2025-26');
+  if (!m || fyLabel(year) !== label)
+    throw new HttpError(422, 'fy must be a financial year written like 2025-26');
   return { year, from: `${year}-04-01`, to: `${year + 1}-03-31` };
 }
 
@@ -60,7 +61,13 @@ function subscriptionMonths(user: DemoUser, from: string, to: string, today: str
   return months(end) - months(start) + 1;
 }
 
-export function fyStatement(state: DemoState, user: DemoUser, ownerId: string, label: string | null, now: number) {
+export function fyStatement(
+  state: DemoState,
+  user: DemoUser,
+  ownerId: string,
+  label: string | null,
+  now: number,
+) {
   const { from, to } = fyRange(label);
   const today = istDate(now);
   const ps = closedIn(state, ownerId, from, to, now);

@@ -31,7 +31,8 @@ export function readPortfolio(text: string | null): PortfolioSpec {
   } catch {
     throw new HttpError(422, 'portfolio must be a JSON object');
   }
-  if (typeof o !== 'object' || o === null || Array.isArray(o)) throw new HttpError(422, 'portfolio must be a JSON object');
+  if (typeof o !== 'object' || o === null || Array.isArray(o))
+    throw new HttpError(422, 'portfolio must be a JSON object');
   const p = o as Record<string, unknown>;
   const legs = p['legs'];
   if (!Array.isArray(legs) || legs.length < 1 || legs.length > MAX_LEGS)
@@ -70,7 +71,6 @@ interface LegRun {
   trades: Trade[];
   capital: number;
   fills: Fill[];
-  fillDays: Map<Fill, string>;
   taken: number;
   cut: number;
   skippedCapital: number;
@@ -158,13 +158,7 @@ function simulate(runs: LegRun[], spec: PortfolioSpec): void {
 }
 
 /** `PortfolioResult` of the legs over a window of the lab's trades. */
-export function portfolio(
-  lab: LabGroup[],
-  trades: Trade[],
-  spec: PortfolioSpec,
-  w: Window,
-  today: string,
-) {
+export function portfolio(lab: LabGroup[], trades: Trade[], spec: PortfolioSpec, w: Window, today: string) {
   const byId = new Map(lab.map((g) => [String(g.id), g]));
   const missing = spec.legs.filter((l) => !byId.has(l.groupId)).map((l) => ({ group_id: l.groupId }));
   const runs: LegRun[] = spec.legs
@@ -177,7 +171,6 @@ export function portfolio(
         trades: trades.filter((t) => t.groupId === group.id && inWindow(w, t.day)),
         capital: leg.capital,
         fills: [],
-        fillDays: new Map(),
         taken: 0,
         cut: 0,
         skippedCapital: 0,
@@ -220,7 +213,12 @@ export function portfolio(
   });
 
   const overall = overallRecord(
-    parts.map((p) => ({ replay: p.r, netPnl: p.figures.netPnl, endValue: p.figures.endValue, investedNet: p.figures.investedNet })),
+    parts.map((p) => ({
+      replay: p.r,
+      netPnl: p.figures.netPnl,
+      endValue: p.figures.endValue,
+      investedNet: p.figures.investedNet,
+    })),
     spec.deduction,
     today,
     w.to,
@@ -231,8 +229,16 @@ export function portfolio(
   );
   const dates = overall.figures.series['dates'] as string[];
   const lines = parts.map((p) => {
-    const own = perfFigures({ fills: p.r.fills, capitalBase: p.r.capitalBase, deduction: null, today, to: w.to });
-    const at = new Map((own.series['dates'] as string[]).map((d, i) => [d, (own.series['equity'] as number[])[i]!]));
+    const own = perfFigures({
+      fills: p.r.fills,
+      capitalBase: p.r.capitalBase,
+      deduction: null,
+      today,
+      to: w.to,
+    });
+    const at = new Map(
+      (own.series['dates'] as string[]).map((d, i) => [d, (own.series['equity'] as number[])[i]!]),
+    );
     let last = 0;
     return {
       group_id: String(p.run.group.id),

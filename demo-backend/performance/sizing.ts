@@ -1,11 +1,12 @@
 import { HttpError } from '../http';
 import { round2 } from '../prices';
-import type { DeductionSpec, Fill, Flow } from './figures';
+import { maxOf, type DeductionSpec, type Fill, type Flow } from './figures';
 import type { LabGroup, Trade } from './trades';
 
 // The request's lot sizing and deduction choices, and the replay of a group's trades at a chosen size.
 
-export type SizingSpec = { mode: 'fixed'; lots: number } | { mode: 'compound'; capital: number; maxLots: number };
+export type SizingSpec =
+  { mode: 'fixed'; lots: number } | { mode: 'compound'; capital: number; maxLots: number };
 
 export const MAX_LOTS = 250;
 export const MAX_CAPITAL = 10_000_000_000;
@@ -17,7 +18,8 @@ function objectParam(text: string, name: string): Record<string, unknown> {
   } catch {
     throw new HttpError(422, `${name} must be a JSON object`);
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new HttpError(422, `${name} must be a JSON object`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new HttpError(422, `${name} must be a JSON object`);
   return v as Record<string, unknown>;
 }
 
@@ -56,9 +58,13 @@ export function readSizing(text: string | null): SizingChoice {
   const groups = new Map<string, SizingSpec>();
   if (o['groups'] !== undefined) {
     if (!isObject(o['groups'])) throw new HttpError(422, 'sizing.groups must be an object');
-    for (const [id, spec] of Object.entries(o['groups'])) groups.set(id, sizingSpec(spec, `sizing.groups.${id}`));
+    for (const [id, spec] of Object.entries(o['groups']))
+      groups.set(id, sizingSpec(spec, `sizing.groups.${id}`));
   }
-  return { fallback: o['default'] === undefined ? fallback : sizingSpec(o['default'], 'sizing.default'), groups };
+  return {
+    fallback: o['default'] === undefined ? fallback : sizingSpec(o['default'], 'sizing.default'),
+    groups,
+  };
 }
 
 function deductionSpec(v: unknown, where: string): DeductionSpec {
@@ -186,7 +192,8 @@ export function worstEntry(trades: Trade[], lots: number) {
     const low = lowAt[i]!;
     const depth = Math.max(0, before - cum[low]!);
     const lotCost = dearest[i]! * lots;
-    if (lotCost + depth > fund.need) fund = { need: lotCost + depth, start: trades[i]!.day, lotCost, extra: depth };
+    if (lotCost + depth > fund.need)
+      fund = { need: lotCost + depth, start: trades[i]!.day, lotCost, extra: depth };
     if (depth > fall.depth) fall = { depth, start: trades[i]!.day, bottom: trades[low]!.day };
   }
   return {
@@ -204,7 +211,12 @@ export function worstEntry(trades: Trade[], lots: number) {
 
 function lotCosts(trades: Trade[]) {
   return {
-    per_lot_cost_max: round2(Math.max(0, ...trades.map((t) => t.lotCost))),
+    per_lot_cost_max: round2(
+      maxOf(
+        trades.map((t) => t.lotCost),
+        0,
+      ),
+    ),
     per_lot_cost_last: round2(trades.length ? trades[trades.length - 1]!.lotCost : 0),
   };
 }

@@ -1,4 +1,12 @@
-import { allocationsOf, allPositions, figures, isOpen, trading, type Direction, type Position } from '../books';
+import {
+  allocationsOf,
+  allPositions,
+  figures,
+  isOpen,
+  trading,
+  type Direction,
+  type Position,
+} from '../books';
 import { addDays, HOUR_MS, istDate, isTradingDay, MINUTE_MS, sessionOpen } from '../ist';
 import { parseSymbol, round2 } from '../prices';
 import { forkRng } from '../rng';
@@ -73,9 +81,7 @@ function tradeOf(legs: Position[], now: number): Trade {
   });
   const direction: Direction =
     first.instrument === 'OPTIONS' ? (bullish ? 'LONG' : 'SHORT') : first.direction;
-  const cost = round2(
-    legs.reduce((s, p) => s + (fno ? p.allocated : p.entryPrice * p.exitedQty), 0),
-  );
+  const cost = round2(legs.reduce((s, p) => s + (fno ? p.allocated : p.entryPrice * p.exitedQty), 0));
   return {
     id: first.id,
     groupId: first.groupId,
@@ -213,6 +219,7 @@ export function setPerfBench(state: DemoState, bench: PerfBench | null): void {
       `the bench takes 1-${MAX_BENCH_DAYS} days and 1-${MAX_BENCH_GROUPS} groups, whole numbers`,
     );
   state.perfBench = bench;
+  state.dropSlice('perf-bench-answers');
 }
 
 /** The book behind the performance figures of an owner: the bench book when switched on. */

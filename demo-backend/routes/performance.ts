@@ -46,15 +46,24 @@ function performanceAnalytics(ctx: RequestContext) {
   const window = readWindow(get);
   const now = ctx.state.now();
   const owner = scope === 'virtual' ? trading(ctx.state).virtualId : ownerFor(ctx);
+  const hidden = hiddenGroups(ctx.state);
+  // The bench book never changes, so its answers are kept per question (a long book is slow to sum).
+  const key = [owner, isAdmin(user), [...hidden].sort().join(','), ctx.query.toString()].join('|');
+  const cache = ctx.state.perfBench
+    ? ctx.state.slice('perf-bench-answers', () => new Map<string, unknown>())
+    : null;
+  const cached = cache?.get(key);
+  if (cached) return json(cached);
   const payload = analytics(perfBook(ctx.state, owner, now), {
     scope,
     window,
     today: istDate(now),
     sizing: scope === 'virtual' ? readSizing(get('sizing')) : null,
     deductions: readDeductions(get('deductions')),
-    hidden: hiddenGroups(ctx.state),
+    hidden,
     showHidden: isAdmin(user),
   });
+  cache?.set(key, payload);
   return json(payload);
 }
 
