@@ -148,6 +148,11 @@ describe('performance analytics', () => {
       expect(nums(s['equity']).at(-1)).toBeCloseTo(st['net_pnl'] as number, 1);
     }
     expect(settledWithCharge).toBeGreaterThan(0);
+    // The book's current value is what went in plus what it kept after the deductions.
+    expect(p.overall['end_value']).toBeCloseTo(
+      (p.overall['invested_net'] as number) + (stats(p.overall)['net_pnl'] as number),
+      1,
+    );
   });
 
   it('sizes lot-trading virtual groups: fixed lots, and compounding with top-ups', async () => {

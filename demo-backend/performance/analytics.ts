@@ -95,9 +95,8 @@ export function overallRecord(
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   const capitalBase = round2(parts.reduce((s, p) => s + p.replay.capitalBase, 0));
   const f = perfFigures({ fills, capitalBase, deduction, flows, today, to });
-  const endValue = round2(
-    parts.reduce((s, p) => s + p.endValue, 0) - (f.netPnl - parts.reduce((s, p) => s + p.netPnl, 0)),
-  );
+  // Whatever was put in, plus what the book made after its deductions.
+  const endValue = f.endValue;
   return {
     record: {
       stats: f.stats,
