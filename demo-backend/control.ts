@@ -2,6 +2,7 @@ import { setBookSize, trading } from './books';
 import { HttpError, json, type Reply } from './http';
 import { setDesk } from './desk';
 import { setHostile } from './hostile';
+import { setPerfBench } from './performance';
 import { outbox } from './mail';
 import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
@@ -103,6 +104,17 @@ export function handleControl(req: ControlRequest): Reply {
     }
     case 'POST /dashboard':
       return json(setDesk(state, obj(req.body)));
+    case 'POST /performance': {
+      const b = obj(req.body);
+      const days = num(b['days'], 'days') ?? 0;
+      const groups = num(b['groups'], 'groups') ?? 0;
+      try {
+        setPerfBench(state, days === 0 ? null : { days, groups });
+      } catch (e) {
+        throw new HttpError(422, (e as Error).message);
+      }
+      return json({ ok: true, bench: state.perfBench });
+    }
     case 'POST /hostile': {
       const on = obj(req.body)['on'] !== false;
       setHostile(state, on);

@@ -1,6 +1,7 @@
 import { MAX_BOOK_SIZE } from './books';
 import { parseClockStart } from './clock';
 import { istIso } from './ist';
+import { parseBench } from './performance';
 import { createDemoServer } from './server';
 
 // DEMO_BACKEND_PORT=0 asks for a free port; the line below tells callers which one it got.
@@ -20,6 +21,15 @@ if (!Number.isInteger(bookSize) || bookSize < 0 || bookSize > MAX_BOOK_SIZE) {
   process.exit(2);
 }
 
+// DEMO_PERF_BENCH=1250x10 puts the performance figures on a bench book of days × groups.
+const perfBench = process.env.DEMO_PERF_BENCH ? parseBench(process.env.DEMO_PERF_BENCH) : null;
+if (process.env.DEMO_PERF_BENCH && perfBench === null) {
+  console.error(
+    `DEMO_PERF_BENCH must be days x groups such as 1250x10, got "${process.env.DEMO_PERF_BENCH}"`,
+  );
+  process.exit(2);
+}
+
 // DEMO_NOW: where the demo clock starts ("wall" for the real time, or an ISO-8601 instant).
 const clockStart = parseClockStart(process.env.DEMO_NOW);
 if (clockStart === null) {
@@ -32,6 +42,7 @@ if (clockStart === null) {
 const server = await createDemoServer({
   port,
   bookSize,
+  perfBench,
   clockStart,
   announce: (line) => console.log(line),
 }).catch((e: unknown) => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoServer, type DemoServer } from './server';
+import { csvField } from './csv';
 import { DemoState } from './state';
 
 let server: DemoServer;
@@ -138,7 +139,10 @@ describe('CSV export links', () => {
     const token = await login();
     const r = await call('POST', '/api/v1/history/export-link', {
       token,
-      body: { path: 'performance/portfolio.csv', params: { months: 3, q: 'tata, "motors"' } },
+      body: {
+        path: 'performance/portfolio.csv',
+        params: { portfolio: JSON.stringify({ legs: [{ capital: 500000.0, group_id: '101' }] }) },
+      },
     });
     expect(r.status).toBe(200);
     const url = String(r.json?.['url']);
@@ -149,8 +153,8 @@ describe('CSV export links', () => {
     expect(first.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(first.headers.get('content-disposition')).toBe('attachment; filename="portfolio.csv"');
     const lines = (await first.text()).split('\r\n');
-    expect(lines[0]).toBe('export,generated_at,user_id,filters');
-    expect(lines[1]).toMatch(/^performance\/portfolio\.csv,[^,]+,demo,"months=3; q=tata, ""motors"""$/);
+    expect(lines[0]).toBe('date,day_net_pnl,day_deduction,portfolio_equity,Momentum Breakout equity');
+    expect(lines[1]).toMatch(/^\d{4}-\d{2}-\d{2},/);
 
     const second = await fetch(url);
     expect(second.status).toBe(404);
@@ -331,4 +335,17 @@ it('draws the same seed data on every start', () => {
   const ids = (s: DemoState) => s.users.map((u) => [u.id, u.phone]);
   expect(ids(new DemoState())).toEqual(ids(new DemoState()));
   expect(ids(new DemoState(1))).not.toEqual(ids(new DemoState()));
+});
+
+describe('CSV fields', () => {
+  it.each([
+    ['plain text as is', 'tata', 'tata'],
+    ['a comma quoted', 'tata, motors', '"tata, motors"'],
+    ['quotes doubled', 'say "hi"', '"say ""hi"""'],
+    ['a line break quoted', 'a\nb', '"a\nb"'],
+    ['nothing as empty', null, ''],
+    ['an object as its JSON', { a: 1 }, '"{""a"":1}"'],
+  ])('writes %s', (_name, value, field) => {
+    expect(csvField(value)).toBe(field);
+  });
 });

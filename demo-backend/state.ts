@@ -64,16 +64,24 @@ export class DemoState {
    * scripted day plus random trades across the member's groups (the large-book option).
    */
   bookSize: number;
+  /** The long bench book behind the performance figures, or null for the seeded books. */
+  perfBench: { days: number; groups: number } | null;
 
   constructor(
     readonly seed: number = DEMO_SEED,
-    options: { announce?: (line: string) => void; bookSize?: number; clockStart?: ClockStart } = {},
+    options: {
+      announce?: (line: string) => void;
+      bookSize?: number;
+      perfBench?: { days: number; groups: number } | null;
+      clockStart?: ClockStart;
+    } = {},
   ) {
     this.clock = new DemoClock(options.clockStart);
     this.rng = createRng(seed);
     this.users = seedUsers(this.rng);
     this.announce = options.announce ?? (() => undefined);
     this.bookSize = options.bookSize ?? 0;
+    this.perfBench = options.perfBench ?? null;
   }
 
   now(): number {

@@ -290,7 +290,7 @@ function putUiPrefs(ctx: RequestContext) {
 function users(ctx: RequestContext) {
   admin(ctx);
   // A bare list, as the member pickers expect.
-  return json(ctx.state.users.map(publicUser));
+  return json(ctx.state.users.map((u) => ({ ...publicUser(u), is_virtual: false })));
 }
 
 export function registerAccount(router: Router): void {

@@ -7,6 +7,7 @@ import { registerExports } from './exports';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
 import { registerRollup } from './rollup';
+import { registerPerformance } from './performance';
 import { registerPositions } from './positions';
 import { registerShare } from './share';
 import { registerStrategies } from './strategies';
@@ -25,6 +26,7 @@ const families: ((router: Router) => void)[] = [
   registerBroker,
   registerDashboard,
   registerStrategies,
+  registerPerformance,
   registerSupport,
   registerShare,
   registerUpdate,

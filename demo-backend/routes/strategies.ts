@@ -2,6 +2,7 @@ import { allocationsOf, allPositions, availableCapital, bookOf, capitals, figure
 import { istDate } from '../ist';
 import { json, signedIn, type RequestContext } from '../http';
 import { round2 } from '../prices';
+import { hiddenGroups } from '../performance';
 import type { Router } from '../router';
 import { GROUPS, HIDDEN_VIRTUAL_GROUPS, STRATEGIES, groupById, strategiesOf } from '../seed/catalogue';
 
@@ -23,7 +24,7 @@ function groups(ctx: RequestContext) {
       paused_bearish: false,
       enable_growth: g.growth,
       allocator: 'equal_weight',
-      hidden_from_virtual: false,
+      hidden_from_virtual: hiddenGroups(ctx.state).has(g.id),
       strategy_count: strategiesOf(g.id).length,
     })),
     hidden_virtual_groups: HIDDEN_VIRTUAL_GROUPS,
