@@ -16,6 +16,9 @@ import { chromiumPath, LAUNCH_ARGS } from './browser';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', '.out');
 const QUICK = process.env.BENCH_QUICK === '1';
+// BENCH_ONLY=startup|positions|chart runs only that figure; unset runs every one.
+const ONLY = process.env.BENCH_ONLY;
+const runs = (figure: 'startup' | 'positions' | 'chart') => !ONLY || ONLY === figure;
 
 const CPU_SLOWDOWN = 4;
 const BOOK_SIZE = 2_000;
@@ -477,6 +480,20 @@ export async function renderReport(log: (line: string) => void = console.log): P
       `CPU slowed ${CPU_SLOWDOWN}×, 412×915 phone viewport; ${BOOK_SIZE.toLocaleString('en-US')}-position book`,
     );
 
+    if (runs('startup')) await startupFigures(env, log);
+    if (runs('positions')) await positionsFigures(env, log);
+    if (runs('chart')) await chartFigures(env, log);
+    log(`rendering bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser.close();
+    proc.kill();
+    server.close();
+  }
+}
+
+async function startupFigures(env: Env, log: (line: string) => void): Promise<void> {
+  const { site } = env;
+  {
     const app = await startup(env, `${site}/`);
     const floor = await startup(env, `${site}/floors/startup.html`);
     const spread = (xs: number[]) => `runs ${xs.map((x) => x.toFixed(0)).join(', ')} ms`;
@@ -499,7 +516,11 @@ export async function renderReport(log: (line: string) => void = console.log): P
         target: 1.2,
       }),
     );
+  }
+}
 
+async function positionsFigures(env: Env, log: (line: string) => void): Promise<void> {
+  {
     const fl = await floorPositions(env);
     await fl.context.close();
     const ap = await appPositions(env);
@@ -558,7 +579,11 @@ export async function renderReport(log: (line: string) => void = console.log): P
         note: `${(heapFirst / 2 ** 20).toFixed(1)} MiB → ${(heapLast / 2 ** 20).toFixed(1)} MiB${QUICK ? ' (quick mode: not the 1 → 5 min figure)' : ''}`,
       }),
     );
+  }
+}
 
+async function chartFigures(env: Env, log: (line: string) => void): Promise<void> {
+  {
     const appFrames = await appChart(env);
     const floorFrames = await floorChart(env);
     const slow = (xs: number[]) =>
@@ -573,10 +598,5 @@ export async function renderReport(log: (line: string) => void = console.log): P
         note: `app ${slow(appFrames)} (${appFrames.length} frames); floor ${slow(floorFrames)}`,
       }),
     );
-    log(`rendering bench took ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  } finally {
-    await browser.close();
-    proc.kill();
-    server.close();
   }
 }
