@@ -147,7 +147,7 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, w, h);
-    const stats = paintCandleChart(ctx, w, h, data, viewRef.current);
+    const stats = paintCandleChart(ctx, w, h, data, viewRef.current, dpr);
     if (PUBLISH_STATS) publishStats(host, viewRef.current, stats);
     // A live region announces every change: write only when the read-out says something new.
     const readout = readoutRef.current;

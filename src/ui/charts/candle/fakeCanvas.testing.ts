@@ -2,6 +2,8 @@
 export interface CanvasRecord {
   texts: string[];
   calls: Map<string, number>;
+  /** The arguments of every `rect` call, in order. */
+  rects: number[][];
 }
 
 /**
@@ -9,7 +11,7 @@ export interface CanvasRecord {
  * recorded and measured at 6 px a character.
  */
 export function recordingContext(): { ctx: CanvasRenderingContext2D; record: CanvasRecord } {
-  const record: CanvasRecord = { texts: [], calls: new Map() };
+  const record: CanvasRecord = { texts: [], calls: new Map(), rects: [] };
   const props: Record<string, unknown> = {};
   const ctx = new Proxy(props, {
     get(target, key: string) {
@@ -17,6 +19,7 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; record: Can
       return (...args: unknown[]) => {
         record.calls.set(key, (record.calls.get(key) ?? 0) + 1);
         if (key === 'fillText') record.texts.push(String(args[0]));
+        if (key === 'rect') record.rects.push(args as number[]);
         if (key === 'measureText') return { width: String(args[0]).length * 6 };
         return undefined;
       };

@@ -1,7 +1,6 @@
 import {
   barX,
   crosshairAt,
-  dashSegments,
   DAY_MS,
   exitLookup,
   formatPrice,
@@ -123,6 +122,11 @@ function roundRect(ctx: CanvasRenderingContext2D, b: Box, r: number) {
   ctx.fill();
 }
 
+/**
+ * A dashed line as `dashSegments` cuts it, leaving out the dashes wholly outside `within`:
+ * a line into the past can run thousands of pixels off screen, and the rasteriser strokes every
+ * dash it is handed, seen or not.
+ */
 function dashed(
   ctx: CanvasRenderingContext2D,
   x1: number,
@@ -131,13 +135,116 @@ function dashed(
   y2: number,
   dash: number,
   gap: number,
+  within: Box,
 ) {
+  const len = Math.hypot(x2 - x1, y2 - y1);
+  if (!(len > 0)) return;
+  const ux = (x2 - x1) / len;
+  const uy = (y2 - y1) / len;
+  const m = ctx.lineWidth;
+  const left = within.left - m;
+  const right = within.left + within.width + m;
+  const top = within.top - m;
+  const bottom = within.top + within.height + m;
   ctx.beginPath();
-  for (const [ax, ay, bx, by] of dashSegments(x1, y1, x2, y2, dash, gap)) {
+  for (let d = 0; d < len; d += dash + gap) {
+    const e = Math.min(d + dash, len);
+    const ax = x1 + ux * d;
+    const ay = y1 + uy * d;
+    const bx = x1 + ux * e;
+    const by = y1 + uy * e;
+    if (Math.max(ax, bx) < left || Math.min(ax, bx) > right) continue;
+    if (Math.max(ay, by) < top || Math.min(ay, by) > bottom) continue;
     ctx.moveTo(ax, ay);
     ctx.lineTo(bx, by);
   }
   ctx.stroke();
+}
+
+/** A mark as every frame draws it: its bar, colour and label, found once per data. */
+interface PlacedMark {
+  k: number;
+  price: number;
+  exit: boolean;
+  buy: boolean;
+  colour: string;
+  label: string;
+  labelBox: string;
+}
+
+interface PlacedTrade {
+  i: number;
+  j: number;
+  entryPrice: number;
+  exitPrice: number;
+  colour: string;
+}
+
+interface Placed {
+  candles: readonly Candle[];
+  trades: readonly ChartTrade[];
+  marks: PlacedMark[];
+  roundTrips: PlacedTrade[];
+}
+
+// Bar lookups, labels and their number formatting repeat on every frame of a drag; the data
+// only changes on a load or a live tick, so they are worked out once for each.
+const placedByMarks = new WeakMap<readonly ChartMark[], Placed>();
+
+function placed(
+  candles: readonly Candle[],
+  marks: readonly ChartMark[],
+  trades: readonly ChartTrade[],
+): Placed {
+  const hit = placedByMarks.get(marks);
+  if (hit && hit.candles === candles && hit.trades === trades) return hit;
+  const roundTrips: PlacedTrade[] = [];
+  for (const t of trades) {
+    if (t.entryPrice === null || t.exitPrice === null) continue;
+    const i = barIndexAt(candles, t.entryTime);
+    const j = barIndexAt(candles, t.exitTime);
+    if (i < 0 || j < 0) continue;
+    roundTrips.push({
+      i,
+      j,
+      entryPrice: t.entryPrice,
+      exitPrice: t.exitPrice,
+      colour: t.pnl >= 0 ? RISING : FALLING,
+    });
+  }
+  const exitOf = exitLookup(trades);
+  const out: PlacedMark[] = [];
+  for (const m of marks) {
+    if (m.price === null) continue;
+    const k = barIndexAt(candles, m.time);
+    if (k < 0) continue;
+    const colour = m.exit ? EXIT : m.buy ? BUY : SELL;
+    out.push({
+      k,
+      price: m.price,
+      exit: m.exit,
+      buy: m.buy,
+      colour,
+      label: markLabel({ ...m, price: m.price }, m.exit ? exitOf(m.time) : undefined),
+      labelBox: rgba(colour, 235),
+    });
+  }
+  const p: Placed = { candles, trades, marks: out, roundTrips };
+  placedByMarks.set(marks, p);
+  return p;
+}
+
+const priceTexts = new Map<number, string>();
+
+/** `formatPrice`, remembered: the grid shows the same round prices frame after frame. */
+function priceText(p: number): string {
+  let t = priceTexts.get(p);
+  if (t === undefined) {
+    if (priceTexts.size > 2000) priceTexts.clear();
+    t = formatPrice(p);
+    priceTexts.set(p, t);
+  }
+  return t;
 }
 
 /** A price tag in the strip right of the plot, centred on `y`. */
@@ -158,8 +265,9 @@ function priceTag(
 }
 
 /**
- * Draws one frame into `ctx` (already scaled to logical pixels) for a view of `w` × `h`.
- * Returns null when there is nothing to draw: no candles, or a view too small for a plot.
+ * Draws one frame into `ctx` (already scaled to logical pixels, `pixelRatio` device pixels to
+ * one) for a view of `w` × `h`. Returns null when there is nothing to draw: no candles, or a
+ * view too small for a plot.
  */
 export function paintCandleChart(
   ctx: CanvasRenderingContext2D,
@@ -167,6 +275,7 @@ export function paintCandleChart(
   h: number,
   data: ChartData,
   view: PaintView,
+  pixelRatio = 1,
 ): PaintStats | null {
   const { candles, marks, trades, barMs } = data;
   const look = data.dark ? DARK : LIGHT;
@@ -191,7 +300,7 @@ export function paintCandleChart(
   for (const v of grid) ctx.fillRect(0, y(v) - 0.5, R, 1);
   ctx.fillStyle = look.text;
   ctx.font = font(10, 500);
-  for (const v of grid) ctx.fillText(formatPrice(v), R + 5, y(v));
+  for (const v of grid) ctx.fillText(priceText(v), R + 5, y(v));
 
   // 2. Time labels with their grid lines.
   const labels = timeLabels(candles, bars, view, plot, barMs, measure);
@@ -200,10 +309,20 @@ export function paintCandleChart(
   ctx.fillStyle = look.text;
   for (const l of labels) text(ctx, l.text, l.left, l.top, 10, 500);
 
-  // 3. Bars, trades and marks stay inside the plot.
+  // 3. Bars, trades and marks stay inside the plot. The clip's edges sit on whole device
+  // pixels: a clip with a fractional edge makes the rasteriser mask every draw inside it.
+  const px = pixelRatio > 0 ? pixelRatio : 1;
+  const clipLeft = Math.floor(-px) / px;
+  const clipTop = Math.floor((PLOT_TOP - 1) * px) / px;
+  const clipBox: Box = {
+    left: clipLeft,
+    top: clipTop,
+    width: Math.ceil((R + 1) * px) / px - clipLeft,
+    height: Math.ceil((B + 1) * px) / px - clipTop,
+  };
   ctx.save();
   ctx.beginPath();
-  ctx.rect(-1, PLOT_TOP - 1, R + 2, plot.height + 2);
+  ctx.rect(clipBox.left, clipBox.top, clipBox.width, clipBox.height);
   ctx.clip();
 
   // 4. Candles, grouped by colour. Rectangles, not one path: a software canvas fills a path of
@@ -225,36 +344,29 @@ export function paintCandleChart(
   }
 
   // 5. Round trips as dashed lines from entry to exit.
+  const known = placed(candles, marks, trades);
   let tradesDrawn = 0;
   ctx.lineWidth = 1.6;
-  for (const t of trades) {
-    if (t.entryPrice === null || t.exitPrice === null) continue;
-    const i = barIndexAt(candles, t.entryTime);
-    const j = barIndexAt(candles, t.exitTime);
-    if (i < 0 || j < 0) continue;
-    const ex = x(i);
-    const xx = x(j);
+  for (const t of known.roundTrips) {
+    const ex = x(t.i);
+    const xx = x(t.j);
     if (xx < 0 || ex > R) continue;
-    ctx.strokeStyle = t.pnl >= 0 ? RISING : FALLING;
-    dashed(ctx, ex, y(t.entryPrice), xx, y(t.exitPrice), 5, 4);
+    ctx.strokeStyle = t.colour;
+    dashed(ctx, ex, y(t.entryPrice), xx, y(t.exitPrice), 5, 4, clipBox);
     tradesDrawn++;
   }
 
   // 6. Signal markers and their labels.
   let marksDrawn = 0;
   let labelsDrawn = 0;
-  const exitOf = exitLookup(trades);
-  const placed: Box[] = [];
+  const labelBoxes: Box[] = [];
   const th = lineHeight(9.5);
   ctx.lineWidth = 1;
-  for (const m of marks) {
-    if (m.price === null) continue;
-    const i = barIndexAt(candles, m.time);
-    if (i < 0) continue;
-    const mx = x(i);
+  for (const m of known.marks) {
+    const mx = x(m.k);
     if (mx < -4 || mx > R + 4) continue;
     const my = y(m.price);
-    const colour = m.exit ? EXIT : m.buy ? BUY : SELL;
+    const colour = m.colour;
     ctx.beginPath();
     if (m.exit) {
       ctx.moveTo(mx, my - 6);
@@ -277,10 +389,10 @@ export function paintCandleChart(
     ctx.stroke();
     marksDrawn++;
 
-    const label = markLabel({ ...m, price: m.price }, m.exit ? exitOf(m.time) : undefined);
-    const box = placeMarkLabel(mx, my, m.exit || m.buy, measure(label, 9.5, 700), th, plot, placed);
+    const label = m.label;
+    const box = placeMarkLabel(mx, my, m.exit || m.buy, measure(label, 9.5, 700), th, plot, labelBoxes);
     if (!box) continue;
-    ctx.fillStyle = rgba(colour, 235);
+    ctx.fillStyle = m.labelBox;
     roundRect(ctx, box, 3);
     ctx.fillStyle = look.onMarker;
     text(ctx, label, box.left + 4, box.top + 2, 9.5, 700);
@@ -295,8 +407,8 @@ export function paintCandleChart(
     const colour = last.close >= last.open ? RISING : FALLING;
     ctx.strokeStyle = rgba(colour, 170);
     ctx.lineWidth = 1;
-    dashed(ctx, 0, yc, R, yc, 3, 3);
-    priceTag(ctx, R, yc, formatPrice(last.close), colour, look.onMarker);
+    dashed(ctx, 0, yc, R, yc, 3, 3, { left: 0, top: yc, width: R, height: 0 });
+    priceTag(ctx, R, yc, priceText(last.close), colour, look.onMarker);
   }
 
   // 8. Crosshair and its read-out.
