@@ -2,6 +2,7 @@ import { MAX_BOOK_SIZE } from './books';
 import { parseClockStart } from './clock';
 import { istIso } from './ist';
 import { createDemoServer } from './server';
+import { MAX_GENERATED_ALLOCATIONS } from './strategies';
 
 // DEMO_BACKEND_PORT=0 asks for a free port; the line below tells callers which one it got.
 const raw = process.env.DEMO_BACKEND_PORT ?? '8710';
@@ -20,6 +21,19 @@ if (!Number.isInteger(bookSize) || bookSize < 0 || bookSize > MAX_BOOK_SIZE) {
   process.exit(2);
 }
 
+// DEMO_ALLOCATIONS=2000 adds that many generated allocations to the administrators' list.
+const allocationCount = Number(process.env.DEMO_ALLOCATIONS ?? 0);
+if (
+  !Number.isInteger(allocationCount) ||
+  allocationCount < 0 ||
+  allocationCount > MAX_GENERATED_ALLOCATIONS
+) {
+  console.error(
+    `DEMO_ALLOCATIONS must be a whole number from 0 to ${MAX_GENERATED_ALLOCATIONS}, got "${process.env.DEMO_ALLOCATIONS}"`,
+  );
+  process.exit(2);
+}
+
 // DEMO_NOW: where the demo clock starts ("wall" for the real time, or an ISO-8601 instant).
 const clockStart = parseClockStart(process.env.DEMO_NOW);
 if (clockStart === null) {
@@ -32,6 +46,7 @@ if (clockStart === null) {
 const server = await createDemoServer({
   port,
   bookSize,
+  allocationCount,
   clockStart,
   announce: (line) => console.log(line),
 }).catch((e: unknown) => {

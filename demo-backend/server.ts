@@ -20,6 +20,8 @@ export interface DemoServerOptions {
   announce?: (line: string) => void;
   /** The member `demo`'s book size in every tenant (the large-book option; 0 = the scripted day). */
   bookSize?: number;
+  /** Generated allocations of made-up members in every tenant (long administrators' lists). */
+  allocationCount?: number;
   /** Where each tenant's clock starts (and starts again on reset); default `marketStart`. */
   clockStart?: ClockStart;
 }
@@ -182,6 +184,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       s = new DemoState(seed, {
         announce: options.announce,
         bookSize: options.bookSize,
+        allocationCount: options.allocationCount,
         clockStart: options.clockStart,
       });
       tenants.set(id, s);
@@ -212,6 +215,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
           const fresh = new DemoState(seed, {
             announce: options.announce,
             bookSize: options.bookSize,
+            allocationCount: options.allocationCount,
             clockStart: options.clockStart,
           });
           tenants.set(tenantId, fresh);

@@ -64,16 +64,24 @@ export class DemoState {
    * scripted day plus random trades across the member's groups (the large-book option).
    */
   bookSize: number;
+  /** How many generated allocations of made-up members the administrators' list adds. */
+  allocationCount: number;
 
   constructor(
     readonly seed: number = DEMO_SEED,
-    options: { announce?: (line: string) => void; bookSize?: number; clockStart?: ClockStart } = {},
+    options: {
+      announce?: (line: string) => void;
+      bookSize?: number;
+      allocationCount?: number;
+      clockStart?: ClockStart;
+    } = {},
   ) {
     this.clock = new DemoClock(options.clockStart);
     this.rng = createRng(seed);
     this.users = seedUsers(this.rng);
     this.announce = options.announce ?? (() => undefined);
     this.bookSize = options.bookSize ?? 0;
+    this.allocationCount = options.allocationCount ?? 0;
   }
 
   now(): number {
