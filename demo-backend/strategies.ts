@@ -139,7 +139,7 @@ function seedDesk(state: DemoState): StrategyDesk {
     strategy_class: s.strategyClass,
     direction: s.id === 204 ? 'SHORT' : 'LONG',
     strategy_type: s.id === 205 ? 'POSITIONAL' : 'INTRADAY',
-    webhook_name: s.webhook,
+    webhook_name: s.webhook ?? (s.strategyClass === 'Supertrend' ? 'tv-banknifty-st' : null),
     description: s.scan,
     groupId: s.groupId,
     is_active: true,
