@@ -6,6 +6,7 @@ import { setPerfBench } from './performance';
 import { outbox } from './mail';
 import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
+import { setGeneratedAllocations } from './strategies';
 import type { DemoState, ScriptedAnswer } from './state';
 
 /** The prefix of the test controls; the demo backend is never shipped, so they are always on. */
@@ -101,6 +102,15 @@ export function handleControl(req: ControlRequest): Reply {
         throw new HttpError(422, (e as Error).message);
       }
       return json({ ok: true, size });
+    }
+    case 'POST /allocations': {
+      const count = num(obj(req.body)['count'], 'count') ?? 0;
+      try {
+        setGeneratedAllocations(state, count);
+      } catch (e) {
+        throw new HttpError(422, (e as Error).message);
+      }
+      return json({ ok: true, count });
     }
     case 'POST /dashboard':
       return json(setDesk(state, obj(req.body)));

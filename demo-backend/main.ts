@@ -3,6 +3,7 @@ import { parseClockStart } from './clock';
 import { istIso } from './ist';
 import { parseBench } from './performance';
 import { createDemoServer } from './server';
+import { MAX_GENERATED_ALLOCATIONS } from './strategies';
 
 // DEMO_BACKEND_PORT=0 asks for a free port; the line below tells callers which one it got.
 const raw = process.env.DEMO_BACKEND_PORT ?? '8710';
@@ -30,6 +31,19 @@ if (process.env.DEMO_PERF_BENCH && perfBench === null) {
   process.exit(2);
 }
 
+// DEMO_ALLOCATIONS=2000 adds that many generated allocations to the administrators' list.
+const allocationCount = Number(process.env.DEMO_ALLOCATIONS ?? 0);
+if (
+  !Number.isInteger(allocationCount) ||
+  allocationCount < 0 ||
+  allocationCount > MAX_GENERATED_ALLOCATIONS
+) {
+  console.error(
+    `DEMO_ALLOCATIONS must be a whole number from 0 to ${MAX_GENERATED_ALLOCATIONS}, got "${process.env.DEMO_ALLOCATIONS}"`,
+  );
+  process.exit(2);
+}
+
 // DEMO_NOW: where the demo clock starts ("wall" for the real time, or an ISO-8601 instant).
 const clockStart = parseClockStart(process.env.DEMO_NOW);
 if (clockStart === null) {
@@ -43,6 +57,7 @@ const server = await createDemoServer({
   port,
   bookSize,
   perfBench,
+  allocationCount,
   clockStart,
   announce: (line) => console.log(line),
 }).catch((e: unknown) => {

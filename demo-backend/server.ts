@@ -22,6 +22,8 @@ export interface DemoServerOptions {
   bookSize?: number;
   /** Every tenant's performance figures from the bench book of days × groups (null: the seeded books). */
   perfBench?: { days: number; groups: number } | null;
+  /** Generated allocations of made-up members in every tenant (long administrators' lists). */
+  allocationCount?: number;
   /** Where each tenant's clock starts (and starts again on reset); default `marketStart`. */
   clockStart?: ClockStart;
 }
@@ -185,6 +187,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         announce: options.announce,
         bookSize: options.bookSize,
         perfBench: options.perfBench,
+        allocationCount: options.allocationCount,
         clockStart: options.clockStart,
       });
       tenants.set(id, s);
@@ -216,6 +219,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
             announce: options.announce,
             bookSize: options.bookSize,
             perfBench: options.perfBench,
+            allocationCount: options.allocationCount,
             clockStart: options.clockStart,
           });
           tenants.set(tenantId, fresh);

@@ -66,6 +66,8 @@ export class DemoState {
   bookSize: number;
   /** The long bench book behind the performance figures, or null for the seeded books. */
   perfBench: { days: number; groups: number } | null;
+  /** How many generated allocations of made-up members the administrators' list adds. */
+  allocationCount: number;
 
   constructor(
     readonly seed: number = DEMO_SEED,
@@ -73,6 +75,7 @@ export class DemoState {
       announce?: (line: string) => void;
       bookSize?: number;
       perfBench?: { days: number; groups: number } | null;
+      allocationCount?: number;
       clockStart?: ClockStart;
     } = {},
   ) {
@@ -82,6 +85,7 @@ export class DemoState {
     this.announce = options.announce ?? (() => undefined);
     this.bookSize = options.bookSize ?? 0;
     this.perfBench = options.perfBench ?? null;
+    this.allocationCount = options.allocationCount ?? 0;
   }
 
   now(): number {

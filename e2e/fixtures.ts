@@ -123,6 +123,11 @@ export class DemoBackend {
     await this.control('POST', '/book', { size });
   }
 
+  /** Generated allocations of made-up members for the administrators' long list (0 removes them). */
+  async setAllocationCount(count = 2_000): Promise<void> {
+    await this.control('POST', '/allocations', { count });
+  }
+
   /** Hostile server texts in the books, the history and an export error (see demo-backend/hostile.ts). */
   async hostile(on = true): Promise<void> {
     await this.control('POST', '/hostile', { on });

@@ -1,6 +1,6 @@
 import { round2 } from '../prices';
-import { ALLOCATIONS, groupById } from '../seed/catalogue';
 import type { DemoState } from '../state';
+import { allocationRecsOf } from '../strategies';
 import { type Position, isOpen } from './model';
 import { ownerHandle, bookOf, allPositions } from './seed';
 import { figures } from './wire';
@@ -9,9 +9,8 @@ import { figures } from './wire';
 
 /** The groups an owner is allocated to, with the base capital of each. */
 export function allocationsOf(state: DemoState, ownerId: string): Map<number, number> {
-  const handle = ownerHandle(state, ownerId);
-  const table = (handle && ALLOCATIONS[handle]) ?? {};
-  return new Map(Object.entries(table).map(([g, c]) => [Number(g), c]));
+  if (ownerHandle(state, ownerId) === null) return new Map();
+  return new Map(allocationRecsOf(state, ownerId).map((a) => [a.groupId, a.total_capital]));
 }
 
 export interface TradeCapital {
@@ -32,17 +31,21 @@ export interface Capitals {
  */
 export function capitals(state: DemoState, ownerId: string, now: number): Capitals {
   const bases = allocationsOf(state, ownerId);
+  // An override of the base restarts compounding: trades closed before it no longer count.
+  const recs = new Map(allocationRecsOf(state, ownerId).map((a) => [a.groupId, a]));
   const groups = new Map(bases);
   const byTrade = new Map<number, TradeCapital>();
   const closed = allPositions(state, ownerId)
     .filter((p) => !isOpen(p, now) && p.exitTime !== null && p.exitTime <= now)
     .sort((a, b) => (a.exitTime ?? 0) - (b.exitTime ?? 0) || a.id - b.id);
   for (const p of closed) {
+    const rec = recs.get(p.groupId);
+    if (rec && rec.growthFrom !== null && (p.exitTime ?? 0) < rec.growthFrom) continue;
     const base = bases.get(p.groupId) ?? 0;
     const before = groups.get(p.groupId) ?? base;
     let after = before;
     let payoff = 0;
-    if (groupById(p.groupId)?.growth) {
+    if (rec?.enable_growth) {
       after = round2(before + figures(p, now).net);
       if (base > 0 && after > base * 1.25) {
         payoff = round2(after - base * 1.1);

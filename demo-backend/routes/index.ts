@@ -3,7 +3,9 @@ import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerBroker } from './broker';
 import { registerDashboard } from './dashboard';
+import { registerExits } from './exits';
 import { registerExports } from './exports';
+import { registerHealth } from './health';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
 import { registerRollup } from './rollup';
@@ -27,6 +29,8 @@ const families: ((router: Router) => void)[] = [
   registerDashboard,
   registerStrategies,
   registerPerformance,
+  registerExits,
+  registerHealth,
   registerSupport,
   registerShare,
   registerUpdate,
