@@ -6,7 +6,7 @@ import type { JsonMap } from '@/core/json';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';
 import { TestNavigator, type NavCall } from '@/ui/frame/frame.testing';
-import { ipApprovalSignal } from './ipApproval';
+import { ipApprovalSignal, ipApprovalsKey } from './ipApproval';
 import { deferred, serve, tick, type Queue } from './notices.testing';
 import {
   askAiQuestion,
@@ -317,6 +317,25 @@ describe('BroadcastCards', () => {
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
     ).toEqual(['Dismiss']);
+  });
+
+  it('scrolls the page to the approvals panel on "Review", 10 % below the top', async () => {
+    const scroller = document.scrollingElement ?? document.documentElement;
+    const scrollTo = vi.fn();
+    Object.defineProperty(scroller, 'scrollTo', { value: scrollTo, configurable: true });
+    const panel = document.createElement('div');
+    vi.spyOn(panel, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 900, 390, 200));
+    document.body.append(panel);
+    ipApprovalsKey.current = panel;
+    try {
+      await mount([notices([{ id: 'ip', kind: 'ip_approval', title: 'IP request' }])]);
+      fireEvent.click(screen.getByRole('button', { name: 'Review' }));
+      expect(scrollTo).toHaveBeenCalledWith({ top: 900 - window.innerHeight * 0.1, behavior: 'smooth' });
+    } finally {
+      ipApprovalsKey.current = null;
+      panel.remove();
+      delete (scroller as Partial<HTMLElement>).scrollTo;
+    }
   });
 
   it('does nothing on "Review" when the approvals panel is not on screen', async () => {
