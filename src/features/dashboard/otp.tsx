@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -35,10 +36,15 @@ export async function showOtp(): Promise<void> {
 
 function TermsDialog({ text, close }: { text: string; close: () => void }) {
   const isMounted = useIsMounted();
+  // A second tap before the spinner is drawn must not send a second acceptance.
+  const sending = useRef(false);
   const accept = async () => {
+    if (sending.current) return;
+    sending.current = true;
     // A failed acceptance keeps the dialog, its message on red, so the button can try again: the
     // backend still requires the terms, and closing would look as if they had been accepted.
     const ok = await runAction(() => api.acceptTos(), { isMounted });
+    sending.current = false;
     if (ok) close();
   };
   return (
