@@ -21,7 +21,8 @@ beforeEach(() => {
   net = recordingTransport((r) => {
     if (r.path === '/auth/tos') return tos(r);
     if (r.path === '/auth/tos/accept') return accept(r);
-    if (r.path === '/broker/auto-login/totp-now') return answer(200, { code: '482913', seconds_remaining: 20 });
+    if (r.path === '/broker/auto-login/totp-now')
+      return answer(200, { code: '482913', seconds_remaining: 20 });
     return answer(404, { detail: 'Not Found' });
   });
   renderWithProviders(<div />);
@@ -115,7 +116,9 @@ describe('maybeShowTos', () => {
     await userEvent.click(await screen.findByRole('button', { name: ACCEPT }));
 
     const message = await screen.findByText('Terms service unavailable');
-    expect(getComputedStyle(message.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(dark.lossSolid);
+    expect(getComputedStyle(message.closest('.MuiSnackbarContent-root')!).backgroundColor).toBe(
+      dark.lossSolid,
+    );
     expect(screen.getByRole('dialog', { name: TITLE })).toBeInTheDocument();
     expect(done()).toBe(false);
 
@@ -173,6 +176,8 @@ describe('showOtp', () => {
     await screen.findByRole('dialog', { name: 'Kite Login OTP' });
     fireEvent.mouseDown(document.querySelector('.MuiDialog-container')!);
     fireEvent.click(document.querySelector('.MuiDialog-container')!);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Kite Login OTP' })).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Kite Login OTP' })).not.toBeInTheDocument(),
+    );
   });
 });
