@@ -51,6 +51,10 @@ function fitPx(text: string, widthPx: number, maxPx: number): number {
   return Math.max(7, Math.min(maxPx, Math.floor(widthPx / (Math.max(1, text.length) * 0.62))));
 }
 
+function fits(text: string, widthPx: number, px: number): boolean {
+  return text.length * 0.62 * px <= widthPx;
+}
+
 /** One period figure of a user row: the label and amount over the percent, in the amount's colour. */
 export function Period({ label, amount, pct }: { label: string; amount: unknown; pct: unknown }) {
   const theme = useTheme();
@@ -106,6 +110,8 @@ export function Period({ label, amount, pct }: { label: string; amount: unknown;
 function GroupCell({ label, amount, theme }: { label: string; amount: unknown; theme: Theme }) {
   const v = Fmt.toD(amount);
   const money = Fmt.moneyPnl(v);
+  const text = `${label} ${money}`;
+  const size = fitPx(text, FIGURE_PX, theme.typography.micro.fontSize as number);
   return (
     <Box
       data-testid="group-cell"
@@ -115,10 +121,12 @@ function GroupCell({ label, amount, theme }: { label: string; amount: unknown; t
         textAlign: 'right',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
-        fontSize: fitPx(`${label} ${money}`, FIGURE_PX, theme.typography.micro.fontSize as number),
+        fontSize: size,
         fontVariantNumeric: 'tabular-nums',
-        // Shrunk to fit; should a face run wider still, the edge fades instead of a hard cut.
-        maskImage: 'linear-gradient(to left, transparent 0, black 4px)',
+        // Shrunk to fit; only a text too long even at the smallest size fades out at the edge.
+        ...(fits(text, FIGURE_PX, size)
+          ? {}
+          : { maskImage: 'linear-gradient(to left, transparent 0, black 6px)' }),
       }}
     >
       {present(amount) && (
