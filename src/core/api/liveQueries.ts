@@ -7,6 +7,8 @@ export const liveKeys = {
   nifty: () => [...liveKeys.all, 'nifty'] as const,
   marketSnapshot: () => [...liveKeys.all, 'market-snapshot'] as const,
   heartbeat: () => [...liveKeys.all, 'heartbeat'] as const,
+  /** The administrators' book of every member trading live today. */
+  bookSummary: () => [...liveKeys.all, 'book-summary'] as const,
 };
 
 export const liveNiftyQuery = () =>
@@ -17,3 +19,6 @@ export const liveMarketSnapshotQuery = () =>
 
 export const liveHeartbeatQuery = () =>
   queryOptions({ queryKey: liveKeys.heartbeat(), queryFn: () => api.liveHeartbeat() });
+
+export const liveBookSummaryQuery = () =>
+  queryOptions({ queryKey: liveKeys.bookSummary(), queryFn: () => api.liveBookSummary() });

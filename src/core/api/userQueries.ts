@@ -12,6 +12,8 @@ export const userKeys = {
   all: ['users'] as const,
   members: (viewer: string | null) => [...userKeys.all, 'members', viewer] as const,
   virtualAccount: () => [...userKeys.all, 'virtual'] as const,
+  /** The virtual account as one dashboard desk looked it up, once per desk. */
+  deskAccount: () => [...userKeys.all, 'virtual', 'desk'] as const,
 };
 
 /** The member list (administrators only). */
@@ -29,5 +31,21 @@ export function virtualAccountQuery() {
     queryKey: userKeys.virtualAccount(),
     queryFn: () => api.getVirtualUser(),
     staleTime: LOOKUP_STALE_MS,
+  });
+}
+
+/**
+ * The virtual account, looked up once per desk: kept while the desk is shown and dropped with it,
+ * so a failed lookup lasts until the desk is opened again and no longer.
+ */
+export function deskAccountQuery() {
+  return queryOptions({
+    queryKey: userKeys.deskAccount(),
+    queryFn: () => api.getVirtualUser(),
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
   });
 }

@@ -1,0 +1,1 @@
+export { LiveOtp, type LiveOtpProps } from './LiveOtp';
