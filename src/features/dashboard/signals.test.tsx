@@ -123,7 +123,7 @@ describe('readyCardHours', () => {
 
   it('reads the device clock when no time is given', () => {
     const p = createMemoryPlatform();
-    renderWithProviders(<></>, { platform: p });
+    renderWithProviders(<div />, { platform: p });
     p.clock.set(ist(2025, 6, 6, 15, 39));
     expect(readyCardHours()).toBe(true);
     p.clock.set(ist(2025, 6, 6, 15, 41));

@@ -203,7 +203,8 @@ export function ReadyCard({ rows }: { rows: readonly ReadinessCheck[] }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Checklist sx={{ fontSize: 20, color: colour }} />
+        {/* "small" is the 20 px icon. */}
+        <Checklist fontSize="small" sx={{ color: colour }} />
         <Typography sx={{ typography: 'body3', fontWeight: 700, flex: 1, minWidth: 0 }}>
           {`Ready for today? — ${verdict}`}
         </Typography>
