@@ -44,6 +44,8 @@ export interface Hues {
   orange: string;
   slate: string;
   grey: string;
+  /** The deep amber of waiting and caution texts (held signals, a readiness warning). */
+  amber: string;
 }
 
 /** A chip colour by name: a meaning of the theme or one of the extra hues. */
@@ -83,6 +85,8 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       orange: '#F97316',
       slate: '#8FA8A0',
       grey: '#9E9E9E',
+      // A shade lighter than the named B7791F, which falls short on the dark card.
+      amber: '#CC8A2A',
     },
     backdrop: ['#0C3125', '#04100E'],
   },
@@ -103,6 +107,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       orange: '#A13F00',
       slate: '#4E625C',
       grey: '#616161',
+      amber: '#7A4E0F',
     },
     backdrop: ['#E2EFE8', '#EFF5F1'],
   },

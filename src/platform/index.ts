@@ -10,6 +10,7 @@ import type { GoogleSignIn } from './google/types';
 import type { PushMessaging } from './push/types';
 import type { UpdaterNative } from './updater/types';
 import type { UpdateDownloader } from './updater/download/types';
+import type { KeyboardInset } from './keyboard/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   push: PushMessaging;
   updater: UpdaterNative;
   downloader: UpdateDownloader;
+  keyboard: KeyboardInset;
 }
 
 let current: Platform | null = null;
@@ -46,6 +48,7 @@ export function openExternal(url: string): Promise<boolean> {
 }
 
 export type { KeyValueStore, SecureStorage, UrlLauncher, Clipboard, Haptics, AppLifecycle, Clock };
+export type { KeyboardInset };
 export type { LifecycleState } from './lifecycle/types';
 export type { HapticStrength } from './haptics/types';
 export type { BiometricAuth, BiometricPromptOptions, BiometricStatus } from './biometric/types';

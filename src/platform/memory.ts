@@ -11,6 +11,7 @@ import { createMemorySecure, type MemorySecure } from './secure/memory';
 import { createMemoryPush, type MemoryPush } from './push/memory';
 import { createMemoryUpdater, type MemoryUpdater } from './updater/memory';
 import { createMemoryDownloader, type MemoryDownloader } from './updater/download/memory';
+import { createMemoryKeyboard, type MemoryKeyboard } from './keyboard/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush;
   updater: MemoryUpdater;
   downloader: MemoryDownloader;
+  keyboard: MemoryKeyboard;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -43,6 +45,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     push: createMemoryPush(),
     updater: createMemoryUpdater(),
     downloader: createMemoryDownloader(),
+    keyboard: createMemoryKeyboard(),
   };
 }
 
@@ -59,6 +62,7 @@ export type {
   MemoryPush,
   MemoryUpdater,
   MemoryDownloader,
+  MemoryKeyboard,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

@@ -7,6 +7,8 @@ export const historyKeys = {
   /** One Indian calendar day ("yyyy-MM-dd") of one member (none: the signed-in member). */
   day: (date: string, includeOrders: boolean, userId: string | null) =>
     [...historyKeys.all, 'day', { date, includeOrders, userId }] as const,
+  /** The backend's checklist for today's trading. */
+  readiness: () => [...historyKeys.all, 'readiness'] as const,
 };
 
 /** What happened to an account on one day. */
@@ -16,3 +18,7 @@ export function accountHistoryQuery(date: string, includeOrders: boolean, userId
     queryFn: () => api.getAccountHistory(date, includeOrders, userId),
   });
 }
+
+/** The checklist for today's trading, as the backend writes it. */
+export const readinessQuery = () =>
+  queryOptions({ queryKey: historyKeys.readiness(), queryFn: () => api.readiness() });

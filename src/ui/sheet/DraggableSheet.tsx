@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { platform } from '@/platform';
 import { BottomSheet } from './BottomSheet';
 
 export interface DraggableSheetProps {
@@ -18,6 +19,18 @@ export interface DraggableSheetProps {
   /** Extra styles of the sheet and of its scrolling content. */
   paperSx?: SxProps<Theme>;
   contentSx?: SxProps<Theme>;
+  /** Pads the content's bottom by the on-screen keyboard's height, so a form stays above it. */
+  keyboardSafe?: boolean;
+}
+
+const noKeyboard = () => () => undefined;
+const zero = () => 0;
+const watchKeyboard = (changed: () => void) => platform().keyboard.onChange(changed);
+const keyboardHeight = () => platform().keyboard.inset();
+
+/** The keyboard's height while `on`, else 0. */
+function useKeyboardInset(on: boolean): number {
+  return useSyncExternalStore(on ? watchKeyboard : noKeyboard, on ? keyboardHeight : zero);
 }
 
 /**
@@ -35,7 +48,9 @@ export function DraggableSheet({
   handleTestId = 'sheet-handle',
   paperSx,
   contentSx,
+  keyboardSafe = false,
 }: DraggableSheetProps) {
+  const keyboard = useKeyboardInset(keyboardSafe);
   const [height, setHeight] = useState(initial);
   // The latest height, for the release: the state may not have re-rendered since the last move.
   const latest = useRef(initial);
@@ -85,7 +100,7 @@ export function DraggableSheet({
         </Box>
         <Box
           sx={[
-            { flex: 1, overflowY: 'auto', px: 2, pb: 2 },
+            { flex: 1, overflowY: 'auto', px: 2, pb: `${16 + keyboard}px` },
             ...(Array.isArray(contentSx) ? contentSx : [contentSx]),
           ]}
         >

@@ -1,0 +1,54 @@
+import { expect, test } from './fixtures';
+import { startSignedIn } from './pages/frame';
+
+test.fixme(true, 'the dashboard on this branch is still the placeholder: no alerts action, no banners');
+
+/** A trading Tuesday, 08:30 in India: before the open, inside the readiness hours. */
+const BEFORE_OPEN = Date.UTC(2025, 5, 3, 3, 0);
+
+test('a price alert is created, listed and deleted from the title-bar sheet', async ({ page, demo }) => {
+  await startSignedIn(page, demo, { at: BEFORE_OPEN });
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await page.getByRole('button', { name: 'Price & P&L alerts' }).click();
+
+  const sheet = page.getByTestId('alerts-sheet');
+  await expect(sheet.getByText('No alerts yet.')).toBeVisible();
+  await sheet.getByTestId('alert-symbol').fill('  nifty bank ');
+  await sheet.getByTestId('alert-op').selectOption('below');
+  await sheet.getByTestId('alert-value').fill('52,000');
+  await sheet.getByTestId('alert-note').fill('gap down');
+  await sheet.getByTestId('alert-create').click();
+
+  await expect(page.getByText('Alert set')).toBeVisible();
+  const listed = sheet.locator('[data-testid^="alert-al-"]');
+  await expect(listed).toHaveText(['NIFTY BANK below 52000.00 — gap down']);
+  await expect(sheet.getByTestId('alert-value')).toHaveValue('');
+  const [created] = await demo.requests({ method: 'POST', path: '/api/v1/notifications/alerts' });
+  expect(created?.body).toEqual({
+    kind: 'price',
+    op: 'below',
+    value: 52000,
+    note: 'gap down',
+    symbol: 'NIFTY BANK',
+    exchange: 'NSE',
+  });
+
+  await sheet.locator('[data-testid^="alert-delete-al-"]').click();
+  await expect(sheet.getByText('No alerts yet.')).toBeVisible();
+  expect(await demo.requests({ method: 'DELETE', path: /\/notifications\/alerts\/al-\d+$/ })).toHaveLength(1);
+});
+
+test('before the open the held signals and the readiness checklist are shown', async ({ page, demo }) => {
+  await demo.dashboard({ held_signals: true, broker: { user: 'demo', connected: false } });
+  await startSignedIn(page, demo, { at: BEFORE_OPEN });
+
+  const held = page.getByTestId('held-signals');
+  await expect(held).toContainText(/\d+ signals? waiting for the market to open/);
+  await expect(held).toContainText('· received ');
+
+  const ready = page.getByTestId('ready-card');
+  await expect(ready).toContainText(/Ready for today\? — \d+ things? to look at/);
+  await expect(ready).toContainText('Broker not connected');
+  await ready.getByTestId('ready-details').click();
+  await expect(ready.getByTestId('ready-details')).toHaveText('Hide');
+});
