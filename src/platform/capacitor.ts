@@ -11,6 +11,7 @@ import { capacitorSecure } from './secure/capacitor';
 import { createCapacitorPush } from './push/capacitor';
 import { capacitorUpdater } from './updater/capacitor';
 import { createFetchDownloader } from './updater/download/fetch';
+import { capacitorWidget } from './widget/capacitor';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -27,5 +28,6 @@ export function createCapacitorPlatform(): Platform {
     push: createCapacitorPush(),
     updater: capacitorUpdater,
     downloader: createFetchDownloader(),
+    widget: capacitorWidget,
   };
 }

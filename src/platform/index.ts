@@ -10,6 +10,7 @@ import type { GoogleSignIn } from './google/types';
 import type { PushMessaging } from './push/types';
 import type { UpdaterNative } from './updater/types';
 import type { UpdateDownloader } from './updater/download/types';
+import type { HomeWidget } from './widget/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   push: PushMessaging;
   updater: UpdaterNative;
   downloader: UpdateDownloader;
+  widget: HomeWidget;
 }
 
 let current: Platform | null = null;
@@ -57,4 +59,5 @@ export {
   type UpdaterMethod,
   type UpdaterNative,
 } from './updater/types';
+export { WidgetChannelMissing, type HomeWidget } from './widget/types';
 export { DownloadError, type DownloadFailureKind, type UpdateDownloader } from './updater/download/types';

@@ -11,6 +11,7 @@ import { createMemorySecure, type MemorySecure } from './secure/memory';
 import { createMemoryPush, type MemoryPush } from './push/memory';
 import { createMemoryUpdater, type MemoryUpdater } from './updater/memory';
 import { createMemoryDownloader, type MemoryDownloader } from './updater/download/memory';
+import { createMemoryWidget, type MemoryWidget } from './widget/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   push: MemoryPush;
   updater: MemoryUpdater;
   downloader: MemoryDownloader;
+  widget: MemoryWidget;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -43,6 +45,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     push: createMemoryPush(),
     updater: createMemoryUpdater(),
     downloader: createMemoryDownloader(),
+    widget: createMemoryWidget(),
   };
 }
 
@@ -59,6 +62,7 @@ export type {
   MemoryPush,
   MemoryUpdater,
   MemoryDownloader,
+  MemoryWidget,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

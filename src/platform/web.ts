@@ -11,6 +11,7 @@ import { createWebSecure } from './secure/web';
 import { createWebPush } from './push/web';
 import { webUpdater } from './updater/web';
 import { createFetchDownloader } from './updater/download/fetch';
+import { webWidget } from './widget/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     updater: webUpdater,
     downloader: createFetchDownloader(),
+    widget: webWidget,
   };
 }
