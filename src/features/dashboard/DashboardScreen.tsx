@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,13 +14,15 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { api } from '@/core/api';
 import { myAllocationsQuery } from '@/core/api/allocationQueries';
+import { positionKeys } from '@/core/api/positionQueries';
+import type { Id } from '@/core/api/tradingQuery';
 import { Fmt, asMapList } from '@/core/fmt';
 import { objectOf, textOf, type JsonMap } from '@/core/json';
 import { navigatorKey } from '@/core/navigation';
 import { usePolling, isStale, StaleLine } from '@/core/polling';
 import { pushService } from '@/core/push/pushService';
 import { useAuth } from '@/core/session/useAuth';
-import { PositionCalc, type PositionRecord } from '@/core/trading';
+import { joinPositions, PositionCalc, type PositionRecord } from '@/core/trading';
 import { positionIdOf } from '@/core/trading';
 import { LineAreaChart } from '@/ui/charts/mini';
 import { useIsMounted } from '@/ui/feedback';
@@ -44,7 +46,6 @@ import {
   activityTime,
   closedStrategies,
   dailyCurve,
-  dashboardKeys,
   greeting,
   holdingsCapital,
   longDate,
@@ -55,13 +56,40 @@ import {
   rollupCurve,
   rowPnl,
   rupees0,
-  snapQuery,
   strategyCount,
   type Snap,
 } from './snapshot';
 
 // Held here so a caller of the screen's module reaches them as the dashboard's own.
 export { ipApprovalSignal, ipApprovalsKey };
+
+/** Keys of the home screen's own one-per-visit reads (dropped when the screen goes: `gcTime` 0). */
+export const dashboardKeys = {
+  all: ['dashboard'] as const,
+  autoLogin: (viewer: string | null) => [...dashboardKeys.all, 'auto-login', viewer] as const,
+  daily: (viewer: string | null) => [...dashboardKeys.all, 'performance-daily', viewer] as const,
+};
+
+/**
+ * The requests one after another. Only the positions are needed: the other three fall back to
+ * empty, so a slow or broken roll-up never hides the book.
+ */
+export async function fetchSnap(userId: Id | null): Promise<Snap> {
+  const positions = joinPositions(await api.livePositions(userId));
+  const rollup = await api.getPnlRollup().catch(() => ({}));
+  const fnoOverview = await api.liveFuturesOverview(userId).catch(() => []);
+  const funds = await api.liveUserFunds().catch(() => ({}));
+  return { positions, rollup, fnoOverview, funds };
+}
+
+/** The home screen's poll: the key holds the member, and lives under the positions prefix, which an exit refreshes. */
+export function snapQuery(userId: Id | null) {
+  return queryOptions({
+    queryKey: positionKeys.dashboard(userId),
+    queryFn: () => fetchSnap(userId),
+    structuralSharing: false,
+  });
+}
 
 const SNAP_INTERVAL_MS = 5_000;
 const NO_ALLOCATIONS: readonly JsonMap[] = [];

@@ -1,17 +1,6 @@
-import { queryOptions } from '@tanstack/react-query';
-import { api } from '@/core/api';
-import { positionKeys } from '@/core/api/positionQueries';
-import type { Id } from '@/core/api/tradingQuery';
 import { Fmt } from '@/core/fmt';
 import { isJsonMap, listOf, objectOf, textOf, type JsonMap } from '@/core/json';
-import { joinPositions, PositionCalc, type PositionRecord } from '@/core/trading';
-
-/** Keys of the home screen's own one-per-visit reads (dropped when the screen goes: `gcTime` 0). */
-export const dashboardKeys = {
-  all: ['dashboard'] as const,
-  autoLogin: (viewer: string | null) => [...dashboardKeys.all, 'auto-login', viewer] as const,
-  daily: (viewer: string | null) => [...dashboardKeys.all, 'performance-daily', viewer] as const,
-};
+import { PositionCalc, type PositionRecord } from '@/core/trading';
 
 /** One poll of the home screen. */
 export interface Snap {
@@ -23,27 +12,6 @@ export interface Snap {
   fnoOverview: JsonMap[];
   /** Deposits, withdrawals and the broker margin; {} when it failed. */
   funds: JsonMap;
-}
-
-/**
- * The requests one after another. Only the positions are needed: the other three fall back to
- * empty, so a slow or broken roll-up never hides the book.
- */
-export async function fetchSnap(userId: Id | null): Promise<Snap> {
-  const positions = joinPositions(await api.livePositions(userId));
-  const rollup = await api.getPnlRollup().catch(() => ({}));
-  const fnoOverview = await api.liveFuturesOverview(userId).catch(() => []);
-  const funds = await api.liveUserFunds().catch(() => ({}));
-  return { positions, rollup, fnoOverview, funds };
-}
-
-/** The home screen's poll: the key holds the member, and lives under the positions prefix, which an exit refreshes. */
-export function snapQuery(userId: Id | null) {
-  return queryOptions({
-    queryKey: positionKeys.dashboard(userId),
-    queryFn: () => fetchSnap(userId),
-    structuralSharing: false,
-  });
 }
 
 const sum = (list: readonly PositionRecord[], f: (p: PositionRecord) => number) =>
