@@ -28,7 +28,6 @@ import { LineAreaChart } from '@/ui/charts/mini';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
 import { ErrorBox, PnlSplitRow, PnlText, SectionCard, StatTile, StatusChip } from '@/ui/pieces';
-import { openPositionChart } from '@/features/positions';
 import { AdminBookSummary, VirtualDeskCard } from './adminBook';
 import { AdminBrokerStatus, AdminIpApprovals, AdminSystemStrip } from './adminSystem';
 import { showPriceAlerts } from './alerts';
@@ -37,7 +36,7 @@ import { IndexStrip, MarketChip } from './market';
 import { BroadcastCards, BrokerBanner, OnboardingCard, RiskBanner } from './notices';
 import { maybeShowTos, showOtp } from './otp';
 import { HeldSignalsBanner, ReadyBanner } from './signals';
-import { GroupBlock } from './GroupBlock';
+import { GroupBlock, tileActions } from './GroupBlock';
 import { groupCapitalOf, positionGroups } from './positionGroups';
 import { publishHomeWidget } from './widget';
 import {
@@ -317,7 +316,7 @@ function ActivityCard({ positions }: { positions: readonly PositionRecord[] }) {
               <ButtonBase
                 key={id !== '' ? id : `i${i}`}
                 data-testid="activity-row"
-                onClick={() => void openPositionChart(p)}
+                onClick={() => void tileActions.chart(p)}
                 sx={{
                   display: 'flex',
                   alignItems: 'center',

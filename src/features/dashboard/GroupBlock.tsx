@@ -10,8 +10,7 @@ import { Fmt } from '@/core/fmt';
 import type { PositionRecord } from '@/core/trading';
 import { positionIdOf } from '@/core/trading';
 import { PnlText, StatusChip } from '@/ui/pieces';
-import { PositionTile } from '@/ui/trade';
-import { positionActions } from '@/features/positions';
+import { PositionTile, type PositionActions } from '@/ui/trade';
 import {
   fnoIndex,
   groupCapitalTip,
@@ -24,6 +23,16 @@ import {
 } from './positionGroups';
 
 const TIP_MS = 6_000;
+
+// The positions area (detail sheet, exit flow) loads on the first tap, not with the home screen.
+const positions = () => import('@/features/positions');
+
+/** A tile's taps, handed to the positions area; one constant object, so the tiles' memo holds. */
+export const tileActions = Object.freeze<PositionActions>({
+  open: (p, allowExit, flow) => void positions().then((m) => m.positionActions.open(p, allowExit, flow)),
+  chart: async (p) => (await positions()).positionActions.chart(p),
+  exit: async (p, flow) => (await positions()).positionActions.exit(p, flow),
+});
 
 /** The deployed-capital line; a tap opens its tooltip for 6 s, another tap closes it. */
 function CapitalLine({ capital }: { capital: GroupCapital }) {
@@ -173,12 +182,12 @@ export function GroupBlock({ group, capital }: GroupBlockProps) {
             <FlatLine key={`f${i}_${r.key}`} row={r} />
           ) : (
             r.positions.map((p, j) => (
-              <PositionTile key={`s${i}_${tileKey(p, j)}`} position={p} allowExit actions={positionActions} />
+              <PositionTile key={`s${i}_${tileKey(p, j)}`} position={p} allowExit actions={tileActions} />
             ))
           ),
         )}
         {rest.map((p, i) => (
-          <PositionTile key={tileKey(p, i)} position={p} allowExit actions={positionActions} />
+          <PositionTile key={tileKey(p, i)} position={p} allowExit actions={tileActions} />
         ))}
         {group.exited.length > 0 && (
           <>
@@ -194,12 +203,7 @@ export function GroupBlock({ group, capital }: GroupBlockProps) {
               EXITED TODAY
             </Typography>
             {group.exited.map((p, i) => (
-              <PositionTile
-                key={`x_${tileKey(p, i)}`}
-                position={p}
-                allowExit={false}
-                actions={positionActions}
-              />
+              <PositionTile key={`x_${tileKey(p, i)}`} position={p} allowExit={false} actions={tileActions} />
             ))}
           </>
         )}
