@@ -94,10 +94,13 @@ test('a later poll shows the figures of the moving demo clock and stores them fo
 });
 
 test('"All" replaces the dashboard with the positions page: no way back', async ({ page, demo }) => {
-  const { frame, dash } = await openDashboard(page, demo);
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW, setup: { fakes: ['lifecycle'] } });
+  const dash = await new DashboardPage(page).ready();
   await dash.positions.getByRole('button', { name: 'All' }).click();
   await expect(frame.title).toHaveText('Positions');
-  await expect(page.getByRole('button', { name: /back/i })).toHaveCount(0);
+  await page.evaluate(() => window.__korvane?.fakes.lifecycle.pressBack());
+  await expect(frame.title).toHaveText('Positions');
+  await expect(dash.holdings).toHaveCount(0);
 });
 
 test('a failing "/live/positions" before the first snapshot shows the error without Retry; a later poll recovers', async ({
