@@ -1,13 +1,14 @@
 import { describeResult, measure, type Benchmark } from './harness';
 import { fmtBenchmarks } from './fmt.bench';
 import { positionsBenchmarks } from './positions.bench';
+import { dashboardBenchmarks } from './dashboard.bench';
 import { renderReport } from './render';
 
 // BENCH_QUICK=1: a shorter rendering run (under 2 minutes) and no page-level model benches.
 const quick = process.env.BENCH_QUICK === '1';
 
 // Each *.bench.ts file exports its list; add new lists here.
-const all: Benchmark[] = [...fmtBenchmarks, ...positionsBenchmarks];
+const all: Benchmark[] = [...fmtBenchmarks, ...positionsBenchmarks, ...dashboardBenchmarks];
 
 const width = Math.max(...all.map((b) => b.name.length));
 // BENCH_ONLY (see render.ts) runs one group of rendering figures and none of these.

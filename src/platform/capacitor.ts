@@ -12,6 +12,7 @@ import { createCapacitorPush } from './push/capacitor';
 import { capacitorUpdater } from './updater/capacitor';
 import { createFetchDownloader } from './updater/download/fetch';
 import { capacitorKeyboard } from './keyboard/capacitor';
+import { capacitorWidget } from './widget/capacitor';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createCapacitorPlatform(): Platform {
     updater: capacitorUpdater,
     downloader: createFetchDownloader(),
     keyboard: capacitorKeyboard,
+    widget: capacitorWidget,
   };
 }

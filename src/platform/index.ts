@@ -11,6 +11,7 @@ import type { PushMessaging } from './push/types';
 import type { UpdaterNative } from './updater/types';
 import type { UpdateDownloader } from './updater/download/types';
 import type { KeyboardInset } from './keyboard/types';
+import type { HomeWidget } from './widget/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   updater: UpdaterNative;
   downloader: UpdateDownloader;
   keyboard: KeyboardInset;
+  widget: HomeWidget;
 }
 
 let current: Platform | null = null;
@@ -60,4 +62,5 @@ export {
   type UpdaterMethod,
   type UpdaterNative,
 } from './updater/types';
+export { WidgetChannelMissing, type HomeWidget } from './widget/types';
 export { DownloadError, type DownloadFailureKind, type UpdateDownloader } from './updater/download/types';

@@ -12,6 +12,7 @@ import { createMemoryPush, type MemoryPush } from './push/memory';
 import { createMemoryUpdater, type MemoryUpdater } from './updater/memory';
 import { createMemoryDownloader, type MemoryDownloader } from './updater/download/memory';
 import { createMemoryKeyboard, type MemoryKeyboard } from './keyboard/memory';
+import { createMemoryWidget, type MemoryWidget } from './widget/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   updater: MemoryUpdater;
   downloader: MemoryDownloader;
   keyboard: MemoryKeyboard;
+  widget: MemoryWidget;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -46,6 +48,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     updater: createMemoryUpdater(),
     downloader: createMemoryDownloader(),
     keyboard: createMemoryKeyboard(),
+    widget: createMemoryWidget(),
   };
 }
 
@@ -63,6 +66,7 @@ export type {
   MemoryUpdater,
   MemoryDownloader,
   MemoryKeyboard,
+  MemoryWidget,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

@@ -12,6 +12,7 @@ import { createWebPush } from './push/web';
 import { webUpdater } from './updater/web';
 import { createFetchDownloader } from './updater/download/fetch';
 import { webKeyboard } from './keyboard/web';
+import { webWidget } from './widget/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     updater: webUpdater,
     downloader: createFetchDownloader(),
     keyboard: webKeyboard,
+    widget: webWidget,
   };
 }

@@ -15,6 +15,8 @@ export const positionKeys = {
   live: (userId: Id | null) => [...positionKeys.all, 'live', userId] as const,
   /** One book's list on the positions screen; `choice` holds every input of its load. */
   book: (choice: KeyPart) => [...positionKeys.all, 'book', choice] as const,
+  /** The home screen's snapshot of one member: positions, roll-up, F&O overview and funds together. */
+  dashboard: (userId: Id | null) => [...positionKeys.all, 'dashboard', userId] as const,
   /** The F&O screen's live month of one member: overview, positions and roll-up together. */
   fnoLive: (userId: Id | null) => [...positionKeys.all, 'fno-live', userId] as const,
   /** The F&O screen's past month of one book. */

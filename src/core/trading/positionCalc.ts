@@ -8,6 +8,7 @@ export type PositionKey =
   | 'allocated_amount'
   | 'booked_pnl'
   | 'closed_quantity'
+  | 'created_at'
   | 'current_ltp'
   | 'current_sl'
   | 'direction'
@@ -23,6 +24,8 @@ export type PositionKey =
   | 'exit_time'
   | 'futures_underlying'
   | 'gross_pnl'
+  | 'group_display_name'
+  | 'group_id'
   | 'group_name'
   | 'hedge_kind'
   | 'hedge_unit_id'
@@ -167,10 +170,25 @@ function dayKey(t: Date): number {
   return t.getFullYear() * 10_000 + (t.getMonth() + 1) * 100 + t.getDate();
 }
 
+// The same stamps come back on every 5 s poll, and parsing one costs more than the rest of a
+// row's figures: each text's local day is kept, in a store emptied when it grows large.
+const DAY_CACHE_MAX = 20_000;
+const dayCache = new Map<string, number>();
+
 /** The local day of a server stamp; 0 when it does not parse. */
 function dayOf(v: unknown): number {
-  const t = Fmt.parseTs(v);
-  return t ? dayKey(t) : 0;
+  if (typeof v !== 'string') {
+    const t = Fmt.parseTs(v);
+    return t ? dayKey(t) : 0;
+  }
+  let day = dayCache.get(v);
+  if (day === undefined) {
+    const t = Fmt.parseTs(v);
+    day = t ? dayKey(t) : 0;
+    if (dayCache.size >= DAY_CACHE_MAX) dayCache.clear();
+    dayCache.set(v, day);
+  }
+  return day;
 }
 
 function belongsOn(p: PositionRecord, today: number): boolean {
