@@ -222,9 +222,15 @@ export function AdminIpApprovals() {
   useEffect(() => {
     let alive = true;
     const focus = async () => {
-      focusAnswered = ipApprovalFocusSignal.value;
+      const asked = ipApprovalFocusSignal.value;
       await refresh();
-      if (alive) afterNextFrame(() => alive && scrollToIpApprovals());
+      if (!alive) return;
+      afterNextFrame(() => {
+        // A panel removed meanwhile leaves the request to the one that replaces it.
+        if (!alive) return;
+        focusAnswered = Math.max(focusAnswered, asked);
+        scrollToIpApprovals();
+      });
     };
     const offSignal = ipApprovalSignal.subscribe(() => void refresh());
     const offFocus = ipApprovalFocusSignal.subscribe(() => void focus());
