@@ -276,7 +276,7 @@ export function AdminIpApprovals() {
               <Button size="small" onClick={() => void decide(id, true)}>
                 Approve
               </Button>
-              <Button size="small" color="error" onClick={() => void decide(id, false)}>
+              <Button size="small" sx={{ color: 'loss.main' }} onClick={() => void decide(id, false)}>
                 Reject
               </Button>
             </Box>
@@ -387,8 +387,17 @@ function UserRow({ user }: { user: JsonMap }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
         {role}
         <Typography
-          noWrap
-          sx={{ flex: 1, minWidth: 0, typography: 'body3', fontWeight: 700, unicodeBidi: 'isolate' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            typography: 'body3',
+            fontWeight: 700,
+            unicodeBidi: 'isolate',
+            // "pre" keeps the two blanks before the at sign; one line, cut with an ellipsis.
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {`${textOf(user['full_name'], 'Unknown')}  @${textOf(user['user_id'])}`}
         </Typography>
