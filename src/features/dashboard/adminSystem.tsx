@@ -185,6 +185,8 @@ function scrollerOf(el: HTMLElement): { box: Element; top: number; height: numbe
   return { box: page, top: 0, height: window.innerHeight };
 }
 
+let scrollRun = 0;
+
 /** Scrolls the IP approvals panel into view over 400 ms, its top at 10 % of the viewport. */
 export function scrollToIpApprovals(): void {
   const el = ipApprovalsKey.current;
@@ -198,10 +200,13 @@ export function scrollToIpApprovals(): void {
     viewportHeight: height,
     maxScrollTop: box.scrollHeight - box.clientHeight,
   });
+  const run = ++scrollRun;
   if (Math.abs(to - from) < 1) return;
   const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / FOCUS_SCROLL_MS);
+  // The frame's own time stamp is not read: test environments and some WebViews start it elsewhere.
+  const step = () => {
+    if (run !== scrollRun) return; // a newer scroll took over
+    const t = Math.min(1, Math.max(0, (performance.now() - start) / FOCUS_SCROLL_MS));
     const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
     box.scrollTop = from + (to - from) * eased;
     if (t < 1) requestAnimationFrame(step);
