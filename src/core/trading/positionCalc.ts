@@ -170,10 +170,21 @@ function dayKey(t: Date): number {
   return t.getFullYear() * 10_000 + (t.getMonth() + 1) * 100 + t.getDate();
 }
 
+/** Today's local day; the stamps' kept days go when the device's zone has changed since. */
+function todayKey(now: Date): number {
+  const offset = now.getTimezoneOffset();
+  if (offset !== cacheOffset) {
+    dayCache.clear();
+    cacheOffset = offset;
+  }
+  return dayKey(now);
+}
+
 // The same stamps come back on every 5 s poll, and parsing one costs more than the rest of a
 // row's figures: each text's local day is kept, in a store emptied when it grows large.
 const DAY_CACHE_MAX = 20_000;
 const dayCache = new Map<string, number>();
+let cacheOffset: number | null = null;
 
 /** The local day of a server stamp; 0 when it does not parse. */
 function dayOf(v: unknown): number {
@@ -203,12 +214,12 @@ function belongsOn(p: PositionRecord, today: number): boolean {
  * there for callers that already hold the instant; it defaults to the clock.
  */
 function belongsToTodayLive(p: PositionRecord, now: Date = new Date()): boolean {
-  return belongsOn(p, dayKey(now));
+  return belongsOn(p, todayKey(now));
 }
 
 /** Today's P&L by segment: closed positions of other days are left out; open ones count gross. */
 function pnlSplit(list: readonly PositionRecord[], now: Date = new Date()): PnlSplit {
-  const today = dayKey(now);
+  const today = todayKey(now);
   const split: PnlSplit = { equity: 0, futures: 0, options: 0, total: 0 };
   for (const p of list) {
     if (!belongsOn(p, today)) continue;

@@ -103,3 +103,20 @@ describe('PositionCalc.pnlSplit across the day line', () => {
     expect(PositionCalc.pnlSplit(list, NOW)).toEqual(want);
   });
 });
+
+it('a device that moves to another zone reads each stamp on its new local day', () => {
+  const was = process.env.TZ;
+  // 20:00 UTC on 3 June is 01:30 on the 4th in India and 16:00 on the 3rd in New York.
+  const p = closed({ exit_time: '2025-06-03T20:00:00Z' });
+  const now = new Date(Date.UTC(2025, 5, 3, 21, 0));
+  try {
+    process.env.TZ = 'Asia/Kolkata';
+    expect(PositionCalc.belongsToTodayLive(p, now)).toBe(true);
+    process.env.TZ = 'America/New_York';
+    expect(PositionCalc.belongsToTodayLive(p, now)).toBe(true);
+    process.env.TZ = 'Asia/Tokyo';
+    expect(PositionCalc.belongsToTodayLive(p, new Date(Date.UTC(2025, 5, 4, 16, 0)))).toBe(false);
+  } finally {
+    process.env.TZ = was;
+  }
+});
