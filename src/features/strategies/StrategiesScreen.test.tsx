@@ -211,7 +211,17 @@ describe('GroupsPanel', () => {
 
 describe('AllocationsPanel', () => {
   it('lists the cards with the count line and keeps the search across a reload, in the field too', async () => {
-    backend();
+    // The reload's answer waits until the spinner has replaced the list, as on a real network.
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => (release = ok));
+    let loads = 0;
+    net = recordingTransport(async (r) => {
+      if (r.path === '/admin/strategies/allocations' && ++loads === 2) await gate;
+      if (r.path === '/admin/strategies/allocations') return answer(200, { allocations: ALLOCS });
+      if (r.path === '/admin/strategies/groups') return answer(200, { groups: GROUPS });
+      if (r.path === '/admin/users') return answer(200, []);
+      return answer(200, {});
+    });
     renderWithProviders(<AllocationsPanel />, { session: ADMIN });
     await loaded();
     expect(screen.getByTestId('allocation-count')).toHaveTextContent('Showing 2 of 2 allocations');
@@ -237,7 +247,9 @@ describe('AllocationsPanel', () => {
     ]);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Pause Bullish' }));
     await waitFor(() => expect(toastNow()?.message).toBe('Bullish entries paused for Ravi'));
-    await waitFor(() => expect(sent('GET', '/admin/strategies/allocations')).toHaveLength(2));
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByTestId('allocation-search')).not.toBeInTheDocument();
+    release();
     await loaded();
     // The rebuilt field shows the text that still filters the list.
     expect(screen.getByTestId('allocation-search')).toHaveValue('RAV');
