@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -105,32 +105,43 @@ function Field(props: {
   maxLength?: number;
 }) {
   const count = props.maxLength !== undefined ? `${props.value.length}/${props.maxLength}` : null;
+  const id = useId();
+  // Above the box rather than in its outline: the longer labels would be cut there.
   return (
-    <TextField
-      fullWidth
-      label={props.label}
-      value={props.value}
-      onChange={(e) => {
-        const v = e.target.value;
-        props.onChange(props.maxLength !== undefined ? v.slice(0, props.maxLength) : v);
-      }}
-      helperText={
-        props.help || count ? (
-          <Box component="span" sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
-            <Box component="span">{props.help}</Box>
-            {count && <Box component="span">{count}</Box>}
-          </Box>
-        ) : undefined
-      }
-      slotProps={{
-        htmlInput: {
-          inputMode: props.inputMode,
-          'data-testid': props.testId,
-          ...(props.maxLength !== undefined && { maxLength: props.maxLength }),
-        },
-        formHelperText: { sx: { mx: 0 } },
-      }}
-    />
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ typography: 'label', color: 'text.secondary', display: 'block', mb: 0.5 }}
+      >
+        {props.label}
+      </Typography>
+      <TextField
+        fullWidth
+        id={id}
+        value={props.value}
+        onChange={(e) => {
+          const v = e.target.value;
+          props.onChange(props.maxLength !== undefined ? v.slice(0, props.maxLength) : v);
+        }}
+        helperText={
+          props.help || count ? (
+            <Box component="span" sx={{ display: 'flex', gap: 1, justifyContent: 'space-between' }}>
+              <Box component="span">{props.help}</Box>
+              {count && <Box component="span">{count}</Box>}
+            </Box>
+          ) : undefined
+        }
+        slotProps={{
+          htmlInput: {
+            inputMode: props.inputMode,
+            'data-testid': props.testId,
+            ...(props.maxLength !== undefined && { maxLength: props.maxLength }),
+          },
+          formHelperText: { sx: { mx: 0 } },
+        }}
+      />
+    </Box>
   );
 }
 

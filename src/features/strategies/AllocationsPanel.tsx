@@ -195,7 +195,10 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
               minWidth: 0,
               '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
             }}
-            slotProps={{ select: { 'data-testid': 'allocation-group' } as object }}
+            slotProps={{
+              select: { 'data-testid': 'allocation-group', displayEmpty: true } as object,
+              inputLabel: { shrink: true },
+            }}
           >
             <MenuItem value="">All groups</MenuItem>
             {view.groupNames.map((n) => (

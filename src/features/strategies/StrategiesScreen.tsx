@@ -46,7 +46,13 @@ function AdminStrategies() {
         <>
           <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
             {TABS.map((t) => (
-              <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="start" sx={{ minHeight: 48 }} />
+              <Tab
+                key={t.label}
+                label={t.label}
+                icon={t.icon}
+                iconPosition="top"
+                sx={{ minHeight: 60, minWidth: 0, px: 0.5, typography: 'label' }}
+              />
             ))}
           </Tabs>
           <Box sx={{ p: 1.5 }}>
