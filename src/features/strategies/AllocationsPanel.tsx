@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -87,9 +87,12 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
   const reload = useCallback(() => void q.refetch(), [q]);
   const loaded = q.data;
 
+  // The field shows each keystroke at once; the long list follows in a render that a further
+  // keystroke may interrupt, so typing never waits for 2,000 cards to be filtered and redrawn.
+  const filterText = useDeferredValue(search);
   const view = useMemo(
-    () => (loaded ? allocationView(loaded, { search, group, status }) : null),
-    [loaded, search, group, status],
+    () => (loaded ? allocationView(loaded, { search: filterText, group, status }) : null),
+    [loaded, filterText, group, status],
   );
 
   const afterWrite = (ok: boolean) => {
