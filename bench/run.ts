@@ -18,5 +18,6 @@ if (!quick && !only) {
   console.log(await (await import('./candle.bench')).candleFrameReport());
   console.log(await (await import('./ledger.bench')).ledgerPageReport());
   console.log(await (await import('./desk.bench')).deskPollReport());
+  console.log(await (await import('./strategies.bench')).allocationsSearchReport());
 }
 await renderReport();

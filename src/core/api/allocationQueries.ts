@@ -11,3 +11,10 @@ export const allocationKeys = {
 export function myAllocationsQuery(viewer: string | null) {
   return queryOptions({ queryKey: allocationKeys.mine(viewer), queryFn: () => api.getMyAllocations() });
 }
+
+/** Keys of the administrators' strategy desk: the groups, and the allocations tab's load. */
+export const deskKeys = {
+  all: [...allocationKeys.all, 'desk'] as const,
+  groups: () => [...deskKeys.all, 'groups'] as const,
+  allocations: () => [...deskKeys.all, 'allocations'] as const,
+};

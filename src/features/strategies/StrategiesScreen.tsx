@@ -1,10 +1,69 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import FolderIcon from '@mui/icons-material/Folder';
+import PeopleIcon from '@mui/icons-material/People';
+import PsychologyIcon from '@mui/icons-material/Psychology';
 import { useAuth } from '@/core/session/useAuth';
-import { PlaceholderScreen } from '@/ui/frame/PlaceholderScreen';
+import { AppScaffold } from '@/ui/frame/AppScaffold';
+import { EmptyState } from '@/ui/pieces';
+import { AllocationsPanel } from './AllocationsPanel';
+import { GroupsPanel } from './GroupsPanel';
 
-/** The strategies screen: not built yet, so the framed page says so. */
+const TABS = [
+  { label: 'Groups', icon: <FolderIcon /> },
+  { label: 'Strategies', icon: <PsychologyIcon /> },
+  { label: 'Allocations', icon: <PeopleIcon /> },
+] as const;
+
+/** The member's own strategies: its frame, until the view itself is built. */
+function UserStrategiesView() {
+  return (
+    <AppScaffold
+      title="My Strategies"
+      body={<EmptyState message="This screen is not available in this version yet." />}
+    />
+  );
+}
+
+/** "/strategies": the administrators' three tabs, or the member's own view. */
 export function StrategiesScreen() {
   const auth = useAuth();
-  return <PlaceholderScreen title={auth.isAdmin ? 'Strategy Management' : 'My Strategies'} />;
+  if (!auth.isAdmin) return <UserStrategiesView />;
+  return <AdminStrategies />;
+}
+
+function AdminStrategies() {
+  const [tab, setTab] = useState(0);
+  // Each tab puts its own floating button here; only the shown tab is mounted.
+  const [fabHost, setFabHost] = useState<HTMLElement | null>(null);
+  return (
+    <AppScaffold
+      title="Strategy Management"
+      fab={<Box ref={setFabHost} />}
+      body={
+        <>
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
+            {TABS.map((t) => (
+              <Tab
+                key={t.label}
+                label={t.label}
+                icon={t.icon}
+                iconPosition="top"
+                sx={{ minHeight: 60, minWidth: 0, px: 0.5, typography: 'label' }}
+              />
+            ))}
+          </Tabs>
+          <Box sx={{ p: 1.5 }}>
+            {tab === 0 && <GroupsPanel fabHost={fabHost} />}
+            {tab === 1 && <EmptyState message="This tab is not available in this version yet." />}
+            {tab === 2 && <AllocationsPanel fabHost={fabHost} />}
+          </Box>
+        </>
+      }
+    />
+  );
 }
 
 export default StrategiesScreen;

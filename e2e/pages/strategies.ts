@@ -1,0 +1,70 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, type DemoBackend } from '../fixtures';
+import { startSignedIn, type AppFrame, type SignedInStart } from './frame';
+
+/** "/strategies" as an administrator sees it: the Groups and Allocations tabs and their dialogs. */
+export class StrategiesPage {
+  readonly groupCards: Locator;
+  readonly allocationCards: Locator;
+  readonly search: Locator;
+  readonly count: Locator;
+  readonly editor: Locator;
+  readonly spinner: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly frame: AppFrame,
+  ) {
+    this.groupCards = page.getByTestId('group-card');
+    this.allocationCards = page.getByTestId('allocation-card');
+    this.search = page.getByTestId('allocation-search');
+    this.count = page.getByTestId('allocation-count');
+    this.editor = page.getByRole('dialog');
+    this.spinner = page.getByRole('progressbar', { name: 'Loading' });
+  }
+
+  static async open(page: Page, demo: DemoBackend, o: SignedInStart = {}): Promise<StrategiesPage> {
+    const frame = await startSignedIn(page, demo, { login: 'admin', password: 'Admin@1234', ...o });
+    await frame.goTo('Strategies');
+    return new StrategiesPage(page, frame);
+  }
+
+  tab(name: 'Groups' | 'Strategies' | 'Allocations'): Locator {
+    return this.page.getByRole('tab', { name });
+  }
+
+  groupCard(title: string): Locator {
+    return this.groupCards.filter({ hasText: title });
+  }
+
+  allocationCard(text: string): Locator {
+    return this.allocationCards.filter({ hasText: text });
+  }
+
+  async loaded(): Promise<void> {
+    await expect(this.spinner).toHaveCount(0);
+  }
+
+  async showAllocations(): Promise<void> {
+    await this.tab('Allocations').click();
+    await expect(this.count).toBeVisible();
+  }
+
+  /** Picks `option` in the drop-down whose select carries `testId`. */
+  async choose(testId: string, option: string | RegExp): Promise<void> {
+    await this.page.getByTestId(testId).click();
+    await this.page.getByRole('option', { name: option }).click();
+    // The menu locks the page's scrolling until it has closed; a click before then may not land.
+    await expect(this.page.getByRole('listbox')).toHaveCount(0);
+  }
+
+  /** Opens a card's menu and picks `entry`. */
+  async cardAction(card: Locator, entry: string): Promise<void> {
+    await card.getByRole('button', { name: 'Allocation actions' }).click();
+    await this.page.getByRole('menuitem', { name: entry, exact: true }).click();
+  }
+
+  async toast(text: string | RegExp): Promise<void> {
+    await expect(this.page.locator('.MuiSnackbarContent-root').filter({ hasText: text })).toBeVisible();
+  }
+}
