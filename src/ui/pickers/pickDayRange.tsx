@@ -54,9 +54,7 @@ function RangeDialog({
   );
   return (
     <Dialog open onClose={() => close(null)} aria-labelledby="day-range-title">
-      <DialogTitle id="day-range-title">
-        {title}
-      </DialogTitle>
+      <DialogTitle id="day-range-title">{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           {dateField('From', from, fromOk, setFrom, first)}
