@@ -1,12 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  answer,
-  recordingTransport,
-  type HttpAnswer,
-  type RecordedRequest,
-} from '@/core/api/transport.testing';
+import type { HttpAnswer } from '@/core/api/transport';
+import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { PerformanceScreen } from './PerformanceScreen';
 
@@ -48,7 +44,9 @@ describe('PerformanceScreen', () => {
     expect(retry.closest('[role="alert"]')).toHaveTextContent('Could not load analytics: Database is down');
     expect(screen.queryByText('No closed trades in this range.')).not.toBeInTheDocument();
     // The toast says it once, beside the box.
-    await waitFor(() => expect(screen.getAllByText('Could not load analytics: Database is down')).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByText('Could not load analytics: Database is down')).toHaveLength(2),
+    );
 
     fail = false;
     await userEvent.click(retry);

@@ -10,6 +10,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha, type Theme } from '@mui/material/styles';
 import DateRange from '@mui/icons-material/DateRange';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import Person from '@mui/icons-material/Person';
@@ -72,7 +73,9 @@ function MemberRow({ ctl, s }: { ctl: PerformanceController; s: PerformanceSnaps
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <SupervisorAccount sx={{ color: PERFORMANCE.viewer }} />
-      <Typography sx={{ typography: 'body3', color: 'text.secondary' }}>Viewing:</Typography>
+      <Typography sx={{ typography: 'body3', color: 'text.secondary', whiteSpace: 'nowrap', flexShrink: 0 }}>
+        Viewing:
+      </Typography>
       <Select
         size="small"
         fullWidth
@@ -91,6 +94,15 @@ function MemberRow({ ctl, s }: { ctl: PerformanceController; s: PerformanceSnaps
     </Box>
   );
 }
+
+const chipSx = (on: boolean) =>
+  on
+    ? (t: Theme) => ({
+        bgcolor: alpha(t.palette.brand.main, 0.18),
+        borderColor: alpha(t.palette.brand.main, 0.6),
+        '& .MuiChip-label, & .MuiChip-icon': { color: t.palette.brand.main },
+      })
+    : undefined;
 
 function WindowChips({ ctl, s }: { ctl: PerformanceController; s: PerformanceSnapshot }) {
   const custom = s.customRange !== null;
@@ -114,8 +126,7 @@ function WindowChips({ ctl, s }: { ctl: PerformanceController; s: PerformanceSna
             label={p.label}
             data-testid={`window-${p.label}`}
             aria-pressed={selected}
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
+            sx={chipSx(selected)}
             onClick={() => ctl.setPreset(p.days)}
           />
         );
@@ -125,8 +136,7 @@ function WindowChips({ ctl, s }: { ctl: PerformanceController; s: PerformanceSna
         label={custom ? 'Custom' : 'Custom…'}
         data-testid="window-custom"
         aria-pressed={custom}
-        color={custom ? 'primary' : 'default'}
-        variant={custom ? 'filled' : 'outlined'}
+        sx={chipSx(custom)}
         onClick={() => void pick()}
       />
     </Box>

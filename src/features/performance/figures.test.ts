@@ -1,3 +1,4 @@
+import type { JsonMap } from '@/core/json';
 import { describe, expect, it } from 'vitest';
 import {
   dailyColors,
@@ -26,7 +27,7 @@ describe('the summary tiles', () => {
     ]);
   });
 
-  it.each<[string, object, object, number, number, string]>([
+  it.each<[string, JsonMap, JsonMap, number, number, string]>([
     [
       'deductions without a return start with "after "',
       { service_charges: 1000, income_tax: 500 },
@@ -58,7 +59,7 @@ describe('the summary tiles', () => {
 });
 
 describe('the group chip', () => {
-  it.each<[string, object, string | null]>([
+  it.each<[string, JsonMap, string | null]>([
     [
       'cumulative sizing wins over lots and growth',
       { enable_growth: true, sizing: { applicable: true, mode: 'compound', lots: 3 } },
@@ -172,7 +173,7 @@ describe('the returns histogram', () => {
 });
 
 describe('winners versus losers', () => {
-  it.each<[object, [string, string] | null]>([
+  it.each<[JsonMap, [string, string] | null]>([
     [{}, null],
     [{ winners: 3, losers: 0 }, ['Winners  3  (100.0%)', 'Losers  0  (0.0%)']],
     [{ winners: 2, losers: 1 }, ['Winners  2  (66.7%)', 'Losers  1  (33.3%)']],
@@ -183,7 +184,7 @@ describe('winners versus losers', () => {
 });
 
 describe('the detailed figures', () => {
-  const labels = (stats: object, series: object, base = 0) =>
+  const labels = (stats: JsonMap, series: JsonMap, base = 0) =>
     detailedFigures(stats, series, base).map((f) => f.label);
 
   it('leave out the deduction, lots, invested and current-value figures without their keys', () => {
