@@ -16,5 +16,6 @@ if (!only) for (const b of all) console.log(describeResult(measure(b), width));
 if (!quick && !only) {
   console.log(await (await import('./candle.bench')).candleFrameReport());
   console.log(await (await import('./ledger.bench')).ledgerPageReport());
+  console.log(await (await import('./performance.bench')).performanceReport());
 }
 await renderReport();
