@@ -30,7 +30,7 @@ import {
   monthlyBars,
   overallHeroes,
   returnsHistogram,
-  sizeNotes,
+  noteMaker,
   winLoss,
   type Figure,
   type Tone,
@@ -145,7 +145,7 @@ export function ReturnsHistogram({ returns }: { returns: readonly number[] }) {
       </Box>
     );
   }
-  return <BarMiniChart values={h.values} xLabels={h.labels} height={150} colors={colors} />;
+  return <BarMiniChart painter="canvas" values={h.values} xLabels={h.labels} height={150} colors={colors} />;
 }
 
 export function WinLossBar({ stats }: { stats: JsonMap }) {
@@ -296,8 +296,8 @@ function useSeriesViews(series: JsonMap) {
       capital: ld(series.capital),
       dailyNet: ld(series.daily_net),
       drawdown: ld(series.drawdown),
-      notesWithDay: sizeNotes(series, true),
-      notes: sizeNotes(series),
+      notesWithDay: noteMaker(series, true),
+      notes: noteMaker(series),
       colors: dailyColors(series).map((t) => toneColor(theme, t)!),
       monthly: monthlyBars(series.monthly),
     };
@@ -338,6 +338,7 @@ function EquityChart({ v, growth }: { v: ReturnType<typeof useSeriesViews>; grow
     }
     return (
       <MultiLineChart
+        painter="canvas"
         lines={lines}
         xLabels={v.labels}
         height={220}
@@ -348,6 +349,7 @@ function EquityChart({ v, growth }: { v: ReturnType<typeof useSeriesViews>; grow
   }
   return (
     <LineAreaChart
+      painter="canvas"
       values={v.equity}
       xLabels={v.labels}
       height={220}
@@ -427,6 +429,7 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
         <Box>
           <ChartTitle>Daily P&L</ChartTitle>
           <BarMiniChart
+            painter="canvas"
             values={v.dailyNet}
             xLabels={v.labels}
             height={160}
@@ -438,6 +441,7 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
         <Box>
           <ChartTitle>Drawdown (underwater)</ChartTitle>
           <LineAreaChart
+            painter="canvas"
             values={v.drawdown}
             xLabels={v.labels}
             height={150}
@@ -447,7 +451,7 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
         </Box>
         <Box>
           <ChartTitle>Monthly P&L</ChartTitle>
-          <BarMiniChart values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
+          <BarMiniChart painter="canvas" values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
         </Box>
         <Box>
           <ChartTitle>Returns distribution (per trade)</ChartTitle>

@@ -194,15 +194,18 @@ export function dailyColors(series: JsonMap): Tone[] {
   return net.map((v, i) => ((ded[i] ?? 0) > 0 ? 'amber' : signTone(v)));
 }
 
-/** One tooltip note per date: the day's P&L (with `withDayPnl`), trades, lots, quantity, deduction. */
-export function sizeNotes(series: JsonMap, withDayPnl = false): string[] {
-  const dates = Array.isArray(series.dates) ? series.dates : [];
+/**
+ * The tooltip note of date `i`: the day's P&L (with `withDayPnl`), trades, lots, quantity and
+ * deduction; "" for a day with neither trades nor a deduction. The lists are read once; a note is
+ * made when its point is shown, so thousands of days cost nothing until then.
+ */
+export function noteMaker(series: JsonMap, withDayPnl = false): (i: number) => string {
   const net = ld(series.daily_net);
   const trades = ld(series.daily_trades);
   const lots = ld(series.daily_lots);
   const qty = ld(series.daily_qty);
   const ded = ld(series.daily_deduction);
-  return dates.map((_: unknown, i: number) => {
+  return (i) => {
     const n = roundHalfAway(trades[i] ?? 0);
     const d = ded[i] ?? 0;
     if (n === 0 && d === 0) return '';
@@ -218,7 +221,14 @@ export function sizeNotes(series: JsonMap, withDayPnl = false): string[] {
     }
     if (d > 0) lines.push(`Service charge + income tax: ${Fmt.moneySigned(-d)}`);
     return lines.join('\n');
-  });
+  };
+}
+
+/** One tooltip note per date (see `noteMaker`). */
+export function sizeNotes(series: JsonMap, withDayPnl = false): string[] {
+  const dates = Array.isArray(series.dates) ? series.dates : [];
+  const note = noteMaker(series, withDayPnl);
+  return dates.map((_: unknown, i: number) => note(i));
 }
 
 /** The monthly bars: keys sorted as texts (year-month keys come out in calendar order). */
