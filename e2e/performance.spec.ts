@@ -74,7 +74,7 @@ test('a group frame draws its charts and opens its detailed statistics', async (
   ]) {
     await expect(frame.getByText(title, { exact: true })).toBeVisible();
   }
-  await expect(frame.locator('svg.recharts-surface').first()).toBeVisible();
+  await expect(frame.locator('canvas[data-chart]').first()).toBeVisible();
   await expect(frame.getByTestId('detailed-figures')).toHaveCount(0);
   await frame.getByTestId('detailed-stats').click();
   await expect(frame.getByTestId('detailed-figures')).toContainText('Gross profit');
@@ -170,7 +170,7 @@ for (const theme of ['dark', 'light'] as const) {
   test(`looks right at phone size, ${theme}`, async ({ page, demo }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
     const perf = await openPerformance(page, demo, { ...asAdmin, theme });
-    await expect(perf.frames.first().locator('svg.recharts-surface').first()).toBeVisible();
+    await expect(perf.frames.first().locator('canvas[data-chart]').first()).toBeVisible();
     await shoot(page, info, `performance-live-${theme}`);
     await perf.frames.first().scrollIntoViewIfNeeded();
     await shoot(page, info, `performance-live-frame-${theme}`);

@@ -51,10 +51,12 @@ function paint(
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(p.height * ratio);
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
+  if (!ctx) return { left: LEFT_AXIS_W, plotW: width - LEFT_AXIS_W };
   ctx.scale(ratio, ratio);
-  const plotW = Math.max(1, width - LEFT_AXIS_W);
-  const plotH = Math.max(1, p.height - BOTTOM_AXIS_H);
+  // Room above the top label and beside the last bar, so neither is cut.
+  const top = 8;
+  const right = 6;
+  const plotH = Math.max(1, p.height - BOTTOM_AXIS_H - top);
   const n = Math.max(...p.series.map((s) => s.values.length));
   let range: YRange;
   let ticks: number[];
@@ -65,30 +67,34 @@ function paint(
     ticks = yTicks(range, yInterval(range, plotH));
   }
   const interval = ticks.length > 1 ? ticks[1]! - ticks[0]! : yInterval(range, plotH);
-  const y = (v: number) => plotH - ((v - range.lo) / (range.hi - range.lo || 1)) * plotH;
-  const x = (i: number) => LEFT_AXIS_W + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
-
   ctx.font = '10px Manrope, Roboto, sans-serif';
+  const labels = ticks.map((t) => yLabel(t, range, interval));
+  // The left labels never cut: the axis widens for a long one ("1,000,000").
+  const left = Math.max(LEFT_AXIS_W, ...labels.map((l) => Math.ceil(ctx.measureText(l).width) + 8));
+  const plotW = Math.max(1, width - left - right);
+  const y = (v: number) => top + plotH - ((v - range.lo) / (range.hi - range.lo || 1)) * plotH;
+  const x = (i: number) => left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
+
   ctx.fillStyle = ink.text;
   ctx.strokeStyle = ink.grid;
   ctx.lineWidth = 1;
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
-  for (const t of ticks) {
+  ticks.forEach((t, k) => {
     const ty = Math.round(y(t)) + 0.5;
     ctx.beginPath();
-    ctx.moveTo(LEFT_AXIS_W, ty);
-    ctx.lineTo(width, ty);
+    ctx.moveTo(left, ty);
+    ctx.lineTo(width - right, ty);
     ctx.stroke();
-    ctx.fillText(yLabel(t, range, interval), LEFT_AXIS_W - 4, ty);
-  }
+    ctx.fillText(labels[k]!, left - 4, ty);
+  });
   ctx.textAlign = 'center';
   ctx.textBaseline = 'top';
-  for (const i of bottomTicks(n)) ctx.fillText(bottomLabel(i, p.xLabels), x(i), plotH + 6);
+  for (const i of bottomTicks(n)) ctx.fillText(bottomLabel(i, p.xLabels), x(i), top + plotH + 6);
 
   // Pixel columns: the first, lowest, highest and last value of every column.
   const columns = Math.max(1, Math.floor(plotW));
-  const colOf = (i: number) => Math.min(columns - 1, Math.floor(((x(i) - LEFT_AXIS_W) / plotW) * columns));
+  const colOf = (i: number) => Math.min(columns - 1, Math.floor(((x(i) - left) / plotW) * columns));
   if (p.kind === 'bars') {
     const values = p.series[0]?.values ?? [];
     const barW = Math.max(1, Math.min(8, plotW / Math.max(1, values.length) - 1));
@@ -118,7 +124,7 @@ function paint(
       if (v <= 0 && (loI < 0 || v < (values[loI] ?? 0))) loI = i;
     });
     flush();
-    return;
+    return { left, plotW };
   }
   for (const s of p.series) {
     if (s.values.length === 0) continue;
@@ -129,7 +135,7 @@ function paint(
     let last = 0;
     const close = () => {
       if (col < 0) return;
-      const cx = LEFT_AXIS_W + col + 0.5;
+      const cx = left + col + 0.5;
       path.lineTo(cx, y(lo));
       path.lineTo(cx, y(hi));
       path.lineTo(cx, y(last));
@@ -165,6 +171,7 @@ function paint(
     ctx.stroke(path);
     ctx.setLineDash([]);
   }
+  return { left, plotW };
 }
 
 /** A long series painted on a canvas, with a tooltip for the point under the finger. */
@@ -173,6 +180,7 @@ export function CanvasChart(p: CanvasChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [width, setWidth] = useState(0);
+  const plot = useRef({ left: LEFT_AXIS_W, plotW: 1 });
   const [tip, setTip] = useState<{ i: number; left: number } | null>(null);
   const n = Math.max(...p.series.map((s) => s.values.length));
 
@@ -188,7 +196,10 @@ export function CanvasChart(p: CanvasChartProps) {
 
   useLayoutEffect(() => {
     if (canvas.current && width > 0) {
-      paint(canvas.current, width, p, { text: theme.palette.text.secondary, grid: theme.palette.divider });
+      plot.current = paint(canvas.current, width, p, {
+        text: theme.palette.text.secondary,
+        grid: theme.palette.divider,
+      });
     }
   });
 
@@ -196,7 +207,7 @@ export function CanvasChart(p: CanvasChartProps) {
     const el = box.current;
     if (!el || n === 0) return;
     const r = el.getBoundingClientRect();
-    const frac = (clientX - r.left - LEFT_AXIS_W) / Math.max(1, r.width - LEFT_AXIS_W);
+    const frac = (clientX - r.left - plot.current.left) / Math.max(1, plot.current.plotW);
     const i = Math.max(0, Math.min(n - 1, Math.round(frac * (n - 1))));
     setTip({ i, left: Math.max(0, Math.min(r.width - 150, clientX - r.left - 75)) });
   };
