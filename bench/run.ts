@@ -19,5 +19,6 @@ if (!quick && !only) {
   console.log(await (await import('./ledger.bench')).ledgerPageReport());
   console.log(await (await import('./desk.bench')).deskPollReport());
   console.log(await (await import('./strategies.bench')).allocationsSearchReport());
+  console.log(await (await import('./performance.bench')).performanceReport());
 }
 await renderReport();

@@ -308,3 +308,28 @@ export const GOOGLE_SHEET = {
   accent: '#1A73E8',
   onAccent: WHITE,
 } as const;
+
+/**
+ * The performance screen's own colours, the same in both looks: the summary tiles' gradients
+ * (white text on each), amber for everything about the service charge and income tax, indigo
+ * for sizing, compounding and current value, blue for the lot chip.
+ */
+export const PERFORMANCE = {
+  tiles: {
+    net: ['#3B82F6', '#2563EB'],
+    year: ['#0EA5E9', '#0284C7'],
+    xirr: ['#10B981', '#059669'],
+    drawdown: ['#EF4444', '#DC2626'],
+    winRate: ['#6366F1', '#4F46E5'],
+    profitFactor: ['#60A5FA', '#3B82F6'],
+    invested: ['#475569', '#334155'],
+  },
+  amber: '#F59E0B',
+  /** The "HIDDEN" tag's text, on amber at 15 %. */
+  hiddenText: '#B45309',
+  indigo: '#6366F1',
+  lots: '#60A5FA',
+  caution: '#E8B44A',
+  /** The member picker's icon. */
+  viewer: '#60A5FA',
+} as const;

@@ -33,8 +33,8 @@ import {
   type LedgerState,
 } from './ledgerController';
 import { emptyText, groupsText, pager } from './ledgerTexts';
-import { CUSTOM, initialRange, isoDate, PERIODS, rangeText } from './period';
-import { pickLedgerRange } from './pickLedgerRange';
+import { CUSTOM, FIRST_DAY, initialRange, isoDate, PERIODS, rangeText } from './period';
+import { pickDayRange } from '@/ui/pickers';
 import type { LedgerTotals } from './ledgerRecords';
 
 const small = { typography: 'label', color: 'text.secondary' } as const;
@@ -185,7 +185,12 @@ export function LedgerCard({ kind, ctl, s, title, filters, search, rows, rowCoun
   async function pickRange() {
     const now = new Date(platform().clock.now());
     const current = ctl.getSnapshot();
-    const range = await pickLedgerRange(initialRange(current.fromDate, current.toDate, now), isoDate(now));
+    const range = await pickDayRange({
+      initial: initialRange(current.fromDate, current.toDate, now),
+      first: FIRST_DAY,
+      last: isoDate(now),
+      note: 'Trades are placed by EXIT date',
+    });
     if (range !== null && isMounted()) ctl.applyRange(range);
   }
 

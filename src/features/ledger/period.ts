@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { DayRange } from '@/ui/pickers';
 
 /** The period presets in months, with their labels; 0 stands for a custom range. */
 export const PERIODS: readonly { value: number; label: string }[] = [
@@ -35,10 +36,7 @@ export function monthBack(today: Date): Date {
   return new Date(today.getFullYear(), today.getMonth() - 1, today.getDate());
 }
 
-export interface DayRange {
-  from: string;
-  to: string;
-}
+export type { DayRange };
 
 /**
  * The range the picker opens with: the custom range in force, else one month back to today,

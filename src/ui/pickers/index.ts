@@ -1,1 +1,2 @@
 export { pickDay, type PickDayOptions } from './pickDay';
+export { pickDayRange, type DayRange, type PickDayRangeOptions } from './pickDayRange';

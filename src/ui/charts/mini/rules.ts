@@ -137,7 +137,11 @@ export function usableCompare(
   return compare !== undefined && compare.length === values.length ? compare : null;
 }
 
-function textAt(list: readonly string[] | undefined, i: number): string {
+/** Texts per point: a list, or a function that makes the text of one point when it is shown. */
+export type PointTexts = readonly string[] | ((i: number) => string);
+
+function textAt(list: PointTexts | undefined, i: number): string {
+  if (typeof list === 'function') return i >= 0 ? list(i) : '';
   return list?.[i] ?? '';
 }
 
@@ -147,8 +151,8 @@ export function lineAreaTooltip(
   o: {
     values: readonly number[];
     compare: readonly number[] | null;
-    pointTitles?: readonly string[];
-    notes?: readonly string[];
+    pointTitles?: PointTexts;
+    notes?: PointTexts;
     comparePrefix: string;
   },
 ): string[] {
@@ -168,8 +172,8 @@ export function lineAreaTooltip(
 export function multiLineTooltip(
   lines: readonly ChartLine[],
   i: number,
-  pointTitles?: readonly string[],
-  notes?: readonly string[],
+  pointTitles?: PointTexts,
+  notes?: PointTexts,
 ): string[] {
   const out: string[] = [];
   const title = textAt(pointTitles, i);
@@ -187,8 +191,8 @@ export function multiLineTooltip(
 export function barTooltip(
   i: number,
   values: readonly number[],
-  pointTitles?: readonly string[],
-  notes?: readonly string[],
+  pointTitles?: PointTexts,
+  notes?: PointTexts,
 ): string[] {
   const out: string[] = [];
   const title = textAt(pointTitles, i);

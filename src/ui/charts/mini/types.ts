@@ -1,3 +1,8 @@
+import type { PointTexts } from './rules';
+
+/** How a chart is drawn: "auto" paints long series on a canvas, "canvas" paints every chart there (a screen of many charts). */
+export type ChartPainter = 'auto' | 'canvas';
+
 /** One series of `MultiLineChart`; the callers give every field. */
 export interface ChartLine {
   label: string;
@@ -24,8 +29,9 @@ export interface LineAreaChartProps {
   compare?: readonly number[];
   /** First tooltip line per index (a date). */
   pointTitles?: readonly string[];
+  painter?: ChartPainter;
   /** Last tooltip line per index. */
-  notes?: readonly string[];
+  notes?: PointTexts;
   /** Put before the comparison series' value in the tooltip. */
   comparePrefix?: string;
 }
@@ -35,7 +41,8 @@ export interface MultiLineChartProps {
   xLabels: readonly string[];
   height: number;
   pointTitles?: readonly string[];
-  notes?: readonly string[];
+  painter?: ChartPainter;
+  notes?: PointTexts;
 }
 
 export interface BarMiniChartProps {
@@ -45,5 +52,6 @@ export interface BarMiniChartProps {
   /** Colour of each bar; bars it does not reach are coloured by sign. */
   colors?: readonly string[];
   pointTitles?: readonly string[];
-  notes?: readonly string[];
+  painter?: ChartPainter;
+  notes?: PointTexts;
 }

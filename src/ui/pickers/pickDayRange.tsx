@@ -8,21 +8,37 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { openDialog } from '@/ui/feedback';
-import { FIRST_DAY, type DayRange } from './period';
 
 const DAY = /^\d{4}-\d\d-\d\d$/;
 
-interface RangeDialogProps {
-  initial: DayRange;
-  /** The last day offered, "yyyy-MM-dd". */
-  last: string;
-  close: (range: DayRange | null) => void;
+/** A range of local days, both ends "yyyy-MM-dd" (text of this form orders as the dates do). */
+export interface DayRange {
+  from: string;
+  to: string;
 }
 
-function RangeDialog({ initial, last, close }: RangeDialogProps) {
+export interface PickDayRangeOptions {
+  initial: DayRange;
+  /** The first and last days offered, "yyyy-MM-dd". */
+  first: string;
+  last: string;
+  /** "Custom range" unless given. */
+  title?: string;
+  /** A grey line under the two fields, when given. */
+  note?: string;
+}
+
+function RangeDialog({
+  initial,
+  first,
+  last,
+  title = 'Custom range',
+  note,
+  close,
+}: PickDayRangeOptions & { close: (range: DayRange | null) => void }) {
   const [from, setFrom] = useState(initial.from);
   const [to, setTo] = useState(initial.to);
-  const inBounds = (d: string) => DAY.test(d) && d >= FIRST_DAY && d <= last;
+  const inBounds = (d: string) => DAY.test(d) && d >= first && d <= last;
   const fromOk = inBounds(from);
   const toOk = inBounds(to) && (!fromOk || from <= to);
   const dateField = (label: string, value: string, ok: boolean, set: (v: string) => void, min: string) => (
@@ -37,15 +53,13 @@ function RangeDialog({ initial, last, close }: RangeDialogProps) {
     />
   );
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="ledger-range-title">
-      <DialogTitle id="ledger-range-title">Custom range</DialogTitle>
+    <Dialog open onClose={() => close(null)} aria-labelledby="day-range-title">
+      <DialogTitle id="day-range-title">{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          {dateField('From', from, fromOk, setFrom, FIRST_DAY)}
-          {dateField('To', to, toOk, setTo, fromOk ? from : FIRST_DAY)}
-          <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
-            Trades are placed by EXIT date
-          </Typography>
+          {dateField('From', from, fromOk, setFrom, first)}
+          {dateField('To', to, toOk, setTo, fromOk ? from : first)}
+          {note && <Typography sx={{ typography: 'label', color: 'text.secondary' }}>{note}</Typography>}
         </Box>
       </DialogContent>
       <DialogActions>
@@ -58,8 +72,7 @@ function RangeDialog({ initial, last, close }: RangeDialogProps) {
   );
 }
 
-/** Asks for a range of days between 1 January 2020 and `last`; null when cancelled. */
-export function pickLedgerRange(initial: DayRange, last: string): Promise<DayRange | null> {
-  return openDialog<DayRange | null>((close) => <RangeDialog initial={initial} last={last} close={close} />)
-    .result;
+/** Asks for a range of days between `first` and `last`; null when cancelled. */
+export function pickDayRange(options: PickDayRangeOptions): Promise<DayRange | null> {
+  return openDialog<DayRange | null>((close) => <RangeDialog {...options} close={close} />).result;
 }

@@ -1,0 +1,465 @@
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import Visibility from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
+import { Fmt } from '@/core/fmt';
+import type { JsonMap } from '@/core/json';
+import { PERFORMANCE } from '@/core/palette';
+import { BarMiniChart, LineAreaChart, MultiLineChart, type ChartLine } from '@/ui/charts/mini';
+import { PnlText } from '@/ui/pieces';
+import { ld, ls, m, visibilityId } from './analytics';
+import {
+  dailyColors,
+  detailedFigures,
+  fundChanges,
+  groupChip,
+  investedLine,
+  isCumulative,
+  keyStats,
+  monthLabels,
+  monthlyBars,
+  overallHeroes,
+  returnsHistogram,
+  noteMaker,
+  winLoss,
+  type Figure,
+  type Tone,
+} from './figures';
+
+/** A tone as a colour of the theme; null is the default text colour. */
+export function toneColor(theme: Theme, tone: Tone): string | undefined {
+  switch (tone) {
+    case 'gain':
+      return theme.palette.gain.main;
+    case 'loss':
+      return theme.palette.loss.main;
+    case 'amber':
+      return PERFORMANCE.amber;
+    case 'indigo':
+      return PERFORMANCE.indigo;
+    case 'caution':
+      return PERFORMANCE.caution;
+    case 'lots':
+      return PERFORMANCE.lots;
+    default:
+      return undefined;
+  }
+}
+
+function Chip({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        typography: 'micro',
+        fontWeight: 700,
+        color,
+        bgcolor: alpha(color, 0.15),
+        borderRadius: '8px',
+        px: 0.75,
+        py: 0.25,
+        mr: 0.75,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function ChartTitle({ children }: { children: ReactNode }) {
+  return <Typography sx={{ typography: 'label', fontWeight: 700, mb: 0.5 }}>{children}</Typography>;
+}
+
+/** The seven summary tiles of the whole book. */
+export function OverallHeroes({ payload }: { payload: JsonMap }) {
+  const overall = m(payload.overall);
+  const groups = Array.isArray(payload.groups) ? payload.groups.length : 0;
+  const tiles = overallHeroes(m(overall.stats), m(overall.series), overall, groups);
+  return (
+    <Box
+      data-testid="perf-heroes"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}
+    >
+      {tiles.map((t) => (
+        <Box
+          key={t.label}
+          data-testid="perf-hero"
+          sx={{
+            width: 165,
+            borderRadius: '12px',
+            p: 1.25,
+            color: 'common.white',
+            backgroundImage: `linear-gradient(135deg, ${t.colors[0]}, ${t.colors[1]})`,
+          }}
+        >
+          <Typography sx={{ typography: 'micro', fontWeight: 700, opacity: 0.7, textTransform: 'uppercase' }}>
+            {t.label}
+          </Typography>
+          <Typography sx={{ typography: 'title', fontWeight: 800 }}>{t.value}</Typography>
+          <Typography sx={{ typography: 'micro', opacity: 0.7, minHeight: '1.2em' }}>{t.sub}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function FigureGrid({ figures, width, testId }: { figures: Figure[]; width: number; testId: string }) {
+  const theme = useTheme();
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexWrap: 'wrap', rowGap: 1 }}>
+      {figures.map((f) => (
+        <Box key={f.label} sx={{ width, pr: 1 }}>
+          <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{f.label}</Typography>
+          <Typography sx={{ typography: 'body3', fontWeight: 700, color: toneColor(theme, f.tone) }}>
+            {f.value}
+          </Typography>
+          {f.sub !== '' && (
+            <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{f.sub}</Typography>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The per-trade returns as bars: underflow, the bins, overflow. */
+export function ReturnsHistogram({ returns }: { returns: readonly number[] }) {
+  const theme = useTheme();
+  const h = useMemo(() => returnsHistogram(returns), [returns]);
+  const colors = useMemo(() => h?.tones.map((t) => toneColor(theme, t)!) ?? [], [h, theme]);
+  if (h === null) {
+    return (
+      <Box sx={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: 'text.secondary', typography: 'body3' }}>No data</Typography>
+      </Box>
+    );
+  }
+  return <BarMiniChart painter="canvas" values={h.values} xLabels={h.labels} height={150} colors={colors} />;
+}
+
+export function WinLossBar({ stats }: { stats: JsonMap }) {
+  const wl = winLoss(stats);
+  if (wl === null) return null;
+  return (
+    <Box data-testid="win-loss">
+      <ChartTitle>Winners vs Losers</ChartTitle>
+      <Box
+        sx={{
+          display: 'flex',
+          height: 14,
+          borderRadius: '6px',
+          overflow: 'hidden',
+          gap: wl.winners > 0 && wl.losers > 0 ? '2px' : 0,
+        }}
+      >
+        {wl.winners > 0 && <Box sx={{ flex: wl.winners, bgcolor: 'gain.main' }} />}
+        {wl.losers > 0 && <Box sx={{ flex: wl.losers, bgcolor: 'loss.main' }} />}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5, whiteSpace: 'pre' }}>
+        <Typography sx={{ typography: 'caption2', color: 'gain.main' }}>{wl.winText}</Typography>
+        <Typography sx={{ typography: 'caption2', color: 'loss.main' }}>{wl.lossText}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function FundChanges({ series, cumulative }: { series: JsonMap; cumulative: boolean }) {
+  const theme = useTheme();
+  const rows = fundChanges(series, cumulative);
+  if (rows.length === 0) return null;
+  return (
+    <Box data-testid="fund-changes" sx={{ mt: 1.5 }}>
+      <Divider sx={{ mb: 1 }} />
+      <Typography sx={{ typography: 'micro', color: 'text.secondary', letterSpacing: '0.12em', mb: 0.5 }}>
+        FUND CHANGES
+      </Typography>
+      {rows.map((r, i) => (
+        <Box key={`${r.date}#${i}`} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25 }}>
+          <Typography sx={{ typography: 'label', color: 'text.secondary', width: 86, flexShrink: 0 }}>
+            {r.date}
+          </Typography>
+          <Typography sx={{ typography: 'label', color: 'text.secondary', flex: 1 }}>{r.label}</Typography>
+          <Typography sx={{ typography: 'label', fontWeight: 700, color: toneColor(theme, r.tone) }}>
+            {r.amount}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function DetailedStats({
+  stats,
+  series,
+  cumulative,
+  capitalBase,
+}: {
+  stats: JsonMap;
+  series: JsonMap;
+  cumulative: boolean;
+  capitalBase: number;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Accordion
+      expanded={open}
+      onChange={(_, v) => setOpen(v)}
+      disableGutters
+      elevation={0}
+      sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
+      slotProps={{ transition: { unmountOnExit: true } }}
+    >
+      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 0 }} data-testid="detailed-stats">
+        <Typography sx={{ typography: 'label', fontWeight: 700 }}>Detailed statistics</Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ px: 0 }}>
+        <FigureGrid
+          figures={detailedFigures(stats, series, capitalBase)}
+          width={150}
+          testId="detailed-figures"
+        />
+        <FundChanges series={series} cumulative={cumulative} />
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+export interface VisibilityControl {
+  busy: (id: string) => boolean;
+  toggle: (group: JsonMap) => void;
+}
+
+function VisibilityToggle({ group, control }: { group: JsonMap; control: VisibilityControl }) {
+  const id = visibilityId(group);
+  if (id === '') return null;
+  const hidden = group.virtual_hidden === true;
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center' }}>
+      {hidden && (
+        <Box
+          component="span"
+          data-testid="hidden-tag"
+          sx={{
+            typography: 'micro',
+            fontWeight: 700,
+            color: PERFORMANCE.hiddenText,
+            bgcolor: alpha(PERFORMANCE.amber, 0.15),
+            borderRadius: '8px',
+            px: 0.75,
+          }}
+        >
+          HIDDEN
+        </Box>
+      )}
+      <Tooltip title={hidden ? 'Hidden from users — tap to publish' : 'Visible to users — tap to hide'}>
+        <span>
+          <IconButton
+            size="small"
+            data-testid="visibility-toggle"
+            aria-label={hidden ? 'Hidden from users — tap to publish' : 'Visible to users — tap to hide'}
+            disabled={control.busy(id)}
+            onClick={() => control.toggle(group)}
+          >
+            {hidden ? (
+              <VisibilityOff sx={{ width: 18, height: 18, color: PERFORMANCE.amber }} />
+            ) : (
+              <Visibility sx={{ width: 18, height: 18, color: 'text.secondary' }} />
+            )}
+          </IconButton>
+        </span>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** Everything of a series the charts need, worked out once per answer. */
+function useSeriesViews(series: JsonMap) {
+  const theme = useTheme();
+  return useMemo(() => {
+    const dates = ls(series.dates);
+    return {
+      dates,
+      labels: monthLabels(dates),
+      equity: ld(series.equity),
+      equityBefore: Array.isArray(series.equity_before) ? ld(series.equity_before) : null,
+      capital: ld(series.capital),
+      dailyNet: ld(series.daily_net),
+      drawdown: ld(series.drawdown),
+      notesWithDay: noteMaker(series, true),
+      notes: noteMaker(series),
+      colors: dailyColors(series).map((t) => toneColor(theme, t)!),
+      monthly: monthlyBars(series.monthly),
+    };
+  }, [series, theme]);
+}
+
+function EquityChart({ v, growth }: { v: ReturnType<typeof useSeriesViews>; growth: boolean }) {
+  const theme = useTheme();
+  if (v.equityBefore !== null) {
+    const last = v.equity[v.equity.length - 1];
+    const lines: ChartLine[] = [
+      {
+        label: 'Cumulative P&L',
+        values: v.equity,
+        color: last === undefined || last >= 0 ? theme.palette.gain.main : theme.palette.loss.main,
+        width: 2.5,
+        fill: true,
+        dashed: false,
+      },
+      {
+        label: 'Before service charge & tax',
+        values: v.equityBefore,
+        color: theme.palette.hue.grey,
+        width: 1.5,
+        fill: false,
+        dashed: true,
+      },
+    ];
+    if (growth) {
+      lines.push({
+        label: 'Capital (compounded)',
+        values: v.capital,
+        color: PERFORMANCE.indigo,
+        width: 1.5,
+        fill: false,
+        dashed: true,
+      });
+    }
+    return (
+      <MultiLineChart
+        painter="canvas"
+        lines={lines}
+        xLabels={v.labels}
+        height={220}
+        pointTitles={v.dates}
+        notes={v.notesWithDay}
+      />
+    );
+  }
+  return (
+    <LineAreaChart
+      painter="canvas"
+      values={v.equity}
+      xLabels={v.labels}
+      height={220}
+      compare={growth ? v.capital : undefined}
+      pointTitles={v.dates}
+      notes={v.notesWithDay}
+    />
+  );
+}
+
+export interface GroupFrameProps {
+  group: JsonMap;
+  /** Given in virtual mode for administrators. */
+  visibility?: VisibilityControl;
+}
+
+/** The card of one strategy group: header, key figures, the equity curve and the lower charts. */
+export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupFrameProps) {
+  const theme = useTheme();
+  const stats = useMemo(() => m(group.stats), [group]);
+  const series = useMemo(() => m(group.series), [group]);
+  const returns = useMemo(() => ld(group.returns), [group]);
+  const v = useSeriesViews(series);
+  const chip = groupChip(group);
+  const cumulative = isCumulative(group);
+  const growth = group.enable_growth === true;
+  const tag = typeof group.group_tag === 'string' ? group.group_tag : '';
+  const title = [group.display_name, group.group_name].find((x) => typeof x === 'string' && x !== '') as
+    string | undefined;
+  const invested = investedLine(group, series);
+  const capitalBase = Fmt.toD(group.capital_base);
+  return (
+    <Card data-testid="group-frame" elevation={2} sx={{ p: 1.5, mb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+        {tag !== '' && (
+          <Box
+            component="span"
+            sx={{
+              typography: 'micro',
+              fontWeight: 700,
+              color: PERFORMANCE.indigo,
+              bgcolor: alpha(PERFORMANCE.indigo, 0.15),
+              borderRadius: '4px',
+              px: 0.5,
+            }}
+          >
+            {tag}
+          </Box>
+        )}
+        <Typography
+          data-testid="group-title"
+          noWrap
+          sx={{ typography: 'figure', fontWeight: 700, flex: 1, minWidth: 0 }}
+        >
+          {title ?? ''}
+        </Typography>
+        {chip && <Chip text={chip.text} color={toneColor(theme, chip.tone)!} />}
+        {visibility && <VisibilityToggle group={group} control={visibility} />}
+        <PnlText value={stats.net_pnl} size={14} />
+      </Box>
+      {invested !== '' && (
+        <Typography sx={{ typography: 'caption2', color: 'text.secondary', mt: 0.5 }}>{invested}</Typography>
+      )}
+      {/* The sizing bar and the deduction bar and table come here. */}
+      <Divider sx={{ my: 1 }} />
+      <FigureGrid figures={keyStats(stats, series)} width={105} testId="key-stats" />
+      <Box sx={{ mt: 1.5 }}>
+        <ChartTitle>Equity curve — cumulative net P&L</ChartTitle>
+        <EquityChart v={v} growth={growth} />
+        {growth && v.equityBefore === null && (
+          <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
+            — cumulative P&L ┅ capital (compounded)
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
+        <Box>
+          <ChartTitle>Daily P&L</ChartTitle>
+          <BarMiniChart
+            painter="canvas"
+            values={v.dailyNet}
+            xLabels={v.labels}
+            height={160}
+            colors={v.colors}
+            pointTitles={v.dates}
+            notes={v.notes}
+          />
+        </Box>
+        <Box>
+          <ChartTitle>Drawdown (underwater)</ChartTitle>
+          <LineAreaChart
+            painter="canvas"
+            values={v.drawdown}
+            xLabels={v.labels}
+            height={150}
+            color={theme.palette.loss.main}
+            pointTitles={v.dates}
+          />
+        </Box>
+        <Box>
+          <ChartTitle>Monthly P&L</ChartTitle>
+          <BarMiniChart painter="canvas" values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
+        </Box>
+        <Box>
+          <ChartTitle>Returns distribution (per trade)</ChartTitle>
+          <ReturnsHistogram returns={returns} />
+        </Box>
+        <WinLossBar stats={stats} />
+        <DetailedStats stats={stats} series={series} cumulative={cumulative} capitalBase={capitalBase} />
+      </Box>
+    </Card>
+  );
+});

@@ -1,0 +1,253 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import {
+  barAxis,
+  BOTTOM_AXIS_H,
+  bottomLabel,
+  bottomTicks,
+  LEFT_AXIS_W,
+  paddedRange,
+  yInterval,
+  yLabel,
+  yTicks,
+  type YRange,
+} from './rules';
+
+// Long series (thousands of points) are painted on one canvas instead of one SVG node per point:
+// each pixel column draws the lowest and highest value it covers, so the shape stays exact while
+// the cost follows the chart's width. Tooltips still name every single point.
+
+/** From this many points a chart is painted on a canvas. */
+export const CANVAS_FROM = 400;
+
+export interface CanvasSeries {
+  values: readonly number[];
+  color: string;
+  width: number;
+  fill: boolean;
+  dashed: boolean;
+}
+
+export interface CanvasChartProps {
+  kind: 'lines' | 'bars';
+  /** Lines: every series; bars: one series whose values are the bars. */
+  series: readonly CanvasSeries[];
+  /** Bars: the colour of each bar. */
+  barColors?: (i: number) => string;
+  xLabels: readonly string[];
+  height: number;
+  /** The tooltip lines of point `i`. */
+  tooltipAt: (i: number) => readonly string[];
+}
+
+function paint(
+  canvas: HTMLCanvasElement,
+  width: number,
+  p: CanvasChartProps,
+  ink: { text: string; grid: string },
+) {
+  const ratio = window.devicePixelRatio || 1;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(p.height * ratio);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return { left: LEFT_AXIS_W, plotW: width - LEFT_AXIS_W };
+  ctx.scale(ratio, ratio);
+  // Room above the top label and beside the last bar, so neither is cut.
+  const top = 8;
+  const right = 6;
+  const plotH = Math.max(1, p.height - BOTTOM_AXIS_H - top);
+  const n = Math.max(...p.series.map((s) => s.values.length));
+  let range: YRange;
+  let ticks: number[];
+  if (p.kind === 'bars') {
+    ({ range, ticks } = barAxis(p.series[0]?.values ?? [], plotH));
+  } else {
+    range = paddedRange(p.series.flatMap((s) => s.values as number[]));
+    ticks = yTicks(range, yInterval(range, plotH));
+  }
+  const interval = ticks.length > 1 ? ticks[1]! - ticks[0]! : yInterval(range, plotH);
+  ctx.font = '10px Manrope, Roboto, sans-serif';
+  const labels = ticks.map((t) => yLabel(t, range, interval));
+  // The left labels never cut: the axis widens for a long one ("1,000,000").
+  const left = Math.max(LEFT_AXIS_W, ...labels.map((l) => Math.ceil(ctx.measureText(l).width) + 8));
+  const plotW = Math.max(1, width - left - right);
+  const y = (v: number) => top + plotH - ((v - range.lo) / (range.hi - range.lo || 1)) * plotH;
+  const x = (i: number) => left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
+
+  ctx.fillStyle = ink.text;
+  ctx.strokeStyle = ink.grid;
+  ctx.lineWidth = 1;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  ticks.forEach((t, k) => {
+    const ty = Math.round(y(t)) + 0.5;
+    ctx.beginPath();
+    ctx.moveTo(left, ty);
+    ctx.lineTo(width - right, ty);
+    ctx.stroke();
+    ctx.fillText(labels[k]!, left - 4, ty);
+  });
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'top';
+  for (const i of bottomTicks(n)) ctx.fillText(bottomLabel(i, p.xLabels), x(i), top + plotH + 6);
+
+  // Pixel columns: the first, lowest, highest and last value of every column.
+  const columns = Math.max(1, Math.floor(plotW));
+  const colOf = (i: number) => Math.min(columns - 1, Math.floor(((x(i) - left) / plotW) * columns));
+  if (p.kind === 'bars') {
+    const values = p.series[0]?.values ?? [];
+    const barW = Math.max(1, Math.min(8, plotW / Math.max(1, values.length) - 1));
+    const zero = y(Math.max(range.lo, Math.min(range.hi, 0)));
+    let col = -1;
+    let hiI = -1;
+    let loI = -1;
+    const flush = () => {
+      for (const i of new Set([hiI, loI])) {
+        if (i < 0) continue;
+        const v = values[i] ?? 0;
+        ctx.fillStyle = p.barColors?.(i) ?? ink.text;
+        const top = Math.min(zero, y(v));
+        ctx.fillRect(x(i) - barW / 2, top, barW, Math.max(1, Math.abs(y(v) - zero)));
+      }
+    };
+    values.forEach((v, i) => {
+      const c = colOf(i);
+      if (c !== col) {
+        flush();
+        col = c;
+        hiI = v > 0 ? i : -1;
+        loI = v <= 0 ? i : -1;
+        return;
+      }
+      if (v > 0 && (hiI < 0 || v > (values[hiI] ?? 0))) hiI = i;
+      if (v <= 0 && (loI < 0 || v < (values[loI] ?? 0))) loI = i;
+    });
+    flush();
+    return { left, plotW };
+  }
+  for (const s of p.series) {
+    if (s.values.length === 0) continue;
+    const path = new Path2D();
+    let col = -1;
+    let lo = 0;
+    let hi = 0;
+    let last = 0;
+    const close = () => {
+      if (col < 0) return;
+      const cx = left + col + 0.5;
+      path.lineTo(cx, y(lo));
+      path.lineTo(cx, y(hi));
+      path.lineTo(cx, y(last));
+    };
+    s.values.forEach((v, i) => {
+      const c = colOf(i);
+      if (c !== col) {
+        close();
+        if (col < 0) path.moveTo(x(i), y(v));
+        col = c;
+        lo = hi = v;
+      } else {
+        lo = Math.min(lo, v);
+        hi = Math.max(hi, v);
+      }
+      last = v;
+    });
+    close();
+    path.lineTo(x(s.values.length - 1), y(last));
+    if (s.fill) {
+      const area = new Path2D(path);
+      const base = y(Math.max(range.lo, Math.min(range.hi, 0)));
+      area.lineTo(x(s.values.length - 1), base);
+      area.lineTo(x(0), base);
+      area.closePath();
+      ctx.fillStyle = alpha(s.color, 0.18);
+      ctx.fill(area);
+    }
+    ctx.strokeStyle = s.color;
+    ctx.lineWidth = s.width;
+    ctx.setLineDash(s.dashed ? [6, 4] : []);
+    ctx.lineJoin = 'round';
+    ctx.stroke(path);
+    ctx.setLineDash([]);
+  }
+  return { left, plotW };
+}
+
+/** A long series painted on a canvas, with a tooltip for the point under the finger. */
+export function CanvasChart(p: CanvasChartProps) {
+  const theme = useTheme();
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [width, setWidth] = useState(0);
+  const plot = useRef({ left: LEFT_AXIS_W, plotW: 1 });
+  const [tip, setTip] = useState<{ i: number; left: number } | null>(null);
+  const n = Math.max(...p.series.map((s) => s.values.length));
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (canvas.current && width > 0) {
+      plot.current = paint(canvas.current, width, p, {
+        text: theme.palette.text.secondary,
+        grid: theme.palette.divider,
+      });
+    }
+  });
+
+  const pointAt = (clientX: number) => {
+    const el = box.current;
+    if (!el || n === 0) return;
+    const r = el.getBoundingClientRect();
+    const frac = (clientX - r.left - plot.current.left) / Math.max(1, plot.current.plotW);
+    const i = Math.max(0, Math.min(n - 1, Math.round(frac * (n - 1))));
+    setTip({ i, left: Math.max(0, Math.min(r.width - 150, clientX - r.left - 75)) });
+  };
+  const lines = tip ? p.tooltipAt(tip.i) : [];
+  return (
+    <Box
+      ref={box}
+      sx={{ position: 'relative', height: p.height, width: '100%', touchAction: 'pan-y' }}
+      onPointerMove={(e) => pointAt(e.clientX)}
+      onPointerDown={(e) => pointAt(e.clientX)}
+      onPointerLeave={() => setTip(null)}
+    >
+      <canvas
+        ref={canvas}
+        data-chart={p.kind}
+        style={{ width: '100%', height: p.height, display: 'block' }}
+        aria-label={`Chart of ${n} points`}
+        role="img"
+      />
+      {tip && lines.length > 0 && (
+        <Box
+          data-testid="chart-tooltip"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            left: tip.left,
+            width: 150,
+            p: 0.75,
+            borderRadius: 1,
+            bgcolor: alpha(theme.palette.background.paper, 0.95),
+            border: 1,
+            borderColor: 'divider',
+            typography: 'caption2',
+            whiteSpace: 'pre-line',
+            pointerEvents: 'none',
+          }}
+        >
+          {lines.join('\n')}
+        </Box>
+      )}
+    </Box>
+  );
+}
