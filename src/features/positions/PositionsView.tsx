@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -467,17 +476,24 @@ const ROW_PIECE_PX = 86;
 /** Books longer than this are drawn windowed: only the pieces near the viewport are mounted. */
 const WINDOW_FROM = PLAIN_UP_TO;
 
-const Content = memo(function Content({
-  data,
-  historical,
-  allocations,
-  trailer,
-}: {
+interface ContentProps {
   data: readonly PositionRecord[];
   historical: boolean;
   allocations: ReadonlyMap<string, JsonMap>;
   trailer: ReactNode;
-}) {
+}
+
+/**
+ * A poll's answer arrives in a render that cannot pause: the book is drawn from it in a deferred
+ * render instead, which yields to taps (an exit button) between pieces. The first answer is drawn
+ * at once.
+ */
+function Content({ data, ...rest }: ContentProps) {
+  const shown = useDeferredValue(data);
+  return <BookContent data={shown} {...rest} />;
+}
+
+const BookContent = memo(function BookContent({ data, historical, allocations, trailer }: ContentProps) {
   const model = useMemo(() => bookModel(data), [data]);
   // Survives the polls and the switch between the drawn-whole and the windowed book.
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
