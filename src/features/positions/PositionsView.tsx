@@ -1,5 +1,7 @@
 import {
+  createContext,
   memo,
+  use,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -470,6 +472,37 @@ const BookPiece = memo(
   (a, b) => a.allocations === b.allocations && a.onToggle === b.onToggle && samePiece(a.item, b.item),
 );
 
+/** The current poll's pieces by key: the list holds only keys, and each piece reads its own. */
+const BookItems = createContext<ReadonlyMap<string, BookItem>>(new Map());
+
+/**
+ * One mounted piece. A poll reaches it through the context, inside the deferred render that
+ * yields between pieces, not through the list (whose own re-render would be one long task).
+ */
+function BookPieceAt({
+  itemKey,
+  allocations,
+  onToggle,
+}: {
+  itemKey: string;
+  allocations: ReadonlyMap<string, JsonMap>;
+  onToggle: (name: string) => void;
+}) {
+  const item = use(BookItems).get(itemKey);
+  return item ? <BookPiece item={item} allocations={allocations} onToggle={onToggle} /> : null;
+}
+
+const keyOfKey = (k: string) => k;
+
+/** The same array as last time while the keys are the same: the list then has nothing to redo. */
+function useSameKeys(keys: readonly string[]): readonly string[] {
+  // Kept the way React keeps a value from an earlier render: adjusted while rendering.
+  const [kept, setKept] = useState(keys);
+  if (kept === keys || (kept.length === keys.length && kept.every((k, i) => k === keys[i]))) return kept;
+  setKept(keys);
+  return keys;
+}
+
 /** A row piece's usual height: most pieces of a large book are rows. */
 const ROW_PIECE_PX = 86;
 
@@ -511,6 +544,12 @@ const BookContent = memo(function BookContent({ data, historical, allocations, t
     () => (windowed ? bookItems(model, collapsed, (g) => allocFigures(allocations.get(g)) !== null) : []),
     [windowed, model, collapsed, allocations],
   );
+  const byKey = useMemo(() => new Map(items.map((it) => [it.key, it])), [items]);
+  const keys = useSameKeys(useMemo(() => items.map((it) => it.key), [items]));
+  const renderKey = useCallback(
+    (k: string) => <BookPieceAt itemKey={k} allocations={allocations} onToggle={onToggle} />,
+    [allocations, onToggle],
+  );
   // An open detail sheet follows its position's newest record; in the windowed book its row
   // may not be mounted to hand it over.
   useLayoutEffect(() => {
@@ -522,12 +561,14 @@ const BookContent = memo(function BookContent({ data, historical, allocations, t
       <StatCards model={model} historical={historical} />
       {windowed ? (
         <Box data-testid="book-list" sx={{ mt: -1.5 }}>
-          <WindowedList
-            items={items}
-            itemKey={(it) => it.key}
-            itemHeightPx={ROW_PIECE_PX}
-            renderItem={(it) => <BookPiece item={it} allocations={allocations} onToggle={onToggle} />}
-          />
+          <BookItems value={byKey}>
+            <WindowedList
+              items={keys}
+              itemKey={keyOfKey}
+              itemHeightPx={ROW_PIECE_PX}
+              renderItem={renderKey}
+            />
+          </BookItems>
         </Box>
       ) : (
         model.groups.map((g) => (
