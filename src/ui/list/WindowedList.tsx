@@ -87,7 +87,12 @@ export function WindowedList<T>({
       computeItemKey={computeItemKey}
       itemContent={itemContent}
       increaseViewportBy={{ top: overscanPx, bottom: overscanPx }}
-      {...(itemHeightPx !== undefined && { defaultItemHeight: itemHeightPx })}
+      {...(itemHeightPx !== undefined && {
+        defaultItemHeight: itemHeightPx,
+        // The first screen's items are drawn in the first pass, before the list has measured
+        // the window: no empty frame, no second pass to fill it.
+        initialItemCount: Math.min(items.length, Math.ceil(window.innerHeight / itemHeightPx)),
+      })}
     />
   );
 }
