@@ -16,7 +16,8 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import type { CSSObject } from '@emotion/react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -30,7 +31,7 @@ import Inbox from '@mui/icons-material/Inbox';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder, type PollQuery } from '@/core/polling';
-import { EmptyState, LoadState, PnlText, StatusChip } from '@/ui/pieces';
+import { EmptyState, LoadState, PnlText, StatusChip, themed } from '@/ui/pieces';
 import type { PositionRecord } from '@/core/trading';
 import {
   allocFigures,
@@ -379,6 +380,32 @@ function Piece({
   );
 }
 
+// A row piece's styles, made once per look: most pieces of a large book are rows, drawn again
+// whenever their figures move.
+const rowEdge = (t: Theme): CSSObject => ({
+  paddingLeft: t.spacing(1),
+  paddingRight: t.spacing(1),
+  boxShadow: 'none',
+});
+const rowFill = (t: Theme): CSSObject => ({
+  backgroundColor: t.palette.fill,
+  paddingLeft: t.spacing(1),
+  paddingRight: t.spacing(1),
+});
+const RowPaper = styled(Paper, { skipSx: true })(themed(rowEdge));
+const LastRowPaper = styled(Paper, { skipSx: true })(
+  themed((t) => ({ ...rowEdge(t), paddingBottom: t.spacing(0.5) })),
+);
+const RowFill = styled('div', { skipSx: true })(themed(rowFill));
+const LastRowFill = styled('div', { skipSx: true })(
+  themed((t) => ({
+    ...rowFill(t),
+    paddingBottom: t.spacing(0.5),
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  })),
+);
+
 /** One item of the windowed book, drawn as its piece of the group and strategy cards. */
 function BookPieceBody({
   item,
@@ -430,22 +457,16 @@ function BookPieceBody({
           </Box>
         </Piece>
       );
-    case 'row':
+    case 'row': {
+      const [Edge, Fill] = item.last ? [LastRowPaper, LastRowFill] : [RowPaper, RowFill];
       return (
-        <Piece sx={item.last ? { pb: 0.5 } : undefined}>
-          <Box
-            sx={{
-              bgcolor: 'fill',
-              px: 1,
-              pb: item.last ? 0.5 : 0,
-              borderBottomLeftRadius: item.last ? 8 : 0,
-              borderBottomRightRadius: item.last ? 8 : 0,
-            }}
-          >
+        <Edge square>
+          <Fill>
             <PositionTile position={item.position} allowExit actions={positionActions} />
-          </Box>
-        </Piece>
+          </Fill>
+        </Edge>
       );
+    }
     case 'foot':
       return <Piece bottom sx={{ height: 8 }} />;
   }
