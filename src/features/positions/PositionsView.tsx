@@ -527,6 +527,12 @@ function useSameKeys(keys: readonly string[]): readonly string[] {
 /** A row piece's usual height: most pieces of a large book are rows. */
 const ROW_PIECE_PX = 86;
 
+/**
+ * Rows kept mounted beyond the viewport, above and below: each poll redraws the mounted rows
+ * whose figures moved, so a narrow margin keeps a poll cheap; a flick still finds rows drawn.
+ */
+const BOOK_OVERSCAN_PX = 360;
+
 /** Books longer than this are drawn windowed: only the pieces near the viewport are mounted. */
 const WINDOW_FROM = PLAIN_UP_TO;
 
@@ -587,6 +593,7 @@ const BookContent = memo(function BookContent({ data, historical, allocations, t
               items={keys}
               itemKey={keyOfKey}
               itemHeightPx={ROW_PIECE_PX}
+              overscanPx={BOOK_OVERSCAN_PX}
               renderItem={renderKey}
             />
           </BookItems>
