@@ -23,7 +23,7 @@ import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { browserIdle, useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
 import { PageStackContext, stackRoutes } from './PageStack';
-import { DRAWER_ITEMS } from './routeRegistry';
+import { DRAWER_ITEMS, warmRoute } from './routeRegistry';
 import { appRoutes } from './routes';
 import { FloatingButtonsProvider } from '@/ui/frame/FloatingButtons';
 
@@ -139,7 +139,10 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
   const [shell] = useState<Shell>(() => {
     const router = createRouter(stackRoutes(appRoutes(<GateView gate={new StartupGate()} />)));
     // Made with the router: the page stack must hear the router's first move.
-    const navigator = createRouterNavigator(router, { interceptPop: backTakenByLayers });
+    const navigator = createRouterNavigator(router, {
+      interceptPop: backTakenByLayers,
+      beforeGo: warmRoute,
+    });
     return { router, navigator, queryClient: createQueryClient() };
   });
 

@@ -26,6 +26,28 @@ it('pushes with the argument as navigation state, and pops back', async () => {
   expect(path()).toBe('/');
 });
 
+it('tells of each push, replace and reset, with its argument, before the router moves', async () => {
+  const router = createMemoryRouter(
+    PATHS.map((path) => ({ path, element: null })),
+    { initialEntries: ['/'] },
+  );
+  const heard: [string, unknown, string][] = [];
+  const nav = createRouterNavigator(router, {
+    beforeGo: (route, arg) => heard.push([route, arg, router.state.location.pathname]),
+  });
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  nav.push('/settings', 'a');
+  await settle();
+  nav.replace('/profile');
+  await settle();
+  nav.resetTo('/login', { b: 1 });
+  expect(heard).toEqual([
+    ['/settings', 'a', '/'],
+    ['/profile', undefined, '/settings'],
+    ['/login', { b: 1 }, '/profile'],
+  ]);
+});
+
 it('after resetTo, Back cannot return to any page from before it', async () => {
   const { router, nav, path, settle } = setup();
   nav.push('/dashboard');

@@ -27,6 +27,8 @@ export interface RouterNavigatorOptions {
    * (an open dialog took the Back, or the lock screen is up).
    */
   interceptPop?: () => boolean;
+  /** Hears each push or replace before the router moves (to start the next screen's loads). */
+  beforeGo?: (route: string, arg: unknown) => void;
 }
 
 export function createRouterNavigator(
@@ -97,6 +99,7 @@ export function createRouterNavigator(
   });
 
   const go = (route: string, arg: unknown, replace: boolean) => {
+    opts.beforeGo?.(route, arg);
     const state: RouteState = { arg };
     void router.navigate(route, { replace, state });
   };

@@ -47,6 +47,8 @@ export interface RouteEntry<A = undefined> {
   read?: (arg: unknown) => A;
   /** The lazily loaded screen, built from the argument. */
   build: (arg: A) => ReactNode;
+  /** Starts what the screen loads first, as the navigation to it begins. */
+  warm?: (arg: A) => void;
 }
 
 /** Keeps each entry's reader and builder agreeing on the argument type. */
@@ -83,8 +85,13 @@ export const ROUTES = {
     },
     read: positionsMode,
     build: (mode) => <S.PositionsScreen mode={mode} />,
+    warm: (mode) => S.loadPositionsEarly(mode),
   }),
-  '/virtual-positions': route({ title: 'Positions', build: () => <S.PositionsScreen mode="virtual" /> }),
+  '/virtual-positions': route({
+    title: 'Positions',
+    build: () => <S.PositionsScreen mode="virtual" />,
+    warm: () => S.loadPositionsEarly('virtual'),
+  }),
   '/futures': route({
     title: 'Futures & Options',
     drawer: { section: 'MENU', label: 'F&O', icon: CandlestickChartIcon },
@@ -203,6 +210,12 @@ export const NAMED_ROUTES: readonly NamedRoute[] = entries.map(([path, e]) => ({
   path,
   build: (arg) => e.build(e.read ? e.read(arg) : undefined),
 }));
+
+/** Starts the first loads of the screen at `path`, as the navigation to it begins. */
+export function warmRoute(path: string, arg: unknown): void {
+  const e = (ROUTES as Record<string, AnyEntry | undefined>)[path];
+  e?.warm?.(e.read ? e.read(arg) : undefined);
+}
 
 /** The drawer's entries, MENU then ADMIN, each in table order. */
 export const DRAWER_ITEMS: readonly NavItem[] = (['MENU', 'ADMIN'] as const).flatMap((section) =>

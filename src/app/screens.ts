@@ -7,6 +7,14 @@ export const loadLoginScreen = () => import('@/features/auth/LoginScreen');
 export const loadDashboardScreen = () => import('@/features/dashboard/DashboardScreen');
 export const loadPositionsScreen = () => import('@/features/positions/PositionsScreen');
 
+/** Loads the positions screen's code and starts its first book load beside it, not after its first render. */
+export function loadPositionsEarly(mode: 'live' | 'virtual'): void {
+  loadPositionsScreen().then(
+    (m) => m.warmBook(mode),
+    () => undefined,
+  );
+}
+
 export const LoginScreen = lazy(loadLoginScreen);
 export const RegisterScreen = lazy(() => import('@/features/auth/RegisterScreen'));
 export const ForgotPasswordScreen = lazy(() => import('@/features/auth/ForgotPasswordScreen'));

@@ -4,7 +4,8 @@ import { answer, recordingTransport, type RecordedRequest } from '@/core/api/tra
 import type { HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
 import { showManualEntrySheet } from './manual-entry';
-import { PositionsScreen } from './PositionsScreen';
+import { EARLY_LOAD_MS } from './fetchBook';
+import { PositionsScreen, warmBook } from './PositionsScreen';
 
 vi.mock('@/ui/frame', () => ({
   AppScaffold: ({ title, children }: { title: string; children: ReactNode }) => (
@@ -399,4 +400,51 @@ describe('PositionsScreen', () => {
     expect(day()).toHaveAttribute('aria-expanded', 'true');
     // Four full redraws of the screen: headroom for a machine under load.
   }, 15_000);
+});
+
+describe('the first load started at the tap', () => {
+  const symbols = () => screen.queryAllByText(/^(TCS|HDFC)$/).map((e) => e.textContent);
+  const HDFC = { ...OPEN, position_id: 'p9', symbol: 'HDFC' };
+
+  /** Signs in, starts the early load answered with TCS, then answers HDFC from then on. */
+  async function warmThenOpen(waitMs: number, mode?: 'live' | 'virtual') {
+    backend({ '/live/positions': answer(200, { active: [OPEN], closed: [] }) });
+    renderWithProviders(<div />, { session: { user: ME } }).unmount();
+    warmBook(mode ?? 'live');
+    await tick(waitMs);
+    replies['/live/positions'] = answer(200, { active: [HDFC], closed: [] });
+    const view = renderWithProviders(<PositionsScreen mode={mode} />, { session: { user: ME } });
+    await tick(0);
+    return view;
+  }
+
+  it('is the screen’s first load: one request, its answer shown, the next poll its own', async () => {
+    await warmThenOpen(0);
+    expect(sent('/live/positions').map((r) => r.query)).toEqual([[['user_id', 'u1']]]);
+    expect(symbols()).toEqual(['TCS']);
+    await tick(5_000);
+    expect(sent('/live/positions')).toHaveLength(2);
+    expect(symbols()).toEqual(['HDFC']);
+  });
+
+  it('is not shown once it is older than a first load may be: the screen loads afresh', async () => {
+    await warmThenOpen(EARLY_LOAD_MS + 1);
+    expect(sent('/live/positions')).toHaveLength(2);
+    expect(symbols()).toEqual(['HDFC']);
+  });
+
+  it('is adopted once only: a screen opened again loads its own', async () => {
+    const first = await warmThenOpen(0);
+    first.unmount();
+    renderWithProviders(<PositionsScreen />, { session: { user: ME } });
+    await tick(0);
+    expect(sent('/live/positions')).toHaveLength(2);
+    expect(symbols()).toEqual(['HDFC']);
+  });
+
+  it('is not made for the shared virtual book, whose account the screen looks up first', async () => {
+    await warmThenOpen(0, 'virtual');
+    // The one early load is the live book's; the virtual screen asks for the shared account's.
+    expect(sent('/live/positions').map((r) => r.query)).toEqual([[['user_id', 'v9']]]);
+  });
 });

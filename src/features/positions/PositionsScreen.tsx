@@ -8,6 +8,7 @@ import Add from '@mui/icons-material/Add';
 import type { JsonMap } from '@/core/api';
 import { myAllocationsQuery } from '@/core/api/allocationQueries';
 import { useMembers, useVirtualAccount } from '@/core/api/useLookups';
+import { authStore } from '@/core/session/authStore';
 import { useAuth } from '@/core/session/useAuth';
 import { useIsMounted } from '@/ui/feedback';
 import { DailyLedgerSection } from '@/features/ledger';
@@ -17,7 +18,7 @@ import type { Book } from '@/core/trading';
 import { allocationsByGroup, dayLabel, localDay } from './positionsModel';
 import { PositionsView } from './PositionsView';
 import { pickDay } from '@/ui/pickers';
-import { bookQuery } from './fetchBook';
+import { bookQuery, loadBookEarly } from './fetchBook';
 import { memberLabelOf } from '@/core/trading/memberLabel';
 import { TradeControlBar } from '@/ui/trade';
 
@@ -142,6 +143,16 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
       </Box>
     </AppScaffold>
   );
+}
+
+/**
+ * Starts the screen's first load as the navigation to it begins: the member's own live book, the
+ * one the screen opens on. The shared virtual book's account is not known before the screen asks.
+ */
+export function warmBook(mode: Book): void {
+  const member = authStore.userUuid;
+  if (mode !== 'live' || member === null || !authStore.isAuthenticated) return;
+  loadBookEarly({ book: 'live', day: null, member, virtualId: null });
 }
 
 export default PositionsScreen;

@@ -1,11 +1,23 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  use,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
+import type { CSSObject } from '@emotion/react';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -19,7 +31,7 @@ import Inbox from '@mui/icons-material/Inbox';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder, type PollQuery } from '@/core/polling';
-import { EmptyState, LoadState, PnlText, StatusChip } from '@/ui/pieces';
+import { EmptyState, LoadState, PnlText, StatusChip, themed } from '@/ui/pieces';
 import type { PositionRecord } from '@/core/trading';
 import {
   allocFigures,
@@ -368,6 +380,32 @@ function Piece({
   );
 }
 
+// A row piece's styles, made once per look: most pieces of a large book are rows, drawn again
+// whenever their figures move.
+const rowEdge = (t: Theme): CSSObject => ({
+  paddingLeft: t.spacing(1),
+  paddingRight: t.spacing(1),
+  boxShadow: 'none',
+});
+const rowFill = (t: Theme): CSSObject => ({
+  backgroundColor: t.palette.fill,
+  paddingLeft: t.spacing(1),
+  paddingRight: t.spacing(1),
+});
+const RowPaper = styled(Paper, { skipSx: true })(themed(rowEdge));
+const LastRowPaper = styled(Paper, { skipSx: true })(
+  themed((t) => ({ ...rowEdge(t), paddingBottom: t.spacing(0.5) })),
+);
+const RowFill = styled('div', { skipSx: true })(themed(rowFill));
+const LastRowFill = styled('div', { skipSx: true })(
+  themed((t) => ({
+    ...rowFill(t),
+    paddingBottom: t.spacing(0.5),
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  })),
+);
+
 /** One item of the windowed book, drawn as its piece of the group and strategy cards. */
 function BookPieceBody({
   item,
@@ -419,22 +457,16 @@ function BookPieceBody({
           </Box>
         </Piece>
       );
-    case 'row':
+    case 'row': {
+      const [Edge, Fill] = item.last ? [LastRowPaper, LastRowFill] : [RowPaper, RowFill];
       return (
-        <Piece sx={item.last ? { pb: 0.5 } : undefined}>
-          <Box
-            sx={{
-              bgcolor: 'fill',
-              px: 1,
-              pb: item.last ? 0.5 : 0,
-              borderBottomLeftRadius: item.last ? 8 : 0,
-              borderBottomRightRadius: item.last ? 8 : 0,
-            }}
-          >
+        <Edge square>
+          <Fill>
             <PositionTile position={item.position} allowExit actions={positionActions} />
-          </Box>
-        </Piece>
+          </Fill>
+        </Edge>
       );
+    }
     case 'foot':
       return <Piece bottom sx={{ height: 8 }} />;
   }
@@ -461,23 +493,67 @@ const BookPiece = memo(
   (a, b) => a.allocations === b.allocations && a.onToggle === b.onToggle && samePiece(a.item, b.item),
 );
 
+/** The current poll's pieces by key: the list holds only keys, and each piece reads its own. */
+const BookItems = createContext<ReadonlyMap<string, BookItem>>(new Map());
+
+/**
+ * One mounted piece. A poll reaches it through the context, inside the deferred render that
+ * yields between pieces, not through the list (whose own re-render would be one long task).
+ */
+function BookPieceAt({
+  itemKey,
+  allocations,
+  onToggle,
+}: {
+  itemKey: string;
+  allocations: ReadonlyMap<string, JsonMap>;
+  onToggle: (name: string) => void;
+}) {
+  const item = use(BookItems).get(itemKey);
+  return item ? <BookPiece item={item} allocations={allocations} onToggle={onToggle} /> : null;
+}
+
+const keyOfKey = (k: string) => k;
+
+/** The same array as last time while the keys are the same: the list then has nothing to redo. */
+function useSameKeys(keys: readonly string[]): readonly string[] {
+  // Kept the way React keeps a value from an earlier render: adjusted while rendering.
+  const [kept, setKept] = useState(keys);
+  if (kept === keys || (kept.length === keys.length && kept.every((k, i) => k === keys[i]))) return kept;
+  setKept(keys);
+  return keys;
+}
+
 /** A row piece's usual height: most pieces of a large book are rows. */
 const ROW_PIECE_PX = 86;
+
+/**
+ * Rows kept mounted beyond the viewport, above and below: each poll redraws the mounted rows
+ * whose figures moved, so a narrow margin keeps a poll cheap; a flick still finds rows drawn.
+ */
+const BOOK_OVERSCAN_PX = 360;
 
 /** Books longer than this are drawn windowed: only the pieces near the viewport are mounted. */
 const WINDOW_FROM = PLAIN_UP_TO;
 
-const Content = memo(function Content({
-  data,
-  historical,
-  allocations,
-  trailer,
-}: {
+interface ContentProps {
   data: readonly PositionRecord[];
   historical: boolean;
   allocations: ReadonlyMap<string, JsonMap>;
   trailer: ReactNode;
-}) {
+}
+
+/**
+ * A poll's answer arrives in a render that cannot pause: the book is drawn from it in a deferred
+ * render instead, which yields to taps (an exit button) between pieces. The first answer is drawn
+ * at once.
+ */
+function Content({ data, ...rest }: ContentProps) {
+  const shown = useDeferredValue(data);
+  return <BookContent data={shown} {...rest} />;
+}
+
+const BookContent = memo(function BookContent({ data, historical, allocations, trailer }: ContentProps) {
   const model = useMemo(() => bookModel(data), [data]);
   // Survives the polls and the switch between the drawn-whole and the windowed book.
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
@@ -495,6 +571,12 @@ const Content = memo(function Content({
     () => (windowed ? bookItems(model, collapsed, (g) => allocFigures(allocations.get(g)) !== null) : []),
     [windowed, model, collapsed, allocations],
   );
+  const byKey = useMemo(() => new Map(items.map((it) => [it.key, it])), [items]);
+  const keys = useSameKeys(useMemo(() => items.map((it) => it.key), [items]));
+  const renderKey = useCallback(
+    (k: string) => <BookPieceAt itemKey={k} allocations={allocations} onToggle={onToggle} />,
+    [allocations, onToggle],
+  );
   // An open detail sheet follows its position's newest record; in the windowed book its row
   // may not be mounted to hand it over.
   useLayoutEffect(() => {
@@ -506,12 +588,15 @@ const Content = memo(function Content({
       <StatCards model={model} historical={historical} />
       {windowed ? (
         <Box data-testid="book-list" sx={{ mt: -1.5 }}>
-          <WindowedList
-            items={items}
-            itemKey={(it) => it.key}
-            itemHeightPx={ROW_PIECE_PX}
-            renderItem={(it) => <BookPiece item={it} allocations={allocations} onToggle={onToggle} />}
-          />
+          <BookItems value={byKey}>
+            <WindowedList
+              items={keys}
+              itemKey={keyOfKey}
+              itemHeightPx={ROW_PIECE_PX}
+              overscanPx={BOOK_OVERSCAN_PX}
+              renderItem={renderKey}
+            />
+          </BookItems>
         </Box>
       ) : (
         model.groups.map((g) => (

@@ -1,4 +1,4 @@
-import { queryOptions } from '@tanstack/react-query';
+import { hashKey, queryOptions } from '@tanstack/react-query';
 import { api } from '@/core/api';
 import { positionKeys } from '@/core/api/positionQueries';
 import { joinPositions, type PositionRecord } from '@/core/trading';
@@ -16,18 +16,52 @@ export async function fetchBook(c: BookChoice): Promise<PositionRecord[]> {
   return todaysBook(joinPositions(await api.livePositions(c.member)));
 }
 
+/** How long a load started ahead of the screen may stand in for the screen's first load. */
+export const EARLY_LOAD_MS = 3_000;
+
+let early: { key: string; at: number; answer: Promise<PositionRecord[]> } | null = null;
+
+/**
+ * Starts the screen's first load of this choice now (at the tap that opens the screen), so the
+ * request runs while the screen's code and shell are drawn. The screen's first load adopts it
+ * once, if it is asked for within `EARLY_LOAD_MS`; every later load is its own.
+ */
+export function loadBookEarly(c: BookChoice, now = Date.now()): void {
+  const answer = fetchBook(c);
+  // Its failure is the screen's to show, should it adopt the load.
+  answer.catch(() => undefined);
+  early = { key: hashKey(keyOf(c)), at: now, answer };
+}
+
+/** The early load of this key, once, while it is young enough; null otherwise. */
+function takeEarly(key: string, now: number): Promise<PositionRecord[]> | null {
+  const e = early;
+  if (e === null || now - e.at > EARLY_LOAD_MS) {
+    early = null;
+    return null;
+  }
+  if (e.key !== key) return null;
+  early = null;
+  return e.answer;
+}
+
+function keyOf(c: BookChoice) {
+  const inputs =
+    c.book === 'virtual'
+      ? { book: c.book, day: c.day, account: c.day === null ? c.virtualId : null }
+      : { book: c.book, day: c.day, member: c.member };
+  return positionKeys.book(inputs);
+}
+
 /**
  * The positions screen's read of one choice. Its key holds exactly what the load reads: the
  * member for the live book, the shared account for today's virtual book, and the day.
  */
 export function bookQuery(c: BookChoice) {
-  const inputs =
-    c.book === 'virtual'
-      ? { book: c.book, day: c.day, account: c.day === null ? c.virtualId : null }
-      : { book: c.book, day: c.day, member: c.member };
+  const queryKey = keyOf(c);
   return queryOptions({
-    queryKey: positionKeys.book(inputs),
-    queryFn: () => fetchBook(c),
+    queryKey,
+    queryFn: () => takeEarly(hashKey(queryKey), Date.now()) ?? fetchBook(c),
     // A large book's answer is thousands of records, drawn afresh each poll: the rows compare
     // their own figures, so a deep walk keeping the unchanged ones would only cost time.
     structuralSharing: false,

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 
 /** Lists up to this many items draw every item: measuring would cost more than it saves. */
@@ -42,6 +42,9 @@ export function WindowedList<T>({
 }: WindowedListProps<T>) {
   const virtuoso = useRef<VirtuosoHandle>(null);
   const plain = items.length <= plainUpTo;
+  // Stable while the caller's are: a new one makes the list redraw every mounted item at once.
+  const computeItemKey = useCallback((i: number, item: T) => itemKey(item, i), [itemKey]);
+  const itemContent = useCallback((i: number, item: T) => renderItem(item, i), [renderItem]);
 
   useImperativeHandle(
     ref,
@@ -81,10 +84,15 @@ export function WindowedList<T>({
       ref={virtuoso}
       useWindowScroll
       data={items}
-      computeItemKey={(i, item) => itemKey(item, i)}
-      itemContent={(i, item) => renderItem(item, i)}
+      computeItemKey={computeItemKey}
+      itemContent={itemContent}
       increaseViewportBy={{ top: overscanPx, bottom: overscanPx }}
-      {...(itemHeightPx !== undefined && { defaultItemHeight: itemHeightPx })}
+      {...(itemHeightPx !== undefined && {
+        defaultItemHeight: itemHeightPx,
+        // The first screen's items are drawn in the first pass, before the list has measured
+        // the window: no empty frame, no second pass to fill it.
+        initialItemCount: Math.min(items.length, Math.ceil(window.innerHeight / itemHeightPx)),
+      })}
     />
   );
 }
