@@ -73,6 +73,9 @@ test('the chart library stays out of screens without a mini chart', async ({ pag
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
+  // The dashboard the session lands on draws its equity curve with the library; without a curve
+  // it has no mini chart either, so only the chart screen could pull the library in.
+  await demo.script({ path: '/api/v1/performance/rollup', status: 200, body: { curve: [] }, times: 1_000 });
   await openWebChart(page, demo);
   expect(scripts.some((s) => s.includes('rechartsViews'))).toBe(false);
   expect(scripts.some((s) => /\/assets\/chart-[\w-]+\.js$/.test(s))).toBe(true);

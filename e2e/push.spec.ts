@@ -53,13 +53,26 @@ test('an alarm rings the siren dialog, closes by itself and does not ring twice 
 const registrations = async (demo: DemoBackend) =>
   (await demo.log()).filter((r) => r.method === 'POST' && r.path === '/api/v1/notifications/devices');
 
+/**
+ * The device's token reached the backend. The dashboard, where a session lands, registers it
+ * again each time it opens once push has started: the same token, at most once more.
+ */
+async function expectRegistered(demo: DemoBackend) {
+  await expect.poll(async () => (await registrations(demo)).length).toBeGreaterThanOrEqual(1);
+  const all = await registrations(demo);
+  expect(all.length).toBeLessThanOrEqual(2);
+  for (const r of all)
+    expect(r).toMatchObject({
+      auth: true,
+      status: 200,
+      body: { token: 'push-token-1', platform: 'android' },
+    });
+}
+
 test('a start with a session registers the device for push', async ({ page, demo }) => {
   const setup = await demo.signedIn();
   await openApp(page, { ...setup, fakes: ['push'] });
-  await expect.poll(async () => (await registrations(demo)).length).toBe(1);
-  expect(await registrations(demo)).toMatchObject([
-    { auth: true, status: 200, body: { token: 'push-token-1', platform: 'android' } },
-  ]);
+  await expectRegistered(demo);
 });
 
 test('a sign-in registers the device for push; a signed-out start does not', async ({ page, demo }) => {
@@ -67,10 +80,5 @@ test('a sign-in registers the device for push; a signed-out start does not', asy
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
   expect(await registrations(demo)).toEqual([]);
   await login.signInWith('demo', 'Demo@1234');
-  await expect.poll(async () => (await registrations(demo)).length).toBe(1);
-  expect((await registrations(demo))[0]).toMatchObject({
-    auth: true,
-    status: 200,
-    body: { token: 'push-token-1', platform: 'android' },
-  });
+  await expectRegistered(demo);
 });
