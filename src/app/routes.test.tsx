@@ -18,6 +18,19 @@ beforeEach(() => {
 
 afterEach(() => backend.restore());
 
+// The big screens' modules are compiled on first import, which on a busy machine can take longer
+// than a route's wait for its title: compile them once, up front.
+beforeAll(async () => {
+  await Promise.all([
+    import('@/features/dashboard/DashboardScreen'),
+    import('@/features/positions/PositionsScreen'),
+    import('@/features/performance/PerformanceScreen'),
+    import('@/features/strategies/StrategiesScreen'),
+    import('@/features/futures/FuturesScreen'),
+    import('@/features/history/HistoryScreen'),
+  ]);
+}, 120_000);
+
 // Each route once, and again as an administrator where that title differs.
 const framed = NAMED_ROUTES.flatMap(({ path }) => {
   const member = routeTitle(path, false);
