@@ -550,10 +550,10 @@ export function DashboardScreen() {
     if (started.current) return;
     started.current = true;
     void pushService.sync().catch(() => undefined);
-    // After the first frame: the terms dialog opens over a drawn page.
-    const frame = requestAnimationFrame(() => void maybeShowTos());
+    // After the first frame: the terms dialog opens over a drawn page, and only while it is shown.
+    const frame = requestAnimationFrame(() => void maybeShowTos(isMounted));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [isMounted]);
 
   async function openAlerts() {
     const active = await api
