@@ -129,7 +129,7 @@ test.describe('the book and the desk as an administrator', () => {
     await expect(desk.getByText('Virtual Desk (Paper)')).toBeVisible();
     await expect(desk.getByTestId('desk-summary')).toHaveText(/^\d+ active · \d+ exited today$/);
     await expect(desk.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
-    await expect(desk.getByTestId('desk-group-header').first()).toBeVisible();
+    await expect(desk.getByTestId('group-header').first()).toBeVisible();
     await expect(desk.getByRole('button', { name: 'Force exit' })).toHaveCount(0);
     const reads = (await demo.requests({ path: '/api/v1/live/positions' })).map((r) => r.query);
     expect(reads.some((q) => /user_id=/.test(q))).toBe(true);
