@@ -1,18 +1,19 @@
 import { expect, test } from './fixtures';
 import { startSignedIn } from './pages/frame';
 
-test.fixme(true, 'the dashboard on this branch is still the placeholder: no alerts action, no banners');
+// A first load on a loaded machine: the page, its lazy sheet and the first answers.
+const FIRST_LOAD = { timeout: 10_000 };
 
 /** A trading Tuesday, 08:30 in India: before the open, inside the readiness hours. */
 const BEFORE_OPEN = Date.UTC(2025, 5, 3, 3, 0);
 
 test('a price alert is created, listed and deleted from the title-bar sheet', async ({ page, demo }) => {
-  await startSignedIn(page, demo, { at: BEFORE_OPEN });
-  await expect(page).toHaveURL(/\/dashboard$/);
+  const frame = await startSignedIn(page, demo, { at: BEFORE_OPEN });
+  await expect(frame.title).toHaveText('Dashboard', FIRST_LOAD);
   await page.getByRole('button', { name: 'Price & P&L alerts' }).click();
 
   const sheet = page.getByTestId('alerts-sheet');
-  await expect(sheet.getByText('No alerts yet.')).toBeVisible();
+  await expect(sheet.getByText('No alerts yet.')).toBeVisible(FIRST_LOAD);
   await sheet.getByTestId('alert-symbol').fill('  nifty bank ');
   await sheet.getByTestId('alert-op').selectOption('below');
   await sheet.getByTestId('alert-value').fill('52,000');
@@ -43,7 +44,7 @@ test('before the open the held signals and the readiness checklist are shown', a
   await startSignedIn(page, demo, { at: BEFORE_OPEN });
 
   const held = page.getByTestId('held-signals');
-  await expect(held).toContainText(/\d+ signals? waiting for the market to open/);
+  await expect(held).toContainText(/\d+ signals? waiting for the market to open/, FIRST_LOAD);
   await expect(held).toContainText('· received ');
 
   const ready = page.getByTestId('ready-card');
