@@ -56,6 +56,18 @@ test('Approve sends the decision, says so and hides the emptied panel', async ({
   expect(decisions.map((r) => r.body)).toEqual([{ approve: true, notes: null }]);
 });
 
+test('"Review" on the pending-approval notice scrolls the requests to a tenth of the screen', async ({
+  page,
+  demo,
+}) => {
+  const p = await openAsAdmin(page, demo);
+  await expect(p.approvals).toBeVisible(FIRST_LOAD);
+  const notice = page.getByTestId('notice-card').filter({ hasText: 'Static IP approval pending' });
+  await notice.getByRole('button', { name: 'Review' }).click();
+  const viewport = page.viewportSize()!;
+  await expect.poll(async () => (await p.approvals.boundingBox())!.y / viewport.height).toBeCloseTo(0.1, 1);
+});
+
 test('a tapped "ip_request" push brings the dashboard back with a fresh list, scrolled to the requests', async ({
   page,
   demo,
