@@ -16,19 +16,20 @@ test('a price alert is created, listed and deleted from the title-bar sheet', as
   await expect(sheet.getByText('No alerts yet.')).toBeVisible(FIRST_LOAD);
   await sheet.getByTestId('alert-symbol').fill('  nifty bank ');
   await sheet.getByTestId('alert-op').selectOption('below');
-  await sheet.getByTestId('alert-value').fill('52,000');
+  // Far below the demo's Bank Nifty, so the alert stays armed however the prices move meanwhile.
+  await sheet.getByTestId('alert-value').fill('30,000');
   await sheet.getByTestId('alert-note').fill('gap down');
   await sheet.getByTestId('alert-create').click();
 
   await expect(page.getByText('Alert set')).toBeVisible();
   const listed = sheet.locator('[data-testid^="alert-al-"]');
-  await expect(listed).toHaveText(['NIFTY BANK below 52000.00 — gap down']);
+  await expect(listed).toHaveText(['NIFTY BANK below 30000.00 — gap down']);
   await expect(sheet.getByTestId('alert-value')).toHaveValue('');
   const [created] = await demo.requests({ method: 'POST', path: '/api/v1/notifications/alerts' });
   expect(created?.body).toEqual({
     kind: 'price',
     op: 'below',
-    value: 52000,
+    value: 30000,
     note: 'gap down',
     symbol: 'NIFTY BANK',
     exchange: 'NSE',
