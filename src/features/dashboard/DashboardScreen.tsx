@@ -150,7 +150,8 @@ function Holdings({ snap, hidden, onEye }: { snap: Snap; hidden: boolean; onEye:
       <Typography noWrap sx={{ typography: 'caption2', color: 'text.secondary' }}>
         {label}
       </Typography>
-      {figure}
+      {/* A flex line: an amount and a percentage of different kinds share one top, not a baseline strut. */}
+      <Box sx={{ display: 'flex', minWidth: 0 }}>{figure}</Box>
     </Box>
   );
   return (

@@ -154,7 +154,6 @@ function NoticeCard({ notice, onDismiss }: { notice: JsonMap; onDismiss: () => v
         alignItems: 'flex-start',
         gap: 1.25,
         p: 1.5,
-        mb: '10px',
         borderRadius: '12px',
         border: `1px solid ${alpha(colour, 0.45)}`,
         bgcolor: 'background.paper',
@@ -264,7 +263,11 @@ export function BroadcastCards() {
   };
 
   return (
-    <Box data-testid="broadcast-cards" sx={{ maxHeight: 280, overflowY: 'auto' }}>
+    <Box
+      data-testid="broadcast-cards"
+      // Spaced by a gap, not a margin under each card: the last one leaves no extra space above the next banner.
+      sx={{ maxHeight: 280, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '10px' }}
+    >
       {shown.map(({ notice, id, key }) => (
         <NoticeCard key={key} notice={notice} onDismiss={() => dismiss(key, id)} />
       ))}
@@ -320,7 +323,6 @@ function Banner({
         alignItems: 'flex-start',
         gap: 1.25,
         p: 1.5,
-        mb: '10px',
         borderRadius: '12px',
         bgcolor: alpha(colour, 0.08),
         border: `1px solid ${alpha(colour, 0.5)}`,
@@ -539,7 +541,6 @@ export function OnboardingCard() {
       data-testid="onboarding-card"
       sx={{
         p: 1.5,
-        mb: '10px',
         borderRadius: '12px',
         bgcolor: alpha(green, 0.08),
         border: `1px solid ${alpha(green, 0.45)}`,
