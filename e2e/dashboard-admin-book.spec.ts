@@ -10,24 +10,21 @@ test.slow();
 
 const TERMS = 'Terms of Use & Risk Disclosure';
 const ACCEPT = 'I have read and accept';
-const PENDING = 'the home screen still draws its placeholder on this branch; on once it hosts these panels';
 
 async function openDashboard(page: Page, demo: DemoBackend, login?: string, password?: string) {
   const frame = await startSignedIn(page, demo, { at: DEMO_NOW, login, password });
-  await expect(frame.title).toHaveText('Dashboard');
+  await expect(frame.title).toHaveText('Dashboard', { timeout: 10_000 });
   return frame;
 }
 
 const acceptances = (demo: DemoBackend) => demo.requests({ method: 'POST', path: '/api/v1/auth/tos/accept' });
 
 test.describe('the terms as a member', () => {
-  test.fixme(true, PENDING);
-
   test('are asked for once and accepted with one request', async ({ page, demo }) => {
     await demo.dashboard({ tos: { user: 'demo', required: true } });
     await openDashboard(page, demo);
     const dialog = page.getByRole('dialog', { name: TERMS });
-    await expect(dialog).toBeVisible();
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
     // A tap outside does not dismiss them.
     await page.mouse.click(5, 5);
     await expect(dialog).toBeVisible();
@@ -52,6 +49,7 @@ test.describe('the terms as a member', () => {
     });
     await openDashboard(page, demo);
     const dialog = page.getByRole('dialog', { name: TERMS });
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
     await dialog.getByRole('button', { name: ACCEPT }).click();
     await expect(page.getByText('Try again shortly')).toBeVisible();
     await expect(dialog).toBeVisible();
@@ -80,8 +78,6 @@ async function bookPolls(demo: DemoBackend): Promise<number> {
 }
 
 test.describe('the book and the desk as an administrator', () => {
-  test.fixme(true, PENDING);
-
   test('a member row stays open across polls', async ({ page, demo }) => {
     await openDashboard(page, demo, 'admin', 'Admin@1234');
     const card = page.getByTestId('admin-book-summary');
@@ -126,10 +122,10 @@ test.describe('the book and the desk as an administrator', () => {
   }) => {
     await openDashboard(page, demo, 'admin', 'Admin@1234');
     const desk = page.getByTestId('virtual-desk');
-    await expect(desk.getByText('Virtual Desk (Paper)')).toBeVisible();
+    await expect(desk.getByText('Virtual Desk (Paper)')).toBeVisible({ timeout: 10_000 });
     await expect(desk.getByTestId('desk-summary')).toHaveText(/^\d+ active · \d+ exited today$/);
     await expect(desk.getByTestId('position-tile').first()).toBeVisible({ timeout: 10_000 });
-    await expect(desk.getByTestId('desk-group-header').first()).toBeVisible();
+    await expect(desk.getByTestId('group-header').first()).toBeVisible();
     await expect(desk.getByRole('button', { name: 'Force exit' })).toHaveCount(0);
     const reads = (await demo.requests({ path: '/api/v1/live/positions' })).map((r) => r.query);
     expect(reads.some((q) => /user_id=/.test(q))).toBe(true);

@@ -7,8 +7,8 @@ import { startSignedIn } from './pages/frame';
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-// The home screen is still the placeholder on this branch: these run once it holds the panels.
-const fixme = test.fixme;
+/** A first load on a loaded machine. */
+const FIRST_LOAD = { timeout: 10_000 };
 
 function panels(page: Page) {
   return {
@@ -21,28 +21,31 @@ function panels(page: Page) {
 
 async function openAsAdmin(page: Page, demo: DemoBackend, theme = 'dark') {
   await startSignedIn(page, demo, { at: DEMO_NOW, login: 'admin', password: 'Admin@1234', theme });
-  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Dashboard');
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(
+    'Dashboard',
+    FIRST_LOAD,
+  );
   return panels(page);
 }
 
-fixme(
-  'the system strip warns of dead letters and counts the workers; a tap opens the system screen in place',
-  async ({ page, demo }) => {
-    await demo.dashboard({ dlq: 12, workers_down: ['order_executor'] });
-    const p = await openAsAdmin(page, demo);
-    await expect(p.strip).toContainText('⚠ 12 messages in q.dlq — check consumers');
-    await expect(p.strip).toContainText('Workers 4/5');
-
-    await p.strip.click();
-    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('System Status');
-    // In place of the dashboard: Back has nothing to return to.
-    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
-  },
-);
-
-fixme('Approve sends the decision, says so and hides the emptied panel', async ({ page, demo }) => {
+test('the system strip warns of dead letters and counts the workers; a tap opens the system screen in place', async ({
+  page,
+  demo,
+}) => {
+  await demo.dashboard({ dlq: 12, workers_down: ['order_executor'] });
   const p = await openAsAdmin(page, demo);
-  await expect(p.approvals.getByRole('heading')).toHaveText('Static IP Approval Requests (1)');
+  await expect(p.strip).toContainText('⚠ 12 messages in q.dlq — check consumers', FIRST_LOAD);
+  await expect(p.strip).toContainText('Workers 4/5');
+
+  await p.strip.click();
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('System Status');
+  // In place of the dashboard: Back has nothing to return to.
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+});
+
+test('Approve sends the decision, says so and hides the emptied panel', async ({ page, demo }) => {
+  const p = await openAsAdmin(page, demo);
+  await expect(p.approvals.getByRole('heading')).toHaveText('Static IP Approval Requests (1)', FIRST_LOAD);
   const line = p.approvals.getByTestId('ip-request');
   await expect(line).toContainText('(priya)');
 
@@ -53,54 +56,66 @@ fixme('Approve sends the decision, says so and hides the emptied panel', async (
   expect(decisions.map((r) => r.body)).toEqual([{ approve: true, notes: null }]);
 });
 
-fixme(
-  'a tapped "ip_request" push brings the dashboard back with a fresh list, scrolled to the requests',
-  async ({ page, demo }) => {
-    const p = await openAsAdmin(page, demo);
-    await expect(p.approvals).toBeVisible();
-    await page.evaluate(() => window.__korvane!.navigator.current?.push('/positions'));
-    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Positions');
+test('"Review" on the pending-approval notice scrolls the requests to a tenth of the screen', async ({
+  page,
+  demo,
+}) => {
+  const p = await openAsAdmin(page, demo);
+  await expect(p.approvals).toBeVisible(FIRST_LOAD);
+  const notice = page.getByTestId('notice-card').filter({ hasText: 'Static IP approval pending' });
+  await notice.getByRole('button', { name: 'Review' }).click();
+  const viewport = page.viewportSize()!;
+  await expect.poll(async () => (await p.approvals.boundingBox())!.y / viewport.height).toBeCloseTo(0.1, 1);
+});
 
-    await demo.dashboard({ ip_request: { user: 'rohan', ip: '203.0.113.9' } });
-    await page.waitForFunction(() => window.__korvane?.pushReady() === true);
-    await page.evaluate(() =>
-      (window.__korvane!.platform.push as WebPush).deliverTap({ data: { type: 'ip_request' } }),
-    );
+test('a tapped "ip_request" push brings the dashboard back with a fresh list, scrolled to the requests', async ({
+  page,
+  demo,
+}) => {
+  const p = await openAsAdmin(page, demo);
+  await expect(p.approvals).toBeVisible(FIRST_LOAD);
+  await page.evaluate(() => window.__korvane!.navigator.current?.push('/positions'));
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Positions');
 
-    await expect(p.approvals.getByRole('heading')).toHaveText('Static IP Approval Requests (2)');
-    await expect(p.approvals).toBeInViewport();
-    const viewport = page.viewportSize()!;
-    await expect.poll(async () => (await p.approvals.boundingBox())!.y / viewport.height).toBeCloseTo(0.1, 1);
-  },
-);
+  await demo.dashboard({ ip_request: { user: 'rohan', ip: '203.0.113.9' } });
+  await page.waitForFunction(() => window.__korvane?.pushReady() === true);
+  await page.evaluate(() =>
+    (window.__korvane!.platform.push as WebPush).deliverTap({ data: { type: 'ip_request' } }),
+  );
 
-fixme(
-  'the broker chips filter the members by the state each row shows, and a second tap clears',
-  async ({ page, demo }) => {
-    const p = await openAsAdmin(page, demo);
-    await expect(p.broker).toContainText('Total users: ');
-    const all = await p.brokerRows.count();
-    const chip = (label: string) => p.broker.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
+  await expect(p.approvals.getByRole('heading')).toHaveText('Static IP Approval Requests (2)');
+  await expect(p.approvals).toBeInViewport();
+  const viewport = page.viewportSize()!;
+  await expect.poll(async () => (await p.approvals.boundingBox())!.y / viewport.height).toBeCloseTo(0.1, 1);
+});
 
-    await chip('Not Configured').click();
-    await expect(chip('Not Configured')).toHaveAttribute('aria-pressed', 'true');
-    await expect(p.brokerRows).toHaveCount(1);
-    await expect(p.brokerRows).toContainText('@demo2fa');
-    await expect(p.brokerRows).toContainText('Not Configured');
+test('the broker chips filter the members by the state each row shows, and a second tap clears', async ({
+  page,
+  demo,
+}) => {
+  const p = await openAsAdmin(page, demo);
+  await expect(p.broker).toContainText('Total users: ', FIRST_LOAD);
+  const all = await p.brokerRows.count();
+  const chip = (label: string) => p.broker.getByRole('button', { name: new RegExp(`^${label} \\d+$`) });
 
-    await chip('Disconnected').click();
-    await expect(p.brokerRows).toHaveCount(1);
-    await expect(p.brokerRows).toContainText('@rohan');
+  await chip('Not Configured').click();
+  await expect(chip('Not Configured')).toHaveAttribute('aria-pressed', 'true');
+  await expect(p.brokerRows).toHaveCount(1);
+  await expect(p.brokerRows).toContainText('@demo2fa');
+  await expect(p.brokerRows).toContainText('Not Configured');
 
-    await chip('Auto-Login ON').click();
-    await expect(p.brokerRows).toHaveCount(2);
-    await expect(p.brokerRows.filter({ hasText: /@demo(?!2fa)/ })).toHaveCount(1);
-    await expect(p.brokerRows.filter({ hasText: '@root' })).toHaveCount(1);
+  await chip('Disconnected').click();
+  await expect(p.brokerRows).toHaveCount(1);
+  await expect(p.brokerRows).toContainText('@rohan');
 
-    await chip('Auto-Login ON').click();
-    await expect(p.brokerRows).toHaveCount(all);
-  },
-);
+  await chip('Auto-Login ON').click();
+  await expect(p.brokerRows).toHaveCount(2);
+  await expect(p.brokerRows.filter({ hasText: /@demo(?!2fa)/ })).toHaveCount(1);
+  await expect(p.brokerRows.filter({ hasText: '@root' })).toHaveCount(1);
+
+  await chip('Auto-Login ON').click();
+  await expect(p.brokerRows).toHaveCount(all);
+});
 
 async function shoot(page: Page, info: TestInfo, name: string) {
   const path = info.outputPath(`${name}.png`);
@@ -109,11 +124,11 @@ async function shoot(page: Page, info: TestInfo, name: string) {
 }
 
 for (const theme of ['dark', 'light']) {
-  fixme(`the system panels at phone size, ${theme}`, async ({ page, demo }, info) => {
+  test(`the system panels at phone size, ${theme}`, async ({ page, demo }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await demo.dashboard({ dlq: 3, workers_down: ['eod_snapshot'] });
     const p = await openAsAdmin(page, demo, theme);
-    await expect(p.brokerRows.first()).toBeVisible();
+    await expect(p.brokerRows.first()).toBeVisible(FIRST_LOAD);
     await p.strip.scrollIntoViewIfNeeded();
     await page.evaluate(() => window.scrollBy(0, -8));
     await shoot(page, info, `admin-system-${theme}`);

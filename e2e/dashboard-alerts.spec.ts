@@ -1,33 +1,35 @@
 import { expect, test } from './fixtures';
 import { startSignedIn } from './pages/frame';
 
-test.fixme(true, 'the dashboard on this branch is still the placeholder: no alerts action, no banners');
+// A first load on a loaded machine: the page, its lazy sheet and the first answers.
+const FIRST_LOAD = { timeout: 10_000 };
 
 /** A trading Tuesday, 08:30 in India: before the open, inside the readiness hours. */
 const BEFORE_OPEN = Date.UTC(2025, 5, 3, 3, 0);
 
 test('a price alert is created, listed and deleted from the title-bar sheet', async ({ page, demo }) => {
-  await startSignedIn(page, demo, { at: BEFORE_OPEN });
-  await expect(page).toHaveURL(/\/dashboard$/);
+  const frame = await startSignedIn(page, demo, { at: BEFORE_OPEN });
+  await expect(frame.title).toHaveText('Dashboard', FIRST_LOAD);
   await page.getByRole('button', { name: 'Price & P&L alerts' }).click();
 
   const sheet = page.getByTestId('alerts-sheet');
-  await expect(sheet.getByText('No alerts yet.')).toBeVisible();
+  await expect(sheet.getByText('No alerts yet.')).toBeVisible(FIRST_LOAD);
   await sheet.getByTestId('alert-symbol').fill('  nifty bank ');
   await sheet.getByTestId('alert-op').selectOption('below');
-  await sheet.getByTestId('alert-value').fill('52,000');
+  // Far below the demo's Bank Nifty, so the alert stays armed however the prices move meanwhile.
+  await sheet.getByTestId('alert-value').fill('30,000');
   await sheet.getByTestId('alert-note').fill('gap down');
   await sheet.getByTestId('alert-create').click();
 
   await expect(page.getByText('Alert set')).toBeVisible();
   const listed = sheet.locator('[data-testid^="alert-al-"]');
-  await expect(listed).toHaveText(['NIFTY BANK below 52000.00 — gap down']);
+  await expect(listed).toHaveText(['NIFTY BANK below 30000.00 — gap down']);
   await expect(sheet.getByTestId('alert-value')).toHaveValue('');
   const [created] = await demo.requests({ method: 'POST', path: '/api/v1/notifications/alerts' });
   expect(created?.body).toEqual({
     kind: 'price',
     op: 'below',
-    value: 52000,
+    value: 30000,
     note: 'gap down',
     symbol: 'NIFTY BANK',
     exchange: 'NSE',
@@ -43,7 +45,7 @@ test('before the open the held signals and the readiness checklist are shown', a
   await startSignedIn(page, demo, { at: BEFORE_OPEN });
 
   const held = page.getByTestId('held-signals');
-  await expect(held).toContainText(/\d+ signals? waiting for the market to open/);
+  await expect(held).toContainText(/\d+ signals? waiting for the market to open/, FIRST_LOAD);
   await expect(held).toContainText('· received ');
 
   const ready = page.getByTestId('ready-card');

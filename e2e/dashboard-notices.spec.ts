@@ -7,8 +7,8 @@ import { startSignedIn } from './pages/frame';
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
-// The dashboard page on this branch is still the placeholder that holds none of these cards.
-const PAGE_PENDING = 'the dashboard page that hosts these cards lands with the screen branch';
+/** A first load on a loaded machine. */
+const FIRST_LOAD = { timeout: 10_000 };
 
 const top = (page: Page) => ({
   broker: page.getByTestId('broker-banner'),
@@ -26,11 +26,10 @@ async function topOf(l: Locator): Promise<number> {
   return box.y;
 }
 
-test.fixme('the top stack stands in order: broker, notices, risk, getting started, chip, indices', async ({
+test('the top stack stands in order: broker, notices, risk, getting started, chip, indices', async ({
   page,
   demo,
 }) => {
-  test.info().annotations.push({ type: 'fixme', description: PAGE_PENDING });
   await demo.setClock({ now_ms: DEMO_NOW });
   await demo.dashboard({
     broker: { user: 'demo', configured: true, connected: false },
@@ -38,7 +37,7 @@ test.fixme('the top stack stands in order: broker, notices, risk, getting starte
   });
   await startSignedIn(page, demo, { at: DEMO_NOW });
   const t = top(page);
-  await expect(t.broker).toContainText('Broker Not Connected');
+  await expect(t.broker).toContainText('Broker Not Connected', FIRST_LOAD);
   await expect(t.cards).toHaveCount(2);
   // Warning before info, whatever the server's order.
   await expect(t.cards.nth(0)).toContainText('Monthly expiry this week');
@@ -54,12 +53,11 @@ test.fixme('the top stack stands in order: broker, notices, risk, getting starte
   expect([...ys].sort((a, b) => a - b)).toEqual(ys);
 });
 
-test.fixme('the manual broker connect goes from the amber banner to none', async ({ page, demo }) => {
-  test.info().annotations.push({ type: 'fixme', description: PAGE_PENDING });
+test('the manual broker connect goes from the amber banner to none', async ({ page, demo }) => {
   await demo.dashboard({ broker: { user: 'demo', configured: true, connected: false } });
   await startSignedIn(page, demo, { at: DEMO_NOW });
   const banner = top(page).broker;
-  await expect(banner).toContainText('Broker Not Connected');
+  await expect(banner).toContainText('Broker Not Connected', FIRST_LOAD);
   await banner.getByRole('button', { name: 'Connect' }).click();
   await expect(banner).toContainText('Step 2: paste the request_token from the redirect URL');
 
@@ -78,15 +76,11 @@ test.fixme('the manual broker connect goes from the amber banner to none', async
   ]);
 });
 
-test.fixme('an administrator hears a critical alert once, not again within 5 minutes', async ({
-  page,
-  demo,
-}) => {
-  test.info().annotations.push({ type: 'fixme', description: PAGE_PENDING });
+test('an administrator hears a critical alert once, not again within 5 minutes', async ({ page, demo }) => {
   await demo.dashboard({ admin_alert: true });
   await startSignedIn(page, demo, { at: DEMO_NOW, login: 'admin', password: 'Admin@1234' });
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Orders stuck at the broker');
+  await expect(dialog).toContainText('Orders stuck at the broker', FIRST_LOAD);
   // From here only runFor moves the page's time.
   await holdPageClock(page);
   await page.clock.runFor(10_000);
@@ -104,19 +98,18 @@ test.fixme('an administrator hears a critical alert once, not again within 5 min
   await expect(top(page).cards.first()).toContainText('Orders stuck at the broker');
 });
 
-test.fixme('"Ask AI" on a warning opens the support sheet', async ({ page, demo }) => {
-  test.info().annotations.push({ type: 'fixme', description: PAGE_PENDING });
+test('"Ask AI" on a warning opens the support sheet', async ({ page, demo }) => {
   await startSignedIn(page, demo, { at: DEMO_NOW });
   const warning = top(page).cards.filter({ hasText: 'Monthly expiry this week' });
+  await expect(warning).toBeVisible(FIRST_LOAD);
   await warning.getByRole('button', { name: 'Ask AI' }).click();
   await expect(page.getByRole('dialog', { name: 'Ask Korvane' })).toBeVisible();
 });
 
-test.fixme('a failed notices load leaves the cards as they were', async ({ page, demo }) => {
-  test.info().annotations.push({ type: 'fixme', description: PAGE_PENDING });
+test('a failed notices load leaves the cards as they were', async ({ page, demo }) => {
   await startSignedIn(page, demo, { at: DEMO_NOW });
   const cards = top(page).cards;
-  await expect(cards).toHaveCount(2);
+  await expect(cards).toHaveCount(2, FIRST_LOAD);
   await holdPageClock(page);
   await demo.script({
     path: '/api/v1/notifications/active',

@@ -53,7 +53,9 @@ it.each(framed)('%s opens under the title "%s" (%s)', async (route, title, role)
   await act(async () =>
     render(<KorvaneApp createRouter={(routes) => createMemoryRouter(routes, { initialEntries: [route] })} />),
   );
+  // The first visit of a lazy screen compiles its whole module graph: the dashboard's takes ~5 s
+  // alone, more beside the rest of the suite.
   expect(
-    await screen.findByRole('heading', { level: 1, name: title }, { timeout: 5_000 }),
+    await screen.findByRole('heading', { level: 1, name: title }, { timeout: 15_000 }),
   ).toBeInTheDocument();
 });

@@ -37,6 +37,7 @@ vi.mock('./alerts', () => ({ showPriceAlerts: vi.fn(async () => undefined) }));
 vi.mock('./widget', () => ({ publishHomeWidget: vi.fn(async () => undefined) }));
 
 import { publishHomeWidget } from './widget';
+import { maybeShowTos } from './otp';
 
 const ME = { id: 'u1', full_name: 'Asha Rao', roles: ['user'] };
 const NOW = new Date(2025, 2, 11, 12, 0);
@@ -198,6 +199,17 @@ describe('DashboardScreen', () => {
     expect(screen.getByRole('button', { name: 'Kite OTP' })).toBeInTheDocument();
     const row = within(card('dash-groups')).getByTestId('alloc-group');
     expect(row).toHaveTextContent('nifty weeklyOFFs1 · s2 · s3 …₹2,50,000.00today -₹12');
+  });
+
+  it('asks for the terms with its own liveness, so an answer after the member left opens nothing', async () => {
+    vi.mocked(maybeShowTos).mockClear();
+    const view = await open();
+    await tick(20);
+    expect(maybeShowTos).toHaveBeenCalledTimes(1);
+    const stillShown = vi.mocked(maybeShowTos).mock.calls[0]?.[0];
+    expect(stillShown?.()).toBe(true);
+    view.unmount();
+    expect(stillShown?.()).toBe(false);
   });
 
   it('says so when no allocation arrives', async () => {

@@ -150,7 +150,8 @@ function Holdings({ snap, hidden, onEye }: { snap: Snap; hidden: boolean; onEye:
       <Typography noWrap sx={{ typography: 'caption2', color: 'text.secondary' }}>
         {label}
       </Typography>
-      {figure}
+      {/* A flex line: an amount and a percentage of different kinds share one top, not a baseline strut. */}
+      <Box sx={{ display: 'flex', minWidth: 0 }}>{figure}</Box>
     </Box>
   );
   return (
@@ -550,10 +551,10 @@ export function DashboardScreen() {
     if (started.current) return;
     started.current = true;
     void pushService.sync().catch(() => undefined);
-    // After the first frame: the terms dialog opens over a drawn page.
-    const frame = requestAnimationFrame(() => void maybeShowTos());
+    // After the first frame: the terms dialog opens over a drawn page, and only while it is shown.
+    const frame = requestAnimationFrame(() => void maybeShowTos(isMounted));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [isMounted]);
 
   async function openAlerts() {
     const active = await api

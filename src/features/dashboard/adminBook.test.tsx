@@ -7,7 +7,7 @@ import { tileView } from '@/ui/trade/tileView';
 import type * as TileViewModule from '@/ui/trade/tileView';
 import { renderWithProviders } from '@/test/render';
 import { dark } from '@/test/colours';
-import { AdminBookSummary, bookRowKeys, deskGroups, VirtualDeskCard } from './adminBook';
+import { AdminBookSummary, bookRowKeys, VirtualDeskCard } from './adminBook';
 
 // Every real redraw of a position tile builds its view once: counting the builds counts the redraws.
 vi.mock('@/ui/trade/tileView', async (importOriginal) => {
@@ -249,37 +249,6 @@ const closed = (exitHoursAgo: number, extra: JsonMap = {}) =>
     ...extra,
   });
 
-describe('deskGroups', () => {
-  it('names, fills and orders the groups: by name regardless of case, "Other" last', () => {
-    const list = [
-      position({ group_id: '', group_name: null }),
-      position({ group_id: 'g2', group_display_name: '  ', group_name: 'beta' }),
-      position({ group_id: 'g3', group_display_name: 'Alpha' }),
-      position({ group_id: 'g4', group_name: 'zeta_weekly' }),
-      position({ group_id: 'g5', group_name: null }),
-    ];
-    expect(deskGroups(list, NOW).map((g) => g.label)).toEqual([
-      'Alpha',
-      'beta',
-      'Unknown group',
-      'zeta weekly',
-      'Other',
-    ]);
-  });
-
-  it("keeps today's exits newest first, drops earlier days' and sums the P&L net of charges", () => {
-    const older = closed(3, { position_id: 'older' });
-    const newer = closed(1, { position_id: 'newer' });
-    const yesterday = closed(26, { position_id: 'yesterday' });
-    const open = position({ position_id: 'open', entry_time: iso(30), unrealized_pnl: -50 });
-    const [g] = deskGroups([older, yesterday, open, newer], NOW);
-    expect(g!.live.map((p) => p.position_id)).toEqual(['open']);
-    expect(g!.exited.map((p) => p.position_id)).toEqual(['newer', 'older']);
-    // (110 - 100) × 10 less 20 charges, twice, and the open position's -50.
-    expect(g!.pnl).toBe(80 + 80 - 50);
-  });
-});
-
 describe('VirtualDeskCard', () => {
   async function showDesk() {
     const view = renderWithProviders(<VirtualDeskCard />);
@@ -288,6 +257,51 @@ describe('VirtualDeskCard', () => {
     return view;
   }
   const summary = () => screen.getByTestId('desk-summary').textContent;
+  const headers = () =>
+    screen.getAllByTestId('desk-group').map((g) => within(g).getByTestId('group-header').textContent);
+  const tileIds = () => screen.getAllByTestId('position-tile').map((t) => t.dataset['positionId']);
+
+  it('groups the desk as the home screen groups a book: by name regardless of case, "Other" last', async () => {
+    desk = () =>
+      answer(200, {
+        active: [
+          position({ group_id: '', group_name: null }),
+          position({ group_id: 'g2', group_display_name: '  ', group_name: 'beta' }),
+          position({ group_id: 'g3', group_display_name: 'Alpha' }),
+          position({ group_id: 'g4', group_name: 'zeta_weekly' }),
+          position({ group_id: 'g5', group_name: null }),
+        ],
+        closed: [],
+      });
+    await showDesk();
+    // No capital record on the desk: name, counts and P&L only, no chip.
+    expect(headers()).toEqual([
+      'Alpha1 open+₹10',
+      'beta1 open+₹10',
+      'Unknown group1 open+₹10',
+      'zeta weekly1 open+₹10',
+      'Other1 open+₹10',
+    ]);
+    expect(screen.queryByTestId('group-capital')).toBeNull();
+  });
+
+  it("shows a group's open positions, then today's exits newest first, with the P&L net of charges", async () => {
+    desk = () =>
+      answer(200, {
+        active: [
+          position({ position_id: 'open', entry_time: iso(30), unrealized_pnl: -50, current_ltp: 95 }),
+        ],
+        closed: [
+          closed(3, { position_id: 'older' }),
+          closed(26, { position_id: 'yesterday' }),
+          closed(1, { position_id: 'newer' }),
+        ],
+      });
+    await showDesk();
+    expect(tileIds()).toEqual(['open', 'newer', 'older']);
+    // (110 - 100) × 10 less 20 charges, twice, and the open position's (95 - 100) × 10.
+    expect(headers()).toEqual(['alpha core1 open · 2 exited+₹110']);
+  });
 
   it('spins until the virtual account is known', async () => {
     virtualUser = () => new Promise<HttpAnswer>(() => undefined);
@@ -323,13 +337,8 @@ describe('VirtualDeskCard', () => {
     expect(sent('/live/positions')[0]!.query).toEqual([['user_id', 'virt-1']]);
     expect(summary()).toBe('2 active · 1 exited today');
     expect(screen.getByTestId('desk-pnl')).toHaveTextContent('+₹115');
-    const groups = screen.getAllByTestId('desk-group');
-    expect(groups.map((g) => within(g).getByTestId('desk-group-header').textContent)).toEqual([
-      'alpha core1 open · 1 exited+₹120',
-      'Other1 open-₹5',
-    ]);
-    const ids = screen.getAllByTestId('position-tile').map((t) => t.dataset['positionId']);
-    expect(ids).toEqual(['old-open', 'today', 'other']);
+    expect(headers()).toEqual(['alpha core1 open · 1 exited+₹120', 'Other1 open-₹5']);
+    expect(tileIds()).toEqual(['old-open', 'today', 'other']);
     expect(screen.queryByRole('button', { name: 'Force exit' })).not.toBeInTheDocument();
     expect(screen.getByText('EQUITY')).toBeInTheDocument();
     expect(screen.queryByText('Day P&L')).not.toBeInTheDocument();

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { api, type JsonMap } from '@/core/api';
@@ -22,6 +22,8 @@ import { amountColor, PnlSplitRow, PnlText, SectionCard } from '@/ui/pieces';
 import { PositionTile } from '@/ui/trade';
 import { WindowedList } from '@/ui/list';
 import { positionActions } from '@/features/positions';
+import { GroupHeader } from './GroupBlock';
+import { positionGroups, type PosGroup } from './positionGroups';
 
 const BOOK_POLL_MS = 8_000;
 const DESK_POLL_MS = 5_000;
@@ -308,98 +310,6 @@ export function AdminBookSummary() {
 // ---------------------------------------------------------------------------------------------
 // The virtual desk
 
-/** One strategy group of the desk: its open positions, then those exited today, newest first. */
-export interface DeskGroup {
-  groupId: string;
-  label: string;
-  live: PositionRecord[];
-  exited: PositionRecord[];
-  pnl: number;
-}
-
-const OPEN_STATUSES = new Set(['ENTRY_PENDING', 'ENTRY_PLACED', 'ACTIVE']);
-
-const timeText = (p: JsonMap) => textOf(p['exit_time']) || textOf(p['entry_time']);
-
-/**
- * The desk's positions by strategy group, as the home screen groups a member's book when it has
- * no allocations and no F&O overview: named by the first usable group name, "Other" (last) for
- * positions without a group, the rest by name regardless of case.
- */
-export function deskGroups(positions: readonly PositionRecord[], now: Date = new Date()): DeskGroup[] {
-  const buckets = new Map<string, DeskGroup>();
-  const names = new Map<string, unknown[]>();
-  for (const p of positions) {
-    const m = p as JsonMap;
-    const open = OPEN_STATUSES.has(textOf(m['status']));
-    if (!open && !PositionCalc.belongsToTodayLive(p, now)) continue;
-    const id = textOf(m['group_id']);
-    let g = buckets.get(id);
-    if (!g) {
-      g = { groupId: id, label: '', live: [], exited: [], pnl: 0 };
-      buckets.set(id, g);
-      names.set(id, []);
-    }
-    names.get(id)!.push(m['group_display_name'], m['group_name']);
-    (open ? g.live : g.exited).push(p);
-    g.pnl += open ? PositionCalc.grossPnl(p) : PositionCalc.netPnl(p);
-  }
-  for (const g of buckets.values()) {
-    const usable = names
-      .get(g.groupId)!
-      .map((n) => textOf(n).replaceAll('_', ' ').trim())
-      .find((n) => n !== '');
-    g.label = usable ?? (g.groupId === '' ? 'Other' : 'Unknown group');
-    g.exited.sort((a, b) => {
-      const x = timeText(a as JsonMap);
-      const y = timeText(b as JsonMap);
-      return x < y ? 1 : x > y ? -1 : 0;
-    });
-  }
-  return [...buckets.values()].sort((a, b) => {
-    if ((a.groupId === '') !== (b.groupId === '')) return a.groupId === '' ? 1 : -1;
-    const x = a.label.toLowerCase();
-    const y = b.label.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-}
-
-/** A group's header on the desk: name, counts and P&L; the desk has no capital record. */
-function DeskGroupHeader({ group }: { group: DeskGroup }) {
-  const counts = [
-    group.live.length > 0 ? `${group.live.length} open` : '',
-    group.exited.length > 0 ? `${group.exited.length} exited` : '',
-  ]
-    .filter((t) => t !== '')
-    .join(' · ');
-  return (
-    <Box
-      data-testid="desk-group-header"
-      sx={{
-        borderRadius: '6px',
-        bgcolor: (t) => alpha(t.palette.grey[500], 0.08),
-        px: 1,
-        py: 0.75,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, typography: 'label', fontWeight: 700 }}>
-        {group.label}
-      </Typography>
-      {counts !== '' && (
-        <>
-          <Typography sx={{ typography: 'micro', color: 'text.secondary', whiteSpace: 'nowrap' }}>
-            {counts}
-          </Typography>
-          <PnlText value={group.pnl} size={12} />
-        </>
-      )}
-    </Box>
-  );
-}
-
 const positionKey = (p: PositionRecord, i: number) => {
   const id = textOf(p.position_id);
   return id === '' ? `#${i}` : id;
@@ -410,11 +320,12 @@ const renderTile = (p: PositionRecord) => (
 );
 
 /** A group and its tiles; kept when a poll brings the same group again, so no tile is redrawn. */
-const DeskGroupBlock = memo(function DeskGroupBlock({ group }: { group: DeskGroup }) {
+const DeskGroupBlock = memo(function DeskGroupBlock({ group }: { group: PosGroup }) {
   const tiles = useMemo(() => [...group.live, ...group.exited], [group]);
   return (
     <Box data-testid="desk-group">
-      <DeskGroupHeader group={group} />
+      {/* The desk has no capital record: the header shows name, counts and P&L only. */}
+      <GroupHeader group={group} />
       <Box sx={{ pl: 0.75 }}>
         <WindowedList items={tiles} itemKey={positionKey} renderItem={renderTile} />
       </Box>
@@ -448,7 +359,7 @@ function DeskBody({ userId }: { userId: string | null }) {
       if (!PositionCalc.isClosed(p)) openCount++;
       sum += PositionCalc.dayPnl(p);
     }
-    return { open: openCount, closed: list.length - openCount, total: sum, groups: deskGroups(list) };
+    return { open: openCount, closed: list.length - openCount, total: sum, groups: positionGroups(list) };
   }, [list]);
   const split = useMemo(() => PositionCalc.pnlSplit(list), [list]);
   return (

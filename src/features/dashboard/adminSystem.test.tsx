@@ -15,6 +15,7 @@ import {
   dlqCount,
   filteredUsers,
   scrollTargetTop,
+  scrollToIpApprovals,
   serviceColour,
   workerCounts,
   type BrokerFilter,
@@ -269,19 +270,23 @@ describe('AdminIpApprovals', () => {
 
   describe('focus', () => {
     let scrollTop = 0;
+    // How far down the page the panel sits, and how tall the page is.
+    let panelAt = 2_000;
+    let pageHeight = 5_000;
     beforeEach(() => {
       scrollTop = 0;
+      panelAt = 2_000;
+      pageHeight = 5_000;
       const page = document.documentElement;
-      vi.spyOn(page, 'scrollHeight', 'get').mockReturnValue(5_000);
+      vi.spyOn(page, 'scrollHeight', 'get').mockImplementation(() => pageHeight);
       vi.spyOn(page, 'clientHeight', 'get').mockReturnValue(1_000);
       vi.spyOn(page, 'scrollTop', 'get').mockImplementation(() => scrollTop);
       vi.spyOn(page, 'scrollTop', 'set').mockImplementation((v: number) => void (scrollTop = v));
       vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(1_000);
-      // The panel sits 2,000 px down the page.
       vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
         this: HTMLElement,
       ) {
-        const top = this.dataset['testid'] === 'ip-approvals' ? 2_000 - scrollTop : 0;
+        const top = this.dataset['testid'] === 'ip-approvals' ? panelAt - scrollTop : 0;
         return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
       });
     });
@@ -294,6 +299,26 @@ describe('AdminIpApprovals', () => {
       act(() => ipApprovalFocusSignal.increment());
       expect(await screen.findByText('Rohan Das (rohan)')).toBeInTheDocument();
       await waitFor(() => expect(scrollTop).toBeCloseTo(1_900));
+    });
+
+    it('keeps aiming at the panel while the cards above it load, until the member scrolls', async () => {
+      backend({ '/static-ip/requests': listed(REQ_1) });
+      renderWithProviders(<AdminIpApprovals />, { session: { user: ADMIN } });
+      await screen.findByText('Priya Nair (priya)');
+      // The page drawn anew: the cards above are still spinners, nothing to scroll yet.
+      panelAt = 600;
+      pageHeight = 1_000;
+      act(() => scrollToIpApprovals());
+      await new Promise((r) => setTimeout(r, 50));
+      expect(scrollTop).toBe(0);
+      panelAt = 2_000;
+      pageHeight = 5_000;
+      await waitFor(() => expect(scrollTop).toBeCloseTo(1_900));
+
+      window.dispatchEvent(new Event('wheel'));
+      panelAt = 2_600;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(scrollTop).toBeCloseTo(1_900);
     });
 
     it('answers a push that came before the panel was drawn, once', async () => {

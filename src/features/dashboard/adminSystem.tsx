@@ -187,29 +187,50 @@ function scrollerOf(el: HTMLElement): { box: Element; top: number; height: numbe
 
 let scrollRun = 0;
 
-/** Scrolls the IP approvals panel into view over 400 ms, its top at 10 % of the viewport. */
+/**
+ * How long the scroll keeps aiming at the panel: after a push the page is drawn anew, and the cards
+ * above the panel that are still loading push it down (or first leave nothing to scroll).
+ */
+const FOCUS_FOLLOW_MS = 2_000;
+/** The member's own scrolling ends the follow. */
+const OWN_SCROLL = ['wheel', 'touchstart', 'keydown'] as const;
+
+/**
+ * Scrolls the IP approvals panel into view over 400 ms, its top at 10 % of the viewport, and keeps
+ * it there while the page above it settles, until the member scrolls.
+ */
 export function scrollToIpApprovals(): void {
   const el = ipApprovalsKey.current;
   if (!el?.isConnected) return;
-  const { box, top, height } = scrollerOf(el);
-  const from = box.scrollTop;
-  const to = scrollTargetTop({
-    scrollTop: from,
-    elementTop: el.getBoundingClientRect().top,
-    viewportTop: top,
-    viewportHeight: height,
-    maxScrollTop: box.scrollHeight - box.clientHeight,
-  });
   const run = ++scrollRun;
-  if (Math.abs(to - from) < 1) return;
+  const first = scrollerOf(el).box;
+  const from = first.scrollTop;
   const start = performance.now();
+  const stop = () => {
+    if (run === scrollRun) scrollRun++;
+  };
+  for (const e of OWN_SCROLL) window.addEventListener(e, stop, { passive: true });
+  const done = () => {
+    for (const e of OWN_SCROLL) window.removeEventListener(e, stop);
+  };
   // The frame's own time stamp is not read: test environments and some WebViews start it elsewhere.
   const step = () => {
-    if (run !== scrollRun) return; // a newer scroll took over
-    const t = Math.min(1, Math.max(0, (performance.now() - start) / FOCUS_SCROLL_MS));
+    if (run !== scrollRun || !el.isConnected) return done(); // a newer scroll or the member took over
+    const { box, top, height } = scrollerOf(el);
+    const to = scrollTargetTop({
+      scrollTop: box.scrollTop,
+      elementTop: el.getBoundingClientRect().top,
+      viewportTop: top,
+      viewportHeight: height,
+      maxScrollTop: box.scrollHeight - box.clientHeight,
+    });
+    const elapsed = performance.now() - start;
+    const t = Math.min(1, Math.max(0, elapsed / FOCUS_SCROLL_MS));
     const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-    box.scrollTop = from + (to - from) * eased;
-    if (t < 1) requestAnimationFrame(step);
+    const next = box === first ? from + (to - from) * eased : to;
+    if (box.scrollTop !== next) box.scrollTop = next;
+    if (elapsed < FOCUS_FOLLOW_MS) requestAnimationFrame(step);
+    else done();
   };
   requestAnimationFrame(step);
 }

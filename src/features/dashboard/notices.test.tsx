@@ -6,7 +6,7 @@ import type { JsonMap } from '@/core/json';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';
 import { TestNavigator, type NavCall } from '@/ui/frame/frame.testing';
-import { ipApprovalSignal, ipApprovalsKey } from './ipApproval';
+import { ipApprovalSignal } from './ipApproval';
 import { deferred, serve, tick, type Queue } from './notices.testing';
 import {
   askAiQuestion,
@@ -28,6 +28,8 @@ import {
 
 const support = vi.hoisted(() => ({ showSupportChat: vi.fn(async (_question?: string) => undefined) }));
 vi.mock('@/features/support', () => support);
+const approvals = vi.hoisted(() => ({ scrollToIpApprovals: vi.fn() }));
+vi.mock('./adminSystem', () => approvals);
 
 let net: ReturnType<typeof serve> | undefined;
 afterEach(() => {
@@ -319,29 +321,29 @@ describe('BroadcastCards', () => {
     ).toEqual(['Dismiss']);
   });
 
-  it('scrolls the page to the approvals panel on "Review", 10 % below the top', async () => {
-    const scroller = document.scrollingElement ?? document.documentElement;
-    const scrollTo = vi.fn();
-    Object.defineProperty(scroller, 'scrollTo', { value: scrollTo, configurable: true });
-    const panel = document.createElement('div');
-    vi.spyOn(panel, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 900, 390, 200));
-    document.body.append(panel);
-    ipApprovalsKey.current = panel;
-    try {
-      await mount([notices([{ id: 'ip', kind: 'ip_approval', title: 'IP request' }])]);
-      fireEvent.click(screen.getByRole('button', { name: 'Review' }));
-      expect(scrollTo).toHaveBeenCalledWith({ top: 900 - window.innerHeight * 0.1, behavior: 'smooth' });
-    } finally {
-      ipApprovalsKey.current = null;
-      panel.remove();
-      delete (scroller as Partial<HTMLElement>).scrollTo;
-    }
-  });
-
-  it('does nothing on "Review" when the approvals panel is not on screen', async () => {
+  it('hands "Review" to the approvals panel\'s own scroll', async () => {
     await mount([notices([{ id: 'ip', kind: 'ip_approval', title: 'IP request' }])]);
     fireEvent.click(screen.getByRole('button', { name: 'Review' }));
+    expect(approvals.scrollToIpApprovals).toHaveBeenCalledTimes(1);
     expect(shownTitles()).toEqual(['IP request']);
+  });
+
+  it('hides a notice without an id here only, sending nothing, and leaves the other id-less one', async () => {
+    await mount([
+      notices([
+        { title: 'No id first', severity: 'warning' },
+        { id: '', title: 'Empty id' },
+        { id: 'n2', title: 'With id' },
+      ]),
+    ]);
+    expect(shownTitles()).toEqual(['No id first', 'Empty id', 'With id']);
+    for (const title of ['No id first', 'Empty id']) {
+      const card = screen.getAllByTestId('notice-card').find((c) => c.textContent?.includes(title));
+      fireEvent.click(within(card!).getByRole('button', { name: 'Dismiss' }));
+    }
+    expect(shownTitles()).toEqual(['With id']);
+    await tick(0);
+    expect(net!.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 });
 

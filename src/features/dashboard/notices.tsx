@@ -42,7 +42,8 @@ import type { TextStep } from '@/core/theme';
 import { openExternal, platform } from '@/platform';
 import { useIsMounted } from '@/ui/feedback';
 import { showSupportChat } from '@/features/support';
-import { ipApprovalSignal, ipApprovalsKey } from './ipApproval';
+import { scrollToIpApprovals } from './adminSystem';
+import { ipApprovalSignal } from './ipApproval';
 
 // ---------------------------------------------------------------------------------------------
 // Notices: the rules
@@ -140,27 +141,6 @@ export function NoticeMessage({ message, size }: NoticeMessageProps) {
   );
 }
 
-/** The nearest scrolling ancestor of `el`, else the page's own scroller. */
-function scrollerOf(el: HTMLElement): HTMLElement {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if ((y === 'auto' || y === 'scroll') && p.scrollHeight > p.clientHeight) return p;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
-}
-
-/** Brings the IP approvals panel into view, 10 % below the top; nothing when it is not shown. */
-function scrollToApprovals(): void {
-  const el = ipApprovalsKey.current;
-  if (!el) return;
-  const scroller = scrollerOf(el);
-  const isPage = scroller === document.scrollingElement || scroller === document.documentElement;
-  const top = isPage ? 0 : scroller.getBoundingClientRect().top;
-  const height = isPage ? window.innerHeight : scroller.clientHeight;
-  const target = scroller.scrollTop + el.getBoundingClientRect().top - top - height * 0.1;
-  scroller.scrollTo({ top: Math.max(0, target), behavior: 'smooth' });
-}
-
 function NoticeCard({ notice, onDismiss }: { notice: JsonMap; onDismiss: () => void }) {
   const theme = useTheme();
   const { colour, icon: Icon } = severityLook(theme, severityOf(notice));
@@ -174,7 +154,6 @@ function NoticeCard({ notice, onDismiss }: { notice: JsonMap; onDismiss: () => v
         alignItems: 'flex-start',
         gap: 1.25,
         p: 1.5,
-        mb: '10px',
         borderRadius: '12px',
         border: `1px solid ${alpha(colour, 0.45)}`,
         bgcolor: 'background.paper',
@@ -191,7 +170,7 @@ function NoticeCard({ notice, onDismiss }: { notice: JsonMap; onDismiss: () => v
         )}
       </Box>
       {action === 'review' && (
-        <Button size="small" startIcon={<LockIcon />} onClick={scrollToApprovals}>
+        <Button size="small" startIcon={<LockIcon />} onClick={scrollToIpApprovals}>
           Review
         </Button>
       )}
@@ -263,26 +242,35 @@ export function BroadcastCards() {
     }
   }, [data, updatedAt]);
 
+  // Keyed on the sorted load, before any dismissal, so an id-less notice keeps its key.
   const shown = useMemo(() => {
-    const sorted = sortNotices(data ?? []);
-    if (dismissed.at !== updatedAt) return sorted;
-    return sorted.filter((n) => !dismissed.ids.has(textOf(n['id'])));
+    const keyed = sortNotices(data ?? []).map((notice, i) => {
+      const id = textOf(notice['id']);
+      return { notice, id, key: id === '' ? `#${i}` : id };
+    });
+    if (dismissed.at !== updatedAt) return keyed;
+    return keyed.filter((k) => !dismissed.ids.has(k.key));
   }, [data, updatedAt, dismissed]);
 
   if (shown.length === 0) return null;
 
-  const dismiss = (id: string) => {
-    setDismissed((d) => ({ at: updatedAt, ids: new Set(d.at === updatedAt ? [...d.ids, id] : [id]) }));
+  const dismiss = (key: string, id: string) => {
+    setDismissed((d) => ({ at: updatedAt, ids: new Set(d.at === updatedAt ? [...d.ids, key] : [key]) }));
+    // A notice without an id has nothing to name on the server: it is hidden here only.
+    if (id === '') return;
     // A failure is ignored: a notice the server still lists comes back at the next load.
     api.dismissNotification(id).catch(() => undefined);
   };
 
   return (
-    <Box data-testid="broadcast-cards" sx={{ maxHeight: 280, overflowY: 'auto' }}>
-      {shown.map((n, i) => {
-        const id = textOf(n['id']);
-        return <NoticeCard key={id === '' ? `#${i}` : id} notice={n} onDismiss={() => dismiss(id)} />;
-      })}
+    <Box
+      data-testid="broadcast-cards"
+      // Spaced by a gap, not a margin under each card: the last one leaves no extra space above the next banner.
+      sx={{ maxHeight: 280, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '10px' }}
+    >
+      {shown.map(({ notice, id, key }) => (
+        <NoticeCard key={key} notice={notice} onDismiss={() => dismiss(key, id)} />
+      ))}
     </Box>
   );
 }
@@ -335,7 +323,6 @@ function Banner({
         alignItems: 'flex-start',
         gap: 1.25,
         p: 1.5,
-        mb: '10px',
         borderRadius: '12px',
         bgcolor: alpha(colour, 0.08),
         border: `1px solid ${alpha(colour, 0.5)}`,
@@ -554,7 +541,6 @@ export function OnboardingCard() {
       data-testid="onboarding-card"
       sx={{
         p: 1.5,
-        mb: '10px',
         borderRadius: '12px',
         bgcolor: alpha(green, 0.08),
         border: `1px solid ${alpha(green, 0.45)}`,
