@@ -83,7 +83,7 @@ test('a tapped "ip_request" push brings the dashboard back with a fresh list, sc
     (window.__korvane!.platform.push as WebPush).deliverTap({ data: { type: 'ip_request' } }),
   );
 
-  await expect(p.approvals.getByRole('heading')).toHaveText('Static IP Approval Requests (2)');
+  await expect(p.approvals.getByRole('heading')).toHaveText('Static IP Approval Requests (2)', FIRST_LOAD);
   await expect(p.approvals).toBeInViewport();
   const viewport = page.viewportSize()!;
   await expect.poll(async () => (await p.approvals.boundingBox())!.y / viewport.height).toBeCloseTo(0.1, 1);

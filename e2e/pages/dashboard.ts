@@ -31,7 +31,8 @@ export class DashboardPage {
 
   /** Waits for the first snapshot to be drawn. */
   async ready(): Promise<this> {
-    await expect(this.holdings).toBeVisible();
+    // The first snapshot after sign-in, on a machine busy with the other workers' start-ups.
+    await expect(this.holdings).toBeVisible({ timeout: 10_000 });
     return this;
   }
 
