@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@/core/api';
 import type { AnalyticsQuery } from '@/core/api/performance';
 import type { JsonMap } from '@/core/json';
+import { createMemoryKv } from '@/platform/kv/memory';
 import { isFailure, PerformanceController } from './performanceController';
 
 interface Pending {
@@ -12,6 +13,7 @@ interface Pending {
 
 /** A controller whose answers the test gives by hand, in any order. */
 function setup() {
+  const kv = createMemoryKv();
   const pending: Pending[] = [];
   const toasts: [string, object | undefined][] = [];
   const visibility = vi.fn<(id: string, hidden: boolean) => Promise<unknown>>(async () => ({}));
@@ -20,6 +22,8 @@ function setup() {
     setVisibility: visibility,
     toast: (text, opts) => toasts.push([text, opts]),
     now: () => new Date(2025, 5, 2, 10).getTime(),
+    kv,
+    fetchPortfolio: () => new Promise(() => undefined),
   });
   return { ctl, pending, toasts, visibility };
 }
