@@ -462,7 +462,9 @@ export const GroupFrame = memo(function GroupFrame({
   const chipText = hasSummary(summary) ? dedChip(summary) : '';
   return (
     <Card data-testid="group-frame" elevation={2} sx={{ p: 1.5, mb: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.75, rowGap: 0.5, minWidth: 0 }}
+      >
         {tag !== '' && (
           <Box
             component="span"
@@ -473,6 +475,7 @@ export const GroupFrame = memo(function GroupFrame({
               bgcolor: alpha(PERFORMANCE.indigo, 0.15),
               borderRadius: '4px',
               px: 0.5,
+              flexShrink: 0,
             }}
           >
             {tag}
@@ -481,7 +484,7 @@ export const GroupFrame = memo(function GroupFrame({
         <Typography
           data-testid="group-title"
           noWrap
-          sx={{ typography: 'figure', fontWeight: 700, flex: 1, minWidth: 0 }}
+          sx={{ typography: 'figure', fontWeight: 700, flex: '1 1 120px', minWidth: 0 }}
         >
           {title ?? ''}
         </Typography>

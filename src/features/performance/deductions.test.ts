@@ -124,8 +124,24 @@ describe('the settlement table', () => {
     const t = dedTableModel({
       service_pct: 2.5,
       years: [
-        { label: '2024-25', pnl: 500000, service: 12500, tax: 0, kept: 487500, settled: true, end: '2025-03-31' },
-        { label: '2025-26', pnl: -20000, service: 0, tax: 0, kept: -20000, settled: false, end: '2026-03-31' },
+        {
+          label: '2024-25',
+          pnl: 500000,
+          service: 12500,
+          tax: 0,
+          kept: 487500,
+          settled: true,
+          end: '2025-03-31',
+        },
+        {
+          label: '2025-26',
+          pnl: -20000,
+          service: 0,
+          tax: 0,
+          kept: -20000,
+          settled: false,
+          end: '2026-03-31',
+        },
         'broken',
       ],
       service: 12500,
@@ -143,8 +159,17 @@ describe('the settlement table', () => {
       status: 'settled 31 Mar 2025',
       settled: true,
     });
-    expect(t.rows[1]).toMatchObject({ pnl: '-₹20.0K', pnlUp: false, status: 'accrued so far · due 31 Mar 2026' });
-    expect(t.rows[2]).toMatchObject({ label: '', pnl: '₹0', settled: false, status: 'accrued so far · due —' });
+    expect(t.rows[1]).toMatchObject({
+      pnl: '-₹20.0K',
+      pnlUp: false,
+      status: 'accrued so far · due 31 Mar 2026',
+    });
+    expect(t.rows[2]).toMatchObject({
+      label: '',
+      pnl: '₹0',
+      settled: false,
+      status: 'accrued so far · due —',
+    });
     expect(t.total).toEqual({ service: '-₹12.5K', tax: '—', total: '-₹12.5K' });
   });
 

@@ -154,7 +154,9 @@ describe('deductions and lot sizing in the request', () => {
     const { ctl, pending } = setup(stored({ default: { service_pct: '2', income_tax: true }, groups: {} }));
     await ctl.start();
     expect(pending).toHaveLength(1);
-    expect(JSON.parse(pending[0]!.q.deductions!)).toMatchObject({ default: { income_tax: true, service_pct: 2 } });
+    expect(JSON.parse(pending[0]!.q.deductions!)).toMatchObject({
+      default: { income_tax: true, service_pct: 2 },
+    });
     expect(ctl.pf.getSnapshot()).toMatchObject({ pct: '2', tax: true });
   });
 
@@ -179,7 +181,9 @@ describe('deductions and lot sizing in the request', () => {
     const { ctl, pending, toasts, kv } = setup();
     await ctl.start();
     ctl.dedSetGroup('9', '5', false);
-    expect(JSON.parse(pending[1]!.q.deductions!).groups).toEqual({ '9': { income_tax: false, service_pct: 5 } });
+    expect(JSON.parse(pending[1]!.q.deductions!).groups).toEqual({
+      '9': { income_tax: false, service_pct: 5 },
+    });
     ctl.dedApplyAll('3', true);
     expect(JSON.parse(pending[2]!.q.deductions!)).toEqual({
       default: { income_tax: true, service_pct: 3 },
@@ -188,7 +192,9 @@ describe('deductions and lot sizing in the request', () => {
     });
     expect(toasts.at(-1)).toEqual(['Applied to every chart', { success: true }]);
     await flush();
-    expect(JSON.parse(kv.data.get('perf_deductions')!)).toMatchObject({ default: { service_pct: 3, income_tax: true } });
+    expect(JSON.parse(kv.data.get('perf_deductions')!)).toMatchObject({
+      default: { service_pct: 3, income_tax: true },
+    });
     ctl.dedApplyAll('', false);
     expect(toasts.at(-1)![0]).toBe('Service charge and income tax removed from every chart');
     // Back to the first request's key, already on its way: no parameter and no second request.

@@ -19,7 +19,10 @@ import {
 } from './portfolio';
 
 const row = (groupId: string | null, capital: string, id = 0): PfRow => ({ id, groupId, capital });
-const inputs = (rows: PfRow[], more: Partial<{ maxLots: string; compound: boolean; pct: string; tax: boolean }> = {}) => ({
+const inputs = (
+  rows: PfRow[],
+  more: Partial<{ maxLots: string; compound: boolean; pct: string; tax: boolean }> = {},
+) => ({
   rows,
   maxLots: '100',
   compound: false,
@@ -39,7 +42,9 @@ describe('checking the inputs', () => {
   ])('%j → %j', (rows, error) => expect(pfClean(inputs(rows))).toEqual({ error }));
 
   it('accepts exactly 10^10, skips empty rows and keeps the row order', () => {
-    const r = pfClean(inputs([row(null, ''), row('7', '10000000000'), row('3', '50000')], { pct: '2.555', tax: true }));
+    const r = pfClean(
+      inputs([row(null, ''), row('7', '10000000000'), row('3', '50000')], { pct: '2.555', tax: true }),
+    );
     expect(r).toEqual({
       spec: {
         legs: [
@@ -71,16 +76,27 @@ describe('checking the inputs', () => {
 
 describe('the request text', () => {
   it('writes capitals as floats, keys in order, deduction keys only when active', () => {
-    const spec = { legs: [{ group_id: '4', capital: 100000 }], compound: true, max_lots: 5, service_pct: 0, income_tax: false };
-    expect(pfRequest(spec)).toBe('{"compound":true,"legs":[{"capital":100000.0,"group_id":"4"}],"max_lots":5}');
-    expect(pfRequest({ ...spec, compound: false, service_pct: 2.5, legs: [{ group_id: '4', capital: 1234.5 }] })).toBe(
+    const spec = {
+      legs: [{ group_id: '4', capital: 100000 }],
+      compound: true,
+      max_lots: 5,
+      service_pct: 0,
+      income_tax: false,
+    };
+    expect(pfRequest(spec)).toBe(
+      '{"compound":true,"legs":[{"capital":100000.0,"group_id":"4"}],"max_lots":5}',
+    );
+    expect(
+      pfRequest({ ...spec, compound: false, service_pct: 2.5, legs: [{ group_id: '4', capital: 1234.5 }] }),
+    ).toBe(
       '{"compound":false,"income_tax":false,"legs":[{"capital":1234.5,"group_id":"4"}],"max_lots":5,"service_pct":2.5}',
     );
   });
 });
 
 describe('the stored spec', () => {
-  const legs = (n: number, capital = 1000) => Array.from({ length: n }, (_, i) => ({ group_id: String(i + 1), capital }));
+  const legs = (n: number, capital = 1000) =>
+    Array.from({ length: n }, (_, i) => ({ group_id: String(i + 1), capital }));
   it.each([
     ['nine legs', JSON.stringify({ legs: legs(9) })],
     ['only zero capitals', JSON.stringify({ legs: legs(2, 0) })],
@@ -90,7 +106,12 @@ describe('the stored spec', () => {
 
   it('keeps the usable legs and reads the rest leniently', () => {
     const text = JSON.stringify({
-      legs: [{ group_id: 5, capital: '25000' }, { group_id: '', capital: 9 }, 'x', { group_id: '6', capital: 1 }],
+      legs: [
+        { group_id: 5, capital: '25000' },
+        { group_id: '', capital: 9 },
+        'x',
+        { group_id: '6', capital: 1 },
+      ],
       compound: 'true',
       max_lots: 999,
       service_pct: '150',
@@ -117,7 +138,14 @@ describe('row hints and colours', () => {
     [{ ...fno, cost_last: 0 }, '5', null],
     [fno, '', { text: '1 lot ≈ ₹1.00L now · up to ₹1.50L in this range', tone: 'grey' }],
     [fno, '50000', { text: 'Below one lot (₹1.00L) — its trades would be skipped', tone: 'loss' }],
-    [fno, '120000', { text: '1 lot ≈ ₹1.00L now · up to ₹1.50L in this range — trades that needed more are skipped', tone: 'caution' }],
+    [
+      fno,
+      '120000',
+      {
+        text: '1 lot ≈ ₹1.00L now · up to ₹1.50L in this range — trades that needed more are skipped',
+        tone: 'caution',
+      },
+    ],
     [{ ...fno, cost_max: 100000 }, '200000', { text: '1 lot ≈ ₹1.00L now', tone: 'grey' }],
   ])('%j with %j', (entry, capital, hint) => expect(pfHint(entry, capital)).toEqual(hint));
 
@@ -151,7 +179,10 @@ describe('the result texts', () => {
   ])('missing %j', (missing, text) => expect(missingNote({ missing })).toBe(text));
 
   const skipLine = (p: JsonMap) =>
-    pfSkipLines({ groups: [{ group_id: 1, display_name: 'Alpha', portfolio: p }] }, new Map([['1', 'Alpha']]));
+    pfSkipLines(
+      { groups: [{ group_id: 1, display_name: 'Alpha', portfolio: p }] },
+      new Map([['1', 'Alpha']]),
+    );
 
   it('writes the skipped and cut sentence', () => {
     expect(
@@ -179,7 +210,10 @@ describe('the result texts', () => {
       { trades_skipped: 2, trades_taken: 1, skipped_unscalable: 2 },
       'Alpha: 2 of 3 trades skipped as there was no paper capital to scale against; first on —.',
     ],
-    [{ trades_cut: 2 }, "Alpha: 2 trades taken at fewer lots than its capital buys — the account's free money was short."],
+    [
+      { trades_cut: 2 },
+      "Alpha: 2 trades taken at fewer lots than its capital buys — the account's free money was short.",
+    ],
   ])('sentence of %j', (p, text) => expect(skipLine(p)).toEqual([text]));
 
   it('writes no sentence for a strategy with neither', () => {
@@ -197,10 +231,27 @@ describe('the result texts', () => {
             series: { max_drawdown: 4000, max_drawdown_pct: 3.96, end_value: 112345 },
             portfolio: { trades_skipped: 3, min_lots: 1, peak_lots: 4 },
           },
-          { group_id: 2, capital_base: 0, stats: { net_pnl: -500 }, series: {}, portfolio: { kind: 'equity' } },
-          { group_id: 3, capital_base: 50000, stats: {}, series: {}, portfolio: { kind: 'none', min_lots: 2, peak_lots: 2 } },
+          {
+            group_id: 2,
+            capital_base: 0,
+            stats: { net_pnl: -500 },
+            series: {},
+            portfolio: { kind: 'equity' },
+          },
+          {
+            group_id: 3,
+            capital_base: 50000,
+            stats: {},
+            series: {},
+            portfolio: { kind: 'none', min_lots: 2, peak_lots: 2 },
+          },
         ],
-        overall: { capital_base: 150000, stats: { net_pnl: 11845, total_trades: 20 }, series: {}, trades_skipped: 3 },
+        overall: {
+          capital_base: 150000,
+          stats: { net_pnl: 11845, total_trades: 20 },
+          series: {},
+          trades_skipped: 3,
+        },
       },
       new Map([['1', 'Alpha']]),
     );
@@ -218,9 +269,23 @@ describe('the result texts', () => {
       lots: '1–4',
       now: '₹1.12L',
     });
-    expect(rows[1]).toMatchObject({ label: '', net: '-₹500', up: false, ret: '0.00%', pf: '—', lots: 'scaled', now: '-₹500' });
+    expect(rows[1]).toMatchObject({
+      label: '',
+      net: '-₹500',
+      up: false,
+      ret: '0.00%',
+      pf: '—',
+      lots: 'scaled',
+      now: '-₹500',
+    });
     expect(rows[2]).toMatchObject({ trades: 'none in this range', lots: '2', now: '₹50.0K' });
-    expect(rows[3]).toMatchObject({ groupId: null, label: 'Portfolio', trades: '20 (+3 skipped)', lots: '—', now: '₹1.62L' });
+    expect(rows[3]).toMatchObject({
+      groupId: null,
+      label: 'Portfolio',
+      trades: '20 (+3 skipped)',
+      lots: '—',
+      now: '₹1.62L',
+    });
   });
 });
 
@@ -237,9 +302,17 @@ function setup(ctx: Partial<PfContext> = {}) {
   const kv = createMemoryKv();
   const pending: Pending[] = [];
   const toast = vi.fn();
-  const context: PfContext = { mode: 'virtual', fromIso: null, toIso: null, loading: false, alive: true, ...ctx };
+  const context: PfContext = {
+    mode: 'virtual',
+    fromIso: null,
+    toIso: null,
+    loading: false,
+    alive: true,
+    ...ctx,
+  };
   const store = new PortfolioStore({
-    fetchPortfolio: (request, from) => new Promise((resolve, reject) => pending.push({ request, from, resolve, reject })),
+    fetchPortfolio: (request, from) =>
+      new Promise((resolve, reject) => pending.push({ request, from, resolve, reject })),
     kv,
     toast,
     context: () => context,
@@ -265,7 +338,10 @@ describe('the simulator store', () => {
     await flush();
     expect(store.loading()).toBe(false);
     expect(store.result()).toEqual({ groups: [] });
-    expect(JSON.parse(kv.data.get('perf_portfolio')!)).toMatchObject({ legs: [{ group_id: '4', capital: 100000 }], max_lots: 1 });
+    expect(JSON.parse(kv.data.get('perf_portfolio')!)).toMatchObject({
+      legs: [{ group_id: '4', capital: 100000 }],
+      max_lots: 1,
+    });
     await store.apply();
     expect(pending).toHaveLength(1);
   });
@@ -381,7 +457,13 @@ describe('the simulator store', () => {
     store.clear();
     await flush();
     const s = store.getSnapshot();
-    expect([s.spec, s.rows.length, s.rows[0]!.capital, s.compound, s.maxLots]).toEqual([null, 1, '', true, '9']);
+    expect([s.spec, s.rows.length, s.rows[0]!.capital, s.compound, s.maxLots]).toEqual([
+      null,
+      1,
+      '',
+      true,
+      '9',
+    ]);
     expect(kv.data.has('perf_portfolio')).toBe(false);
   });
 
@@ -391,7 +473,11 @@ describe('the simulator store', () => {
     await store.apply();
     store.takeDeduction({ service_pct: 7.13, income_tax: true }, { mergeSpec: true });
     await flush();
-    expect(store.getSnapshot()).toMatchObject({ pct: '7.13', tax: true, spec: { service_pct: 7.13, income_tax: true } });
+    expect(store.getSnapshot()).toMatchObject({
+      pct: '7.13',
+      tax: true,
+      spec: { service_pct: 7.13, income_tax: true },
+    });
     expect(JSON.parse(kv.data.get('perf_portfolio')!)).toMatchObject({ service_pct: 7.13, income_tax: true });
   });
 });

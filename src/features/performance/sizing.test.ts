@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cleanSpec, sizingHeadline, sizingJson, sizingSummary, suggestCapital, windowText, worstEntry } from './sizing';
+import {
+  cleanSpec,
+  sizingHeadline,
+  sizingJson,
+  sizingSummary,
+  suggestCapital,
+  windowText,
+  worstEntry,
+} from './sizing';
 
 describe('the start capital suggestion', () => {
   it.each([
@@ -14,7 +22,13 @@ describe('the start capital suggestion', () => {
 
 describe('cleaning a group’s inputs', () => {
   it.each([
-    ['compound', {}, 123_456, { mode: 'compound', capital: 130_000, max_lots: 100 }, 'start capital set to ₹1.30L'],
+    [
+      'compound',
+      {},
+      123_456,
+      { mode: 'compound', capital: 130_000, max_lots: 100 },
+      'start capital set to ₹1.30L',
+    ],
     [
       'compound',
       { capital: 0, max_lots: 0 },
@@ -68,7 +82,10 @@ describe('the words of the bar', () => {
       { applicable: true, lots: 2, capital_needed: 250000, per_lot_cost_max: 125000 },
       '2 lots on every trade · holding that needs ≈ ₹2.50L (highest cost of one lot in the range: ₹1.25L)',
     ],
-    [{ applicable: true }, '1 lot on every trade · holding that needs ≈ ₹0 (highest cost of one lot in the range: ₹0)'],
+    [
+      { applicable: true },
+      '1 lot on every trade · holding that needs ≈ ₹0 (highest cost of one lot in the range: ₹0)',
+    ],
     [
       {
         applicable: true,
@@ -121,7 +138,8 @@ describe('the worst-case cards', () => {
     expect(fund).toMatchObject({
       title: 'MAX FUND NEEDED (WORST-CASE ENTRY)',
       value: '₹4,12,346',
-      caption: 'to keep 2 lots trading from the worst day to start (03 Jun 2024): 2 lots ₹2.50L + ₹1.62L to ride out the fall',
+      caption:
+        'to keep 2 lots trading from the worst day to start (03 Jun 2024): 2 lots ₹2.50L + ₹1.62L to ride out the fall',
     });
     expect(fall).toMatchObject({
       value: '-₹98,000',
@@ -131,7 +149,9 @@ describe('the worst-case cards', () => {
 
   it('say no start day fell when the drawdown is 0, and a dash for missing dates', () => {
     const [fund, fall] = worstEntry({ worst_entry: { worst_drawdown: 0, starts_checked: 5 } });
-    expect(fund!.caption).toBe('to keep 1 lot trading from the worst day to start (—): 1 lot ₹0 + ₹0 to ride out the fall');
+    expect(fund!.caption).toBe(
+      'to keep 1 lot trading from the worst day to start (—): 1 lot ₹0 + ₹0 to ride out the fall',
+    );
     expect(fall!.caption).toBe('no start day ever went below its starting point · 5 start days checked');
   });
 });
