@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@/core/api';
 import type { JsonMap } from '@/core/json';
+import { PERFORMANCE } from '@/core/palette';
 import { createMemoryKv } from '@/platform/kv/memory';
 import {
   missingNote,
@@ -149,15 +150,22 @@ describe('row hints and colours', () => {
     [{ ...fno, cost_max: 100000 }, '200000', { text: '1 lot ≈ ₹1.00L now', tone: 'grey' }],
   ])('%j with %j', (entry, capital, hint) => expect(pfHint(entry, capital)).toEqual(hint));
 
+  const { light, dark, grey } = PERFORMANCE.portfolio;
   it.each([
-    [0, false, '#2A78D6'],
-    [7, false, '#E34948'],
-    [0, true, '#3987E5'],
-    [6, true, '#9085E9'],
-    [8, false, '#9E9E9E'],
-    [-1, true, '#9E9E9E'],
-    [undefined, true, '#9E9E9E'],
-  ])('position %j (dark %j) is %j', (i, dark, colour) => expect(pfColor(i, dark)).toBe(colour));
+    [0, false, light[0]],
+    [7, false, light[7]],
+    [0, true, dark[0]],
+    [6, true, dark[6]],
+    [8, false, grey],
+    [-1, true, grey],
+    [undefined, true, grey],
+  ])('position %j (dark %j) is %j', (i, isDark, colour) => expect(pfColor(i, isDark)).toBe(colour));
+
+  it('takes a different palette in each theme', () => {
+    expect(light).toHaveLength(8);
+    expect(dark).toHaveLength(8);
+    expect(light.filter((c, i) => c !== dark[i])).toHaveLength(7);
+  });
 });
 
 describe('the result texts', () => {
