@@ -9,6 +9,9 @@ import type { JsonMap } from '../src/core/json';
 import { GroupFrame, OverallHeroes } from '../src/features/performance/GroupFrame';
 import { lm } from '../src/features/performance/analytics';
 import { returnsHistogram } from '../src/features/performance/figures';
+import { PortfolioCard } from '../src/features/performance/PortfolioCard';
+import { PortfolioStore } from '../src/features/performance/portfolio';
+import { createMemoryKv } from '../src/platform/kv/memory';
 import { seeded } from './harness';
 
 function Results({ payload }: { payload: JsonMap }) {
@@ -93,4 +96,58 @@ export function histogram(n: number, runs: number): number {
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
+}
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+
+/**
+ * The simulator card above every group frame of the answer; the times from a keystroke in a
+ * capital field to a frame ready to draw, in ms (median, 95th percentile and the first).
+ */
+export async function typing(payload: JsonMap, keystrokes: number) {
+  const store = new PortfolioStore({
+    fetchPortfolio: () => new Promise(() => undefined),
+    kv: createMemoryKv(),
+    toast: () => undefined,
+    context: () => ({ mode: 'virtual', fromIso: null, toIso: null, loading: false, alive: true }),
+  });
+  store.learn(payload);
+  const first = lm(payload.groups)[0];
+  store.setRow(store.getSnapshot().rows[0]!.id, { groupId: String(first?.group_id ?? '') });
+  const host = document.createElement('div');
+  host.style.width = '390px';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <ThemeProvider theme={AppTheme.dark}>
+        <CssBaseline />
+        <PortfolioCard store={store} words="the whole history" />
+        <Results payload={payload} />
+      </ThemeProvider>,
+    ),
+  );
+  await chartsDrawn(host, lm(payload.groups).length * 5);
+  const input = host.querySelector<HTMLInputElement>('[data-testid="pf-capital"]')!;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const times: number[] = [];
+  let text = '';
+  for (let i = 0; i < keystrokes; i++) {
+    await nextFrame();
+    text = text.length >= 9 ? '1' : `${text}${(i % 9) + 1}`;
+    const t0 = performance.now();
+    flushSync(() => {
+      setValue.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    // Reading a size forces style and layout: what stands between the keystroke and the next frame.
+    void host.getBoundingClientRect().height;
+    times.push(performance.now() - t0);
+  }
+  if (input.value !== text) throw new Error('the capital field did not take the typed text');
+  root.unmount();
+  host.remove();
+  const at = (q: number) =>
+    [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return { first: times[0]!, median: at(0.5), p95: at(0.95) };
 }

@@ -44,6 +44,34 @@ export class PerformancePage {
     });
   }
 
+  async toast(text: string | RegExp): Promise<void> {
+    await expect(this.page.locator('.MuiSnackbarContent-root').filter({ hasText: text })).toBeVisible();
+  }
+
+  get dedCard(): Locator {
+    return this.page.getByTestId('deduct-card');
+  }
+
+  /** Sets the card's percentage and income tax; a change of the tick applies to every chart at once. */
+  async deductEveryChart(pct: string, tax: boolean): Promise<void> {
+    await this.dedCard.getByTestId('ded-card-pct').fill(pct);
+    const tick = this.dedCard.getByTestId('ded-card-tax');
+    if ((await tick.isChecked()) !== tax) await tick.setChecked(tax);
+    else await this.dedCard.getByTestId('ded-apply-all').click();
+  }
+
+  get pfCard(): Locator {
+    return this.page.getByTestId('pf-card');
+  }
+
+  /** Picks the strategy named `name` in the simulator's row `i` and types its capital. */
+  async pfPick(i: number, name: string, capital: string): Promise<void> {
+    const row = this.pfCard.getByTestId('pf-row').nth(i);
+    await row.getByRole('combobox', { name: 'Strategy' }).click();
+    await this.page.getByRole('option', { name: new RegExp(`(^|· )${name}$`) }).click();
+    await row.getByTestId('pf-capital').fill(capital);
+  }
+
   /** Pulls the page down from the top edge with a finger, as a member refreshes. */
   async pullToRefresh(): Promise<void> {
     const cdp: CDPSession = await this.page.context().newCDPSession(this.page);
@@ -61,6 +89,13 @@ export class PerformancePage {
 export async function analyticsAsks(demo: DemoBackend): Promise<URLSearchParams[]> {
   // The method keeps the CORS preflights out.
   return (await demo.requests({ method: 'GET', path: '/api/v1/performance/analytics' })).map(
+    (r) => new URLSearchParams(r.query),
+  );
+}
+
+/** The portfolio requests the backend received, as their query strings. */
+export async function portfolioAsks(demo: DemoBackend): Promise<URLSearchParams[]> {
+  return (await demo.requests({ method: 'GET', path: '/api/v1/performance/portfolio' })).map(
     (r) => new URLSearchParams(r.query),
   );
 }

@@ -332,4 +332,13 @@ export const PERFORMANCE = {
   caution: '#E8B44A',
   /** The member picker's icon. */
   viewer: '#60A5FA',
+  /** The simulator's strategy colours by row position, per theme, and the portfolio's own ink. */
+  portfolio: {
+    light: ['#2A78D6', '#EB6834', '#1BAF7A', '#EDA100', '#E87BA4', '#008300', '#6250D6', '#E34948'],
+    dark: ['#3987E5', '#D95926', '#199E70', '#C98500', '#D55181', '#008300', '#9085E9', '#E66767'],
+    grey: '#9E9E9E',
+    inkLight: '#1E293B',
+    inkDark: '#E2E8F0',
+    fixedCapital: '#60A5FA',
+  },
 } as const;

@@ -35,6 +35,10 @@ import {
   type Figure,
   type Tone,
 } from './figures';
+import { dedChip, hasSummary, type DeductionSpec } from './deductions';
+import { DedFrameBar, DedTable } from './DeductionParts';
+import { SizingBar, WorstCards, type SizingControl } from './SizingParts';
+import type { SizingSpec } from './sizing';
 
 /** A tone as a colour of the theme; null is the default text colour. */
 export function toneColor(theme: Theme, tone: Tone): string | undefined {
@@ -56,7 +60,7 @@ export function toneColor(theme: Theme, tone: Tone): string | undefined {
   }
 }
 
-function Chip({ text, color }: { text: string; color: string }) {
+export function Chip({ text, color }: { text: string; color: string }) {
   return (
     <Box
       component="span"
@@ -77,7 +81,7 @@ function Chip({ text, color }: { text: string; color: string }) {
   );
 }
 
-function ChartTitle({ children }: { children: ReactNode }) {
+export function ChartTitle({ children }: { children: ReactNode }) {
   return <Typography sx={{ typography: 'label', fontWeight: 700, mb: 0.5 }}>{children}</Typography>;
 }
 
@@ -114,7 +118,7 @@ export function OverallHeroes({ payload }: { payload: JsonMap }) {
   );
 }
 
-function FigureGrid({ figures, width, testId }: { figures: Figure[]; width: number; testId: string }) {
+export function FigureGrid({ figures, width, testId }: { figures: Figure[]; width: number; testId: string }) {
   const theme = useTheme();
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexWrap: 'wrap', rowGap: 1 }}>
@@ -284,7 +288,7 @@ function VisibilityToggle({ group, control }: { group: JsonMap; control: Visibil
 }
 
 /** Everything of a series the charts need, worked out once per answer. */
-function useSeriesViews(series: JsonMap) {
+export function useSeriesViews(series: JsonMap) {
   const theme = useTheme();
   return useMemo(() => {
     const dates = ls(series.dates);
@@ -360,14 +364,82 @@ function EquityChart({ v, growth }: { v: ReturnType<typeof useSeriesViews>; grow
   );
 }
 
+export interface LowerChartsProps {
+  v: ReturnType<typeof useSeriesViews>;
+  returns: readonly number[];
+  stats: JsonMap;
+  series: JsonMap;
+  cumulative: boolean;
+  capitalBase: number;
+}
+
+/** The daily, drawdown, monthly and returns charts with the win/loss bar and detailed statistics. */
+export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase }: LowerChartsProps) {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
+      <Box>
+        <ChartTitle>Daily P&L</ChartTitle>
+        <BarMiniChart
+          painter="canvas"
+          values={v.dailyNet}
+          xLabels={v.labels}
+          height={160}
+          colors={v.colors}
+          pointTitles={v.dates}
+          notes={v.notes}
+        />
+      </Box>
+      <Box>
+        <ChartTitle>Drawdown (underwater)</ChartTitle>
+        <LineAreaChart
+          painter="canvas"
+          values={v.drawdown}
+          xLabels={v.labels}
+          height={150}
+          color={theme.palette.loss.main}
+          pointTitles={v.dates}
+        />
+      </Box>
+      <Box>
+        <ChartTitle>Monthly P&L</ChartTitle>
+        <BarMiniChart painter="canvas" values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
+      </Box>
+      <Box>
+        <ChartTitle>Returns distribution (per trade)</ChartTitle>
+        <ReturnsHistogram returns={returns} />
+      </Box>
+      <WinLossBar stats={stats} />
+      <DetailedStats stats={stats} series={series} cumulative={cumulative} capitalBase={capitalBase} />
+    </Box>
+  );
+}
+
+export interface DeductionControl {
+  edit: (groupId: string, spec: DeductionSpec) => void;
+}
+
 export interface GroupFrameProps {
   group: JsonMap;
   /** Given in virtual mode for administrators. */
   visibility?: VisibilityControl;
+  /** This chart's deduction (its override, else the default). */
+  ded?: DeductionSpec;
+  dedControl?: DeductionControl;
+  /** Virtual mode only: the group's sizing choice and its controls. */
+  sizingSpec?: SizingSpec;
+  sizingControl?: SizingControl;
 }
 
 /** The card of one strategy group: header, key figures, the equity curve and the lower charts. */
-export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupFrameProps) {
+export const GroupFrame = memo(function GroupFrame({
+  group,
+  visibility,
+  ded,
+  dedControl,
+  sizingSpec,
+  sizingControl,
+}: GroupFrameProps) {
   const theme = useTheme();
   const stats = useMemo(() => m(group.stats), [group]);
   const series = useMemo(() => m(group.series), [group]);
@@ -381,9 +453,18 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
     string | undefined;
   const invested = investedLine(group, series);
   const capitalBase = Fmt.toD(group.capital_base);
+  const groupId =
+    typeof group.group_id === 'string' || typeof group.group_id === 'number' ? String(group.group_id) : '';
+  const sizing = useMemo(() => m(group.sizing), [group]);
+  const summary = useMemo(() => m(group.deductions), [group]);
+  const showSizing =
+    sizingSpec !== undefined && sizingControl !== undefined && sizing.applicable === true && groupId !== '';
+  const chipText = hasSummary(summary) ? dedChip(summary) : '';
   return (
     <Card data-testid="group-frame" elevation={2} sx={{ p: 1.5, mb: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.75, rowGap: 0.5, minWidth: 0 }}
+      >
         {tag !== '' && (
           <Box
             component="span"
@@ -394,6 +475,7 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
               bgcolor: alpha(PERFORMANCE.indigo, 0.15),
               borderRadius: '4px',
               px: 0.5,
+              flexShrink: 0,
             }}
           >
             {tag}
@@ -402,20 +484,28 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
         <Typography
           data-testid="group-title"
           noWrap
-          sx={{ typography: 'figure', fontWeight: 700, flex: 1, minWidth: 0 }}
+          sx={{ typography: 'figure', fontWeight: 700, flex: '1 1 120px', minWidth: 0 }}
         >
           {title ?? ''}
         </Typography>
         {chip && <Chip text={chip.text} color={toneColor(theme, chip.tone)!} />}
+        {chipText !== '' && <Chip text={chipText} color={PERFORMANCE.amber} />}
         {visibility && <VisibilityToggle group={group} control={visibility} />}
         <PnlText value={stats.net_pnl} size={14} />
       </Box>
       {invested !== '' && (
         <Typography sx={{ typography: 'caption2', color: 'text.secondary', mt: 0.5 }}>{invested}</Typography>
       )}
-      {/* The sizing bar and the deduction bar and table come here. */}
+      {showSizing && (
+        <SizingBar groupId={groupId} sizing={sizing} spec={sizingSpec} control={sizingControl} />
+      )}
+      {groupId !== '' && ded && dedControl && (
+        <DedFrameBar spec={ded} onEdit={() => dedControl.edit(groupId, ded)} />
+      )}
       <Divider sx={{ my: 1 }} />
       <FigureGrid figures={keyStats(stats, series)} width={105} testId="key-stats" />
+      {hasSummary(summary) && <DedTable summary={summary} />}
+      {sizing.applicable === true && <WorstCards sizing={sizing} />}
       <Box sx={{ mt: 1.5 }}>
         <ChartTitle>Equity curve — cumulative net P&L</ChartTitle>
         <EquityChart v={v} growth={growth} />
@@ -425,41 +515,14 @@ export const GroupFrame = memo(function GroupFrame({ group, visibility }: GroupF
           </Typography>
         )}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
-        <Box>
-          <ChartTitle>Daily P&L</ChartTitle>
-          <BarMiniChart
-            painter="canvas"
-            values={v.dailyNet}
-            xLabels={v.labels}
-            height={160}
-            colors={v.colors}
-            pointTitles={v.dates}
-            notes={v.notes}
-          />
-        </Box>
-        <Box>
-          <ChartTitle>Drawdown (underwater)</ChartTitle>
-          <LineAreaChart
-            painter="canvas"
-            values={v.drawdown}
-            xLabels={v.labels}
-            height={150}
-            color={theme.palette.loss.main}
-            pointTitles={v.dates}
-          />
-        </Box>
-        <Box>
-          <ChartTitle>Monthly P&L</ChartTitle>
-          <BarMiniChart painter="canvas" values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
-        </Box>
-        <Box>
-          <ChartTitle>Returns distribution (per trade)</ChartTitle>
-          <ReturnsHistogram returns={returns} />
-        </Box>
-        <WinLossBar stats={stats} />
-        <DetailedStats stats={stats} series={series} cumulative={cumulative} capitalBase={capitalBase} />
-      </Box>
+      <LowerCharts
+        v={v}
+        returns={returns}
+        stats={stats}
+        series={series}
+        cumulative={cumulative}
+        capitalBase={capitalBase}
+      />
     </Card>
   );
 });

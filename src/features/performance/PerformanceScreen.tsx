@@ -38,7 +38,13 @@ import {
   type Mode,
 } from './analytics';
 import { showFyStatement } from './FyStatement';
-import { GroupFrame, OverallHeroes, type VisibilityControl } from './GroupFrame';
+import { GroupFrame, OverallHeroes, type DeductionControl, type VisibilityControl } from './GroupFrame';
+import { DedTable, DeductCard, dedEdit } from './DeductionParts';
+import { hasSummary } from './deductions';
+import { PortfolioCard } from './PortfolioCard';
+import { FIXED_ONE, windowText } from './sizing';
+import type { SizingControl } from './SizingParts';
+import { m } from './analytics';
 import { isFailure, PerformanceController, type PerformanceSnapshot } from './performanceController';
 
 function ModeControl({ mode, onChange }: { mode: Mode; onChange: (m: Mode) => void }) {
@@ -150,6 +156,21 @@ function Results({ ctl, s }: { ctl: PerformanceController; s: PerformanceSnapsho
     () => ({ busy: (id) => s.visibilityBusy.has(id), toggle: (g) => void ctl.toggleVisibility(g) }),
     [ctl, s.visibilityBusy],
   );
+  const dedControl = useMemo<DeductionControl>(
+    () => ({
+      edit: (groupId, spec) => void dedEdit(spec).then((v) => v && ctl.dedSetGroup(groupId, v.pct, v.tax)),
+    }),
+    [ctl],
+  );
+  const words = windowText(s);
+  const sizingControl = useMemo<SizingControl>(
+    () => ({
+      words,
+      apply: (id, mode, c, entered) => ctl.alive() && ctl.applySizing(id, mode, c, entered),
+      inputsOf: (id) => ctl.sizingInputsOf(id),
+    }),
+    [ctl, words],
+  );
   if (ctl.loading()) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -168,10 +189,13 @@ function Results({ ctl, s }: { ctl: PerformanceController; s: PerformanceSnapsho
   const payload = entry ?? {};
   const groups = lm(payload.groups);
   const canHide = s.mode === 'virtual' && auth.isAdmin;
+  const virtual = s.mode === 'virtual';
+  const overallDed = m(m(payload.overall).deductions);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {/* The simulator card (virtual mode) and the overall deduction table come here. */}
+      {virtual && <PortfolioCard store={ctl.pf} words={words} />}
       <OverallHeroes payload={payload} />
+      {hasSummary(overallDed) && <DedTable summary={overallDed} />}
       {groups.length === 0 ? (
         <EmptyState message="No closed trades in this range." icon={QueryStats} />
       ) : (
@@ -181,6 +205,10 @@ function Results({ ctl, s }: { ctl: PerformanceController; s: PerformanceSnapsho
               key={`${String(g.group_id ?? g.id ?? '')}#${i}`}
               group={g}
               visibility={canHide ? visibility : undefined}
+              ded={ctl.dedFor(String(g.group_id ?? ''), s)}
+              dedControl={dedControl}
+              sizingSpec={virtual ? (s.sizingSpecs.get(String(g.group_id ?? '')) ?? FIXED_ONE) : undefined}
+              sizingControl={virtual ? sizingControl : undefined}
             />
           ))}
         </Box>
@@ -199,6 +227,8 @@ export function PerformanceScreen() {
         setVisibility: (id, hidden) => api.setVirtualVisibility(id, hidden),
         toast: (text, opts) => toast(text, opts),
         now: () => platform().clock.now(),
+        kv: platform().kv,
+        fetchPortfolio: (request, from, to) => api.getVirtualPortfolio(request, from, to),
       }),
   );
   const s = useSyncExternalStore(ctl.subscribe, ctl.getSnapshot);
@@ -232,7 +262,7 @@ export function PerformanceScreen() {
         <Typography data-testid="window-caption" sx={{ typography: 'caption2', color: 'text.secondary' }}>
           {windowCaption(ctl.window(s))}
         </Typography>
-        {/* The deduction card comes here. */}
+        {s.started && <DeductCard initial={s.dedDefault} onApply={(pct, tax) => ctl.dedApplyAll(pct, tax)} />}
         <Typography sx={{ typography: 'micro', color: 'text.secondary', letterSpacing: '0.15em' }}>
           {s.mode === 'virtual' ? 'VIRTUAL (PAPER) STRATEGY LAB' : 'LIVE TRADING BOOK'}
         </Typography>

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@/core/api';
 import type { AnalyticsQuery } from '@/core/api/performance';
 import type { JsonMap } from '@/core/json';
+import { createMemoryKv } from '@/platform/kv/memory';
 import { isFailure, PerformanceController } from './performanceController';
 
 interface Pending {
@@ -11,7 +12,7 @@ interface Pending {
 }
 
 /** A controller whose answers the test gives by hand, in any order. */
-function setup() {
+function setup(kv = createMemoryKv()) {
   const pending: Pending[] = [];
   const toasts: [string, object | undefined][] = [];
   const visibility = vi.fn<(id: string, hidden: boolean) => Promise<unknown>>(async () => ({}));
@@ -20,8 +21,10 @@ function setup() {
     setVisibility: visibility,
     toast: (text, opts) => toasts.push([text, opts]),
     now: () => new Date(2025, 5, 2, 10).getTime(),
+    kv,
+    fetchPortfolio: () => new Promise(() => undefined),
   });
-  return { ctl, pending, toasts, visibility };
+  return { ctl, pending, toasts, visibility, kv };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -137,5 +140,84 @@ describe('the visibility of a virtual group', () => {
     expect(ctl.getSnapshot().cache).toBe(before);
     expect(toasts).toEqual([['Could not save: Forbidden', { error: true }]]);
     expect(ctl.getSnapshot().visibilityBusy.size).toBe(0);
+  });
+});
+
+describe('deductions and lot sizing in the request', () => {
+  const stored = (v: unknown) => {
+    const kv = createMemoryKv();
+    kv.data.set('perf_deductions', typeof v === 'string' ? v : JSON.stringify(v));
+    return kv;
+  };
+
+  it('waits for the stored choice, so the first request carries it, and seeds the simulator', async () => {
+    const { ctl, pending } = setup(stored({ default: { service_pct: '2', income_tax: true }, groups: {} }));
+    await ctl.start();
+    expect(pending).toHaveLength(1);
+    expect(JSON.parse(pending[0]!.q.deductions!)).toMatchObject({
+      default: { income_tax: true, service_pct: 2 },
+    });
+    expect(ctl.pf.getSnapshot()).toMatchObject({ pct: '2', tax: true });
+  });
+
+  it.each([
+    ['unreadable JSON', stored('{oops')],
+    ['a list', stored('[1]')],
+  ])('starts without deductions from %s', async (_, kv) => {
+    const { ctl, pending } = setup(kv);
+    await ctl.start();
+    expect(pending[0]!.q.deductions).toBeUndefined();
+  });
+
+  it('starts without deductions when the store fails', async () => {
+    const kv = createMemoryKv();
+    kv.failOn('getString');
+    const { ctl, pending } = setup(kv);
+    await ctl.start();
+    expect(pending[0]!.q).toEqual({ scope: 'live' });
+  });
+
+  it('applies the card to every chart: overrides dropped, stored, toasted, reloaded', async () => {
+    const { ctl, pending, toasts, kv } = setup();
+    await ctl.start();
+    ctl.dedSetGroup('9', '5', false);
+    expect(JSON.parse(pending[1]!.q.deductions!).groups).toEqual({
+      '9': { income_tax: false, service_pct: 5 },
+    });
+    ctl.dedApplyAll('3', true);
+    expect(JSON.parse(pending[2]!.q.deductions!)).toEqual({
+      default: { income_tax: true, service_pct: 3 },
+      groups: {},
+      overall: { income_tax: true, service_pct: 3 },
+    });
+    expect(toasts.at(-1)).toEqual(['Applied to every chart', { success: true }]);
+    await flush();
+    expect(JSON.parse(kv.data.get('perf_deductions')!)).toMatchObject({
+      default: { service_pct: 3, income_tax: true },
+    });
+    ctl.dedApplyAll('', false);
+    expect(toasts.at(-1)![0]).toBe('Service charge and income tax removed from every chart');
+    // Back to the first request's key, already on its way: no parameter and no second request.
+    expect(ctl.request().deductions).toBeNull();
+    expect(pending).toHaveLength(3);
+  });
+
+  it('sends the fixed default sizing in virtual mode only, then the cleaned spec with its note', async () => {
+    const { ctl, pending, toasts } = setup();
+    await ctl.start();
+    expect(pending[0]!.q.sizing).toBeUndefined();
+    ctl.setMode('virtual');
+    expect(pending[1]!.q.sizing).toBe('{"default":{"mode":"fixed","lots":1},"groups":{}}');
+    ctl.applySizing('4', 'compound', 123456);
+    expect(toasts.at(-1)).toEqual(['start capital set to ₹1.30L', undefined]);
+    expect(pending[2]!.q.sizing).toBe(
+      '{"default":{"mode":"fixed","lots":1},"groups":{"4":{"mode":"compound","capital":130000,"max_lots":100}}}',
+    );
+    // Back to Normal and again Cumulative: the last capital comes back, with no note.
+    ctl.applySizing('4', 'fixed', 123456, { lots: 999 });
+    expect(toasts.at(-1)![0]).toBe('lots kept within 1-250');
+    ctl.applySizing('4', 'compound', 123456);
+    expect(ctl.sizingInputsOf('4')).toEqual({ capital: 130000, max_lots: 100, lots: 250 });
+    expect(toasts).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import { errorText } from '@/core/api';
 import type { AnalyticsQuery } from '@/core/api/performance';
 import type { JsonMap } from '@/core/json';
+import type { KeyValueStore } from '@/platform/kv/types';
 import type { DayRange } from '@/ui/pickers';
 import {
   analyticsQuery,
@@ -13,7 +14,18 @@ import {
   type RequestState,
   type Window,
 } from './analytics';
-import { deductionsJson, dedRestore, pfRestore, sizingJson } from './seams';
+import {
+  DEDUCTIONS_KEY,
+  deductionsJson,
+  dedActive,
+  dedSpec,
+  NO_DEDUCTION,
+  readStoredDeductions,
+  storedDeductions,
+  type DeductionSpec,
+} from './deductions';
+import { PortfolioStore } from './portfolio';
+import { cleanSpec, sizingJson, type SizingInputs, type SizingMode, type SizingSpec } from './sizing';
 
 /** A failed load, kept under its key so coming back shows the failure, not an empty book. */
 export class LoadFailure {
@@ -32,6 +44,8 @@ export interface PerformanceDeps {
   toast: (text: string, opts?: { error?: boolean; success?: boolean }) => void;
   /** The present local time, in ms. */
   now: () => number;
+  kv: KeyValueStore;
+  fetchPortfolio: (request: string, from: string | null, to: string | null) => Promise<JsonMap>;
 }
 
 export interface PerformanceSnapshot {
@@ -43,6 +57,12 @@ export interface PerformanceSnapshot {
   inFlight: ReadonlySet<string>;
   visibilityBusy: ReadonlySet<string>;
   started: boolean;
+  /** The deduction for every chart without an override, and for the overall figures. */
+  dedDefault: DeductionSpec;
+  /** One override per group id; an inactive one turns the deductions off for that chart. */
+  dedGroups: ReadonlyMap<string, DeductionSpec>;
+  /** The cleaned lot sizing per group (virtual mode); not stored. */
+  sizingSpecs: ReadonlyMap<string, SizingSpec>;
 }
 
 /**
@@ -60,14 +80,27 @@ export class PerformanceController {
     inFlight: new Set(),
     visibilityBusy: new Set(),
     started: false,
+    dedDefault: NO_DEDUCTION,
+    dedGroups: new Map(),
+    sizingSpecs: new Map(),
   };
+  /** The numbers last entered per group, for both sizing modes. */
+  private readonly sizingInputs = new Map<string, SizingInputs>();
+  readonly pf: PortfolioStore;
   private readonly listeners = new Set<() => void>();
   private live = true;
   /** The latest request per key: an earlier answer for a key fetched again is dropped. */
   private readonly tokens = new Map<string, number>();
   private nextToken = 0;
 
-  constructor(private readonly deps: PerformanceDeps) {}
+  constructor(private readonly deps: PerformanceDeps) {
+    this.pf = new PortfolioStore({
+      fetchPortfolio: deps.fetchPortfolio,
+      kv: deps.kv,
+      toast: deps.toast,
+      context: () => ({ ...this.window(), mode: this.s.mode, loading: this.loading(), alive: this.live }),
+    });
+  }
 
   subscribe = (l: () => void) => {
     this.listeners.add(l);
@@ -83,11 +116,73 @@ export class PerformanceController {
 
   /** Waits for the stored deduction choice, then loads; the first request already carries it. */
   async start(): Promise<void> {
-    await dedRestore();
+    await this.dedRestore();
     if (!this.live) return;
     this.set({ started: true });
     void this.reload();
-    void pfRestore();
+    void this.pf.restore();
+  }
+
+  /** The stored deduction choice; any failure leaves the initial choice, without a message. */
+  private async dedRestore(): Promise<void> {
+    let choice;
+    try {
+      choice = readStoredDeductions(await this.deps.kv.getString(DEDUCTIONS_KEY));
+    } catch {
+      return;
+    }
+    if (choice === null) return;
+    this.set({ dedDefault: choice.dflt, dedGroups: choice.groups });
+    this.pf.takeDeduction(choice.dflt, { mergeSpec: false });
+  }
+
+  private dedSave() {
+    const text = storedDeductions(this.s.dedDefault, this.s.dedGroups);
+    this.deps.kv.setString(DEDUCTIONS_KEY, text).catch(() => undefined);
+  }
+
+  /** The card's choice for every chart: overrides dropped, the simulator's inputs and spec follow. */
+  dedApplyAll(pctText: string, tax: boolean) {
+    const spec = dedSpec(pctText, tax);
+    this.set({ dedDefault: spec, dedGroups: new Map() });
+    this.pf.takeDeduction(spec, { mergeSpec: true });
+    this.dedSave();
+    this.deps.toast(
+      dedActive(spec) ? 'Applied to every chart' : 'Service charge and income tax removed from every chart',
+      { success: true },
+    );
+    void this.reload();
+  }
+
+  /** One chart's own choice; it stays even when it equals the default. */
+  dedSetGroup(groupId: string, pctText: string, tax: boolean) {
+    if (!this.live) return;
+    this.set({ dedGroups: new Map(this.s.dedGroups).set(groupId, dedSpec(pctText, tax)) });
+    this.dedSave();
+    void this.reload();
+  }
+
+  /** The spec a group's bar shows: its override, else the default. */
+  dedFor(groupId: string, s: PerformanceSnapshot = this.s): DeductionSpec {
+    return s.dedGroups.get(groupId) ?? s.dedDefault;
+  }
+
+  sizingInputsOf(groupId: string): SizingInputs {
+    return { ...this.sizingInputs.get(groupId) };
+  }
+
+  /** Cleans the group's inputs for the mode, writes the cleaned numbers back and reloads. */
+  applySizing(groupId: string, mode: SizingMode, costMax: number, entered?: SizingInputs) {
+    const inputs = { ...this.sizingInputs.get(groupId), ...entered };
+    const { spec, note } = cleanSpec(mode, inputs, costMax);
+    if (spec.mode === 'compound') {
+      inputs.capital = spec.capital;
+      inputs.max_lots = spec.max_lots;
+    } else inputs.lots = spec.lots;
+    this.sizingInputs.set(groupId, inputs);
+    if (note !== '') this.deps.toast(note);
+    this.set({ sizingSpecs: new Map(this.s.sizingSpecs).set(groupId, spec) });
+    void this.reload();
   }
 
   /** The screen left: late answers are kept out of sight and raise no toast. */
@@ -114,8 +209,8 @@ export class PerformanceController {
       ...this.window(s),
       mode: s.mode,
       userId: s.userId,
-      sizing: sizingJson(),
-      deductions: deductionsJson(),
+      sizing: sizingJson(s.sizingSpecs),
+      deductions: deductionsJson(s.dedDefault, s.dedGroups),
     };
   }
 
@@ -158,6 +253,7 @@ export class PerformanceController {
   async reload({ force = false }: { force?: boolean } = {}): Promise<void> {
     const req = this.request();
     const key = cacheKey(req);
+    if (force) this.pf.forget();
     if (force && this.s.cache.has(key)) {
       const cache = new Map(this.s.cache);
       cache.delete(key);
@@ -165,6 +261,7 @@ export class PerformanceController {
     }
     if (this.s.cache.has(key)) {
       this.set({});
+      if (req.mode === 'virtual') void this.pf.fetch();
       return;
     }
     if (this.s.inFlight.has(key) && !force) return;
@@ -187,6 +284,10 @@ export class PerformanceController {
     inFlight.delete(key);
     this.s = { ...this.s, cache, inFlight };
     if (this.live) this.set({});
+    if (req.mode === 'virtual') {
+      if (!isFailure(entry)) this.pf.learn(entry);
+      if (this.key() === key) void this.pf.fetch();
+    }
   }
 
   /** Hides or publishes a virtual group; on success every cached virtual window shows it at once. */
