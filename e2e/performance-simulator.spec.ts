@@ -93,6 +93,7 @@ test('simulator: two strategies applied, restored and fetched on opening virtual
   const perf = await openPerformance(page, demo);
   await perf.mode('virtual').click();
   await expect(perf.pfCard).toBeVisible();
+  await expect(perf.page.getByTestId('sizing-bar').first()).toBeVisible({ timeout: 10_000 });
   const names = await fnoNames(perf);
   await perf.pfPick(0, names[0]!, '5000');
   await expect(perf.pfCard.getByTestId('pf-hint').first()).toHaveText(/^Below one lot/);
@@ -137,6 +138,8 @@ test('simulator: two strategies applied, restored and fetched on opening virtual
 test('a failed portfolio request says so and is asked again next time', async ({ page, demo }) => {
   const perf = await openPerformance(page, demo);
   await perf.mode('virtual').click();
+  // The names are read once the virtual frames are in (only they carry a sizing bar).
+  await expect(perf.page.getByTestId('sizing-bar').first()).toBeVisible({ timeout: 10_000 });
   const names = await perf.frames.getByTestId('group-title').allTextContents();
   await demo.script({
     path: '/api/v1/performance/portfolio',
