@@ -8,7 +8,10 @@ import PsychologyIcon from '@mui/icons-material/Psychology';
 import { useAuth } from '@/core/session/useAuth';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { EmptyState } from '@/ui/pieces';
+import { useIsMounted } from '@/ui/feedback';
 import { AllocationsPanel } from './AllocationsPanel';
+import { openExitDialog } from './GroupExit';
+import { GroupMembers } from './GroupMembers';
 import { GroupsPanel } from './GroupsPanel';
 
 const TABS = [
@@ -56,12 +59,24 @@ function AdminStrategies() {
             ))}
           </Tabs>
           <Box sx={{ p: 1.5 }}>
-            {tab === 0 && <GroupsPanel fabHost={fabHost} />}
+            {tab === 0 && <GroupsTab fabHost={fabHost} />}
             {tab === 1 && <EmptyState message="This tab is not available in this version yet." />}
             {tab === 2 && <AllocationsPanel fabHost={fabHost} />}
           </Box>
         </>
       }
+    />
+  );
+}
+
+/** The groups with their members line and the manual exit of a whole group. */
+function GroupsTab({ fabHost }: { fabHost: HTMLElement | null }) {
+  const isMounted = useIsMounted();
+  return (
+    <GroupsPanel
+      fabHost={fabHost}
+      membersLine={(g) => <GroupMembers group={g} />}
+      onExit={(g) => void openExitDialog(g, isMounted)}
     />
   );
 }
