@@ -13,6 +13,7 @@ import { AllocationsPanel } from './AllocationsPanel';
 import { openExitDialog } from './GroupExit';
 import { GroupMembers } from './GroupMembers';
 import { GroupsPanel } from './GroupsPanel';
+import { StrategiesPanel } from './StrategiesPanel';
 
 const TABS = [
   { label: 'Groups', icon: <FolderIcon /> },
@@ -60,7 +61,7 @@ function AdminStrategies() {
           </Tabs>
           <Box sx={{ p: 1.5 }}>
             {tab === 0 && <GroupsTab fabHost={fabHost} />}
-            {tab === 1 && <EmptyState message="This tab is not available in this version yet." />}
+            {tab === 1 && <StrategiesPanel fabHost={fabHost} />}
             {tab === 2 && <AllocationsPanel fabHost={fabHost} />}
           </Box>
         </>
