@@ -7,29 +7,19 @@ import PeopleIcon from '@mui/icons-material/People';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import { useAuth } from '@/core/session/useAuth';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces';
 import { useIsMounted } from '@/ui/feedback';
 import { AllocationsPanel } from './AllocationsPanel';
 import { openExitDialog } from './GroupExit';
 import { GroupMembers } from './GroupMembers';
 import { GroupsPanel } from './GroupsPanel';
 import { StrategiesPanel } from './StrategiesPanel';
+import { UserStrategiesView } from './UserStrategiesView';
 
 const TABS = [
   { label: 'Groups', icon: <FolderIcon /> },
   { label: 'Strategies', icon: <PsychologyIcon /> },
   { label: 'Allocations', icon: <PeopleIcon /> },
 ] as const;
-
-/** The member's own strategies: its frame, until the view itself is built. */
-function UserStrategiesView() {
-  return (
-    <AppScaffold
-      title="My Strategies"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
-}
 
 /** "/strategies": the administrators' three tabs, or the member's own view. */
 export function StrategiesScreen() {
