@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -20,7 +20,6 @@ import TuneIcon from '@mui/icons-material/Tune';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { api } from '@/core/api';
 import { myAllocationsQuery } from '@/core/api/allocationQueries';
-import { historyKeys } from '@/core/api/historyQueries';
 import { Fmt } from '@/core/fmt';
 import { textOf, type JsonMap } from '@/core/json';
 import { navigatorKey } from '@/core/navigation';
@@ -77,17 +76,25 @@ function Summary({
 export function UserStrategiesView() {
   const auth = useAuth();
   const allocations = useQuery({ ...myAllocationsQuery(auth.userUuid), gcTime: 0 });
-  // A later health load supersedes one still running (TanStack drops the earlier answer), so the
-  // map is always the newest; a failed one keeps the last map.
-  const health = useQuery({
-    queryKey: historyKeys.strategyHealth(),
-    queryFn: () => api.strategyHealth(),
-    gcTime: 0,
-  });
-  const byGroup = useMemo(() => healthByGroup(health.data), [health.data]);
+  const isMounted = useIsMounted();
+  const [byGroup, setByGroup] = useState<Map<string, StrategyHealthRow[]>>(() => new Map());
+  // Each reload asks afresh even while an earlier health load runs (a query would hand back the
+  // running one); only the newest load may set the map, and a failed one keeps the last map.
+  const healthSeq = useRef(0);
+  const loadHealth = useCallback(() => {
+    const mine = ++healthSeq.current;
+    api.strategyHealth().then(
+      (answer) => {
+        if (isMounted() && mine === healthSeq.current) setByGroup(healthByGroup(answer));
+      },
+      // Health is a side note of the cards: a failed load shows nothing.
+      () => undefined,
+    );
+  }, [isMounted]);
+  useEffect(loadHealth, [loadHealth]);
   const reload = () => {
-    void allocations.refetch({ cancelRefetch: true });
-    void health.refetch({ cancelRefetch: true });
+    void allocations.refetch();
+    loadHealth();
   };
 
   let body: ReactNode;
