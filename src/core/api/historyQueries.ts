@@ -9,8 +9,6 @@ export const historyKeys = {
     [...historyKeys.all, 'day', { date, includeOrders, userId }] as const,
   /** The backend's checklist for today's trading. */
   readiness: () => [...historyKeys.all, 'readiness'] as const,
-  /** The health of the strategies of the member's groups. */
-  strategyHealth: () => [...historyKeys.all, 'strategy-health'] as const,
 };
 
 /** What happened to an account on one day. */
