@@ -27,7 +27,7 @@ test.describe('administrators', () => {
     await page.getByRole('button', { name: 'Yes, go ahead' }).click();
     await s.toast(/^Group all LIMIT exit @ 24500(\.0)?: queued \d+ of \d+ position\(s\)$/);
     const exits = await demo.requests({ method: 'POST', path: /\/positions\/group\/\d+\/exit$/ });
-    expect(exits.map((r) => r.query)).toEqual(['direction=all&price=24500.0']);
+    expect(exits.map((r) => r.query)).toEqual(['?direction=all&price=24500.0']);
     expect(exits[0]!.status).toBe(200);
   });
 
@@ -48,7 +48,7 @@ test.describe('administrators', () => {
     await card.getByRole('button', { name: /^Strategies: \d+/ }).click();
     await expect(card.getByTestId('group-strategies').getByText('orb_15m')).toBeVisible();
     await card.getByRole('button', { name: /^Users: \d+/ }).click();
-    await expect(card.getByTestId('group-users').getByText('@demo')).toBeVisible();
+    await expect(card.getByTestId('group-users').getByText('@demo', { exact: true })).toBeVisible();
     await card.getByRole('button', { name: /^Users: \d+/ }).click();
     await card.getByRole('button', { name: /^Users: \d+/ }).click();
     await expect(card.getByTestId('group-users')).toBeVisible();
@@ -69,12 +69,12 @@ test.describe('administrators', () => {
     await e.getByLabel('Instance Name (unique)').fill('orb_e2e');
     await s.chooseIn('Timeframe (min)', '60');
     await e.getByLabel('Max Positions').fill('2');
-    await e.getByRole('checkbox', { name: /Trail the stop/ }).uncheck();
+    await e.getByRole('switch', { name: /Trail the stop/ }).uncheck();
     await e.getByRole('button', { name: 'Add Symbol' }).click();
-    await e.getByLabel('Symbol').nth(1).fill('NSE:SBIN');
+    await e.getByLabel('Symbol', { exact: true }).nth(1).fill('NSE:SBIN');
     await e.getByLabel('Underlying').nth(1).fill('SBIN');
     await expect(e.getByLabel('Slippage (ticks)')).toHaveCount(0);
-    await e.getByRole('checkbox', { name: 'Show Advanced' }).check();
+    await e.getByRole('switch', { name: 'Show Advanced' }).check();
     await expect(e.getByLabel('Slippage (ticks)')).toHaveValue('2');
     await s.save();
     await s.toast('Strategy created');
@@ -92,7 +92,7 @@ test.describe('administrators', () => {
     await s.strategyCard('finnifty_gap_legacy').getByRole('button', { name: 'Edit' }).click();
     const e = s.strategyEditor;
     await expect(e.getByTestId('symbol-row')).toHaveCount(1);
-    await expect(e.getByLabel('Symbol')).toHaveValue('NIFTY1!');
+    await expect(e.getByLabel('Symbol', { exact: true })).toHaveValue('NIFTY1!');
     await expect(e.getByLabel('Underlying')).toHaveValue('NIFTY');
     await expect(e.getByLabel('Lots')).toHaveValue('2');
     await expect(e.getByLabel('Instance Name (unique)')).toHaveAttribute('readonly', '');
@@ -166,7 +166,7 @@ for (const theme of ['dark', 'light']) {
       .getByRole('button', { name: /^Users: \d+/ })
       .click();
     await expect(
-      s.groupCard('Momentum Breakout').getByTestId('group-users').getByText('@demo'),
+      s.groupCard('Momentum Breakout').getByTestId('group-users').getByText('@demo', { exact: true }),
     ).toBeVisible();
     await shoot(page, info, `strategies-members-${theme}`);
     await s.openExit('Index Futures');
