@@ -361,7 +361,7 @@ function Editor({ instance, classes, groups, close }: Props) {
 
   return (
     <>
-      <AppBar position="sticky" color="primary" elevation={0}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'primary.main', color: 'common.white' }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => close(false)}>
             <CloseIcon />

@@ -116,7 +116,7 @@ export function UserStrategiesView() {
     const list = allocations.data;
     const t = totals(list);
     body = (
-      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ p: 1.5, pb: 22, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box data-testid="my-totals" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Summary label="Total Capital" value={t.totalCapital} icon={AccountBalanceIcon} />
           <Summary label="Allocated" value={t.allocated} icon={PieChartIcon} />
