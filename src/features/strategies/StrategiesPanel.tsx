@@ -76,7 +76,7 @@ export function StrategiesPanel({ fabHost }: { fabHost?: HTMLElement | null }) {
             <AccordionSummary expandIcon={<ExpandMoreIcon />}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
                 <FolderIcon fontSize="small" sx={{ color: 'text.secondary' }} />
-                <Typography sx={{ typography: 'body2', fontWeight: 700, overflowWrap: 'anywhere' }}>
+                <Typography sx={{ typography: 'figure', fontWeight: 700, overflowWrap: 'anywhere' }}>
                   {`${b.name} (${b.items.length})`}
                 </Typography>
               </Box>
@@ -133,7 +133,7 @@ function InstanceCard({ instance: s, facts, onEdit, onPause, onToggle, onDelete 
     <Box data-testid="strategy-card" sx={{ bgcolor: 'action.hover', borderRadius: 2, p: 1.25 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
-          sx={{ typography: 'body2', fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+          sx={{ typography: 'figure', fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
         >
           {textOf(s['instance_name'])}
         </Typography>

@@ -462,7 +462,7 @@ function Editor({ instance, classes, groups, close }: Props) {
         )}
         <Divider />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ typography: 'body2', fontWeight: 700, flex: 1 }}>
+          <Typography sx={{ typography: 'figure', fontWeight: 700, flex: 1 }}>
             Strategy Configuration
           </Typography>
           <FormControlLabel

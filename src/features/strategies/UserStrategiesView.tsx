@@ -60,7 +60,7 @@ function Summary({
       <Box sx={{ minWidth: 0 }}>
         <Typography
           noWrap
-          sx={{ typography: 'body2', fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
+          sx={{ typography: 'figure', fontWeight: 700, color, fontVariantNumeric: 'tabular-nums' }}
         >
           {value}
         </Typography>
@@ -238,7 +238,7 @@ function MyAllocCard({
           <StatTile
             label="Profit Paid Off"
             value={
-              <Typography sx={{ typography: 'body2', fontWeight: 700, color: 'hue.violet' }}>
+              <Typography sx={{ typography: 'figure', fontWeight: 700, color: 'hue.violet' }}>
                 {Fmt.money(payoff)}
               </Typography>
             }
