@@ -7,11 +7,19 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
+import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { api } from '@/core/api';
 import type { JsonMap } from '@/core/json';
 import { openDialog, runAction, toast } from '@/ui/feedback';
 import { confirmTrade } from '@/ui/trade';
+
+// The side exits are orange; the text on them takes whichever of black or white reads on it.
+const ORANGE_BUTTON = {
+  bgcolor: 'hue.orange',
+  color: (t: Theme) => t.palette.getContrastText(t.palette.hue.orange),
+  '&:hover': { bgcolor: 'hue.orange' },
+} as const;
 import {
   BAD_LIMIT,
   EXIT_BEARISH,
@@ -41,10 +49,10 @@ function ExitDialog({ rows, close }: { rows: HeldRow[]; close: (c: GroupExitChoi
       <DialogTitle id="group-exit-title">Manual Exit</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button variant="contained" color="warning" onClick={() => close(EXIT_BULLISH)}>
+          <Button variant="contained" sx={ORANGE_BUTTON} onClick={() => close(EXIT_BULLISH)}>
             Exit Bullish (all)
           </Button>
-          <Button variant="contained" color="warning" onClick={() => close(EXIT_BEARISH)}>
+          <Button variant="contained" sx={ORANGE_BUTTON} onClick={() => close(EXIT_BEARISH)}>
             Exit Bearish (all)
           </Button>
         </Box>
@@ -78,7 +86,7 @@ function ExitDialog({ rows, close }: { rows: HeldRow[]; close: (c: GroupExitChoi
                   <Typography sx={{ typography: 'body3', flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                     {`${row.symbol} · ${row.direction} ×${row.count}`}
                   </Typography>
-                  <Button size="small" color="warning" onClick={() => close(heldRowChoice(row))}>
+                  <Button size="small" sx={{ color: 'hue.orange' }} onClick={() => close(heldRowChoice(row))}>
                     {`Exit ${row.direction}`}
                   </Button>
                 </Box>
