@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, type DemoBackend } from '../fixtures';
 import { startSignedIn, type AppFrame, type SignedInStart } from './frame';
 
-/** "/strategies" as an administrator sees it: the Groups and Allocations tabs and their dialogs. */
+/** "/strategies" as an administrator sees it: the three tabs, their dialogs and the strategy editor. */
 export class StrategiesPage {
   readonly groupCards: Locator;
   readonly allocationCards: Locator;
@@ -10,6 +10,10 @@ export class StrategiesPage {
   readonly count: Locator;
   readonly editor: Locator;
   readonly spinner: Locator;
+  readonly strategyCards: Locator;
+  readonly strategyEditor: Locator;
+  readonly exitDialog: Locator;
+  readonly heldRows: Locator;
 
   constructor(
     readonly page: Page,
@@ -21,6 +25,10 @@ export class StrategiesPage {
     this.count = page.getByTestId('allocation-count');
     this.editor = page.getByRole('dialog');
     this.spinner = page.getByRole('progressbar', { name: 'Loading' });
+    this.strategyCards = page.getByTestId('strategy-card');
+    this.strategyEditor = page.getByTestId('strategy-editor');
+    this.exitDialog = page.getByRole('dialog', { name: 'Manual Exit' });
+    this.heldRows = this.exitDialog.getByTestId('held-row');
   }
 
   static async open(page: Page, demo: DemoBackend, o: SignedInStart = {}): Promise<StrategiesPage> {
@@ -62,6 +70,62 @@ export class StrategiesPage {
   async cardAction(card: Locator, entry: string): Promise<void> {
     await card.getByRole('button', { name: 'Allocation actions' }).click();
     await this.page.getByRole('menuitem', { name: entry, exact: true }).click();
+  }
+
+  strategyCard(name: string): Locator {
+    return this.strategyCards.filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** Opens a group card's "Manual Exit" and waits for the dialog. */
+  async openExit(groupTitle: string): Promise<void> {
+    await this.groupCard(groupTitle).getByRole('button', { name: 'Exit', exact: true }).click();
+    await expect(this.exitDialog).toBeVisible();
+  }
+
+  async showStrategies(): Promise<void> {
+    await this.tab('Strategies').click();
+    await expect(this.strategyCards.first()).toBeVisible();
+  }
+
+  /** Picks `option` in the editor's drop-down labelled `label`. */
+  async chooseIn(label: string, option: string | RegExp): Promise<void> {
+    await this.strategyEditor.getByRole('combobox', { name: label }).click();
+    await this.page.getByRole('option', { name: option }).click();
+    await expect(this.page.getByRole('listbox')).toHaveCount(0);
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByRole('button', { name: 'SAVE' }).click();
+  }
+
+  async toast(text: string | RegExp): Promise<void> {
+    await expect(this.page.locator('.MuiSnackbarContent-root').filter({ hasText: text })).toBeVisible();
+  }
+}
+
+/** "/strategies" as a member sees it: "My Strategies". */
+export class MyStrategiesPage {
+  readonly cards: Locator;
+  readonly totals: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly frame: AppFrame,
+  ) {
+    this.cards = page.getByTestId('my-alloc-card');
+    this.totals = page.getByTestId('my-total');
+  }
+
+  static async open(page: Page, demo: DemoBackend, o: SignedInStart = {}): Promise<MyStrategiesPage> {
+    const frame = await startSignedIn(page, demo, o);
+    await frame.goTo('Strategies');
+    const view = new MyStrategiesPage(page, frame);
+    await expect(view.cards.first()).toBeVisible();
+    return view;
+  }
+
+  card(title: string): Locator {
+    return this.cards.filter({ hasText: title });
   }
 
   async toast(text: string | RegExp): Promise<void> {

@@ -17,4 +17,9 @@ export const deskKeys = {
   all: [...allocationKeys.all, 'desk'] as const,
   groups: () => [...deskKeys.all, 'groups'] as const,
   allocations: () => [...deskKeys.all, 'allocations'] as const,
+  /** The Strategies tab's load: classes, groups and every instance. */
+  instances: () => [...deskKeys.all, 'instances'] as const,
+  /** One group card's opened lists. */
+  groupStrategies: (groupId: string) => [...deskKeys.all, 'group', groupId, 'strategies'] as const,
+  groupAllocations: (groupId: string) => [...deskKeys.all, 'group', groupId, 'allocations'] as const,
 };

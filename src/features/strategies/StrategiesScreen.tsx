@@ -7,25 +7,19 @@ import PeopleIcon from '@mui/icons-material/People';
 import PsychologyIcon from '@mui/icons-material/Psychology';
 import { useAuth } from '@/core/session/useAuth';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
-import { EmptyState } from '@/ui/pieces';
+import { useIsMounted } from '@/ui/feedback';
 import { AllocationsPanel } from './AllocationsPanel';
+import { openExitDialog } from './GroupExit';
+import { GroupMembers } from './GroupMembers';
 import { GroupsPanel } from './GroupsPanel';
+import { StrategiesPanel } from './StrategiesPanel';
+import { UserStrategiesView } from './UserStrategiesView';
 
 const TABS = [
   { label: 'Groups', icon: <FolderIcon /> },
   { label: 'Strategies', icon: <PsychologyIcon /> },
   { label: 'Allocations', icon: <PeopleIcon /> },
 ] as const;
-
-/** The member's own strategies: its frame, until the view itself is built. */
-function UserStrategiesView() {
-  return (
-    <AppScaffold
-      title="My Strategies"
-      body={<EmptyState message="This screen is not available in this version yet." />}
-    />
-  );
-}
 
 /** "/strategies": the administrators' three tabs, or the member's own view. */
 export function StrategiesScreen() {
@@ -56,12 +50,24 @@ function AdminStrategies() {
             ))}
           </Tabs>
           <Box sx={{ p: 1.5 }}>
-            {tab === 0 && <GroupsPanel fabHost={fabHost} />}
-            {tab === 1 && <EmptyState message="This tab is not available in this version yet." />}
+            {tab === 0 && <GroupsTab fabHost={fabHost} />}
+            {tab === 1 && <StrategiesPanel fabHost={fabHost} />}
             {tab === 2 && <AllocationsPanel fabHost={fabHost} />}
           </Box>
         </>
       }
+    />
+  );
+}
+
+/** The groups with their members line and the manual exit of a whole group. */
+function GroupsTab({ fabHost }: { fabHost: HTMLElement | null }) {
+  const isMounted = useIsMounted();
+  return (
+    <GroupsPanel
+      fabHost={fabHost}
+      membersLine={(g) => <GroupMembers group={g} />}
+      onExit={(g) => void openExitDialog(g, isMounted)}
     />
   );
 }
