@@ -159,6 +159,8 @@ for (const theme of ['dark', 'light']) {
     page,
     demo,
   }, info) => {
+    // Two sessions (an administrator's, then a member's) and six screenshots.
+    test.slow();
     await page.setViewportSize({ width: 390, height: 844 });
     const s = await StrategiesPage.open(page, demo, { at: DEMO_NOW, theme });
     await s

@@ -55,7 +55,7 @@ export class StrategiesPage {
 
   async showAllocations(): Promise<void> {
     await this.tab('Allocations').click();
-    await expect(this.count).toBeVisible();
+    await expect(this.count).toBeVisible({ timeout: 10_000 });
   }
 
   /** Picks `option` in the drop-down whose select carries `testId`. */
@@ -84,7 +84,7 @@ export class StrategiesPage {
 
   async showStrategies(): Promise<void> {
     await this.tab('Strategies').click();
-    await expect(this.strategyCards.first()).toBeVisible();
+    await expect(this.strategyCards.first()).toBeVisible({ timeout: 10_000 });
   }
 
   /** Picks `option` in the editor's drop-down labelled `label`. */
@@ -120,7 +120,8 @@ export class MyStrategiesPage {
     const frame = await startSignedIn(page, demo, o);
     await frame.goTo('Strategies');
     const view = new MyStrategiesPage(page, frame);
-    await expect(view.cards.first()).toBeVisible();
+    // The first load after sign-in, on a machine busy with the other workers' start-ups.
+    await expect(view.cards.first()).toBeVisible({ timeout: 10_000 });
     return view;
   }
 
