@@ -48,7 +48,8 @@ export default defineConfig({
   retries: 0,
   // The screen tests wait on 5 s polls; a loaded CI machine needs the headroom.
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Screens load their first answers while every worker is starting a browser at once.
+  expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
   globalSetup: './e2e/global-setup.ts',

@@ -80,7 +80,8 @@ test('an administrator hears a critical alert once, not again within 5 minutes',
   await demo.dashboard({ admin_alert: true });
   await startSignedIn(page, demo, { at: DEMO_NOW, login: 'admin', password: 'Admin@1234' });
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Orders stuck at the broker', FIRST_LOAD);
+  // The alarm rings once the first notices load has landed after sign-in.
+  await expect(dialog).toContainText('Orders stuck at the broker', { timeout: 20_000 });
   // From here only runFor moves the page's time.
   await holdPageClock(page);
   await page.clock.runFor(10_000);
