@@ -8,7 +8,9 @@ test.use({ timezoneId: 'Asia/Kolkata' });
 // Drawing and reading a 2,000-position book takes a while on a busy machine.
 test.setTimeout(180_000);
 
-const mountedTiles = (page: Page) => page.getByTestId('position-tile').count();
+// The dashboard beneath on the page stack keeps its own tiles, hidden: only the shown page's count.
+const tiles = (page: Page) => page.getByTestId('position-tile').filter({ visible: true });
+const mountedTiles = (page: Page) => tiles(page).count();
 
 test('a 2,000-position book scrolls to its end, where a row opens its sheet and exits', async ({
   page,
@@ -21,7 +23,7 @@ test('a 2,000-position book scrolls to its end, where a row opens its sheet and 
   await openApp(page, setup);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Positions', exact: true }).click();
-  await expect(page.getByTestId('position-tile').first()).toBeVisible({ timeout: 20_000 });
+  await expect(tiles(page).first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('book-list')).toBeVisible();
   expect(await mountedTiles(page)).toBeLessThan(100);
 
@@ -38,8 +40,7 @@ test('a 2,000-position book scrolls to its end, where a row opens its sheet and 
   expect(await mountedTiles(page)).toBeLessThan(100);
 
   // The last rows of a strategy are its closed ones: up a screen at a time to an active one.
-  const row = page
-    .getByTestId('position-tile')
+  const row = tiles(page)
     .filter({ has: page.getByRole('button', { name: 'Force exit', exact: true }) })
     // An entry still pending cannot be exited yet; the backend says so.
     .filter({ hasText: 'ACTIVE' })

@@ -12,7 +12,8 @@ export class PositionsPage {
 
   constructor(readonly page: Page) {
     this.frame = new AppFrame(page);
-    this.rows = page.getByTestId('position-tile');
+    // The dashboard beneath on the page stack keeps its own tiles, hidden.
+    this.rows = page.getByTestId('position-tile').filter({ visible: true });
     this.groups = page.getByTestId('group-card');
     this.stats = page.getByTestId('stat-card');
     this.sheet = page.getByTestId('position-sheet');
