@@ -17,14 +17,21 @@ async function openDashboard(page: Page, demo: DemoBackend, login?: string, pass
   return frame;
 }
 
+// The terms dialog is modal: once it is up the title bar beneath is hidden from the accessibility
+// tree, so these tests wait for the dialog rather than the title.
+async function openUnderTerms(page: Page, demo: DemoBackend) {
+  const frame = await startSignedIn(page, demo, { at: DEMO_NOW });
+  const dialog = page.getByRole('dialog', { name: TERMS });
+  await expect(dialog).toBeVisible({ timeout: 10_000 });
+  return { frame, dialog };
+}
+
 const acceptances = (demo: DemoBackend) => demo.requests({ method: 'POST', path: '/api/v1/auth/tos/accept' });
 
 test.describe('the terms as a member', () => {
   test('are asked for once and accepted with one request', async ({ page, demo }) => {
     await demo.dashboard({ tos: { user: 'demo', required: true } });
-    await openDashboard(page, demo);
-    const dialog = page.getByRole('dialog', { name: TERMS });
-    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    const { frame, dialog } = await openUnderTerms(page, demo);
     // A tap outside does not dismiss them.
     await page.mouse.click(5, 5);
     await expect(dialog).toBeVisible();
@@ -34,6 +41,7 @@ test.describe('the terms as a member', () => {
     expect(await acceptances(demo)).toHaveLength(1);
 
     await page.reload();
+    await expect(frame.title).toHaveText('Dashboard', { timeout: 10_000 });
     await expect(page.getByTestId('admin-book-summary')).toHaveCount(0);
     await expect(page.getByRole('dialog', { name: TERMS })).toHaveCount(0);
     expect(await acceptances(demo)).toHaveLength(1);
@@ -47,9 +55,7 @@ test.describe('the terms as a member', () => {
       status: 503,
       body: { detail: 'Try again shortly' },
     });
-    await openDashboard(page, demo);
-    const dialog = page.getByRole('dialog', { name: TERMS });
-    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    const { dialog } = await openUnderTerms(page, demo);
     await dialog.getByRole('button', { name: ACCEPT }).click();
     await expect(page.getByText('Try again shortly')).toBeVisible();
     await expect(dialog).toBeVisible();
