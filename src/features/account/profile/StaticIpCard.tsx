@@ -1,0 +1,4 @@
+/** "Kite Developer Setup": not built yet. */
+export function StaticIpCard() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** "About Korvane": not built yet. */
+export function AboutCard() {
+  return null;
+}

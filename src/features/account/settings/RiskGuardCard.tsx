@@ -1,0 +1,4 @@
+/** "Risk Guard": not built yet. */
+export function RiskGuardCard() {
+  return null;
+}

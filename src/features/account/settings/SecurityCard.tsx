@@ -1,0 +1,4 @@
+/** "Security": not built yet. */
+export function SecurityCard() {
+  return null;
+}

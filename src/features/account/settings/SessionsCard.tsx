@@ -1,0 +1,4 @@
+/** "Active Sessions": not built yet. */
+export function SessionsCard() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** "Two-Factor Authentication (optional)": not built yet. */
+export function TwoFactorCard() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** "App Updates": not built yet. */
+export function UpdatesCard() {
+  return null;
+}

@@ -1,0 +1,1 @@
+export { PrivateView, privateViews } from './PrivateView';
