@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerAccount } from './account';
 import { registerAuth } from './auth';
+import { registerBilling } from './billing';
 import { registerBroker } from './broker';
 import { registerDashboard } from './dashboard';
 import { registerExits } from './exits';
@@ -34,6 +35,7 @@ const families: ((router: Router) => void)[] = [
   registerSupport,
   registerShare,
   registerUpdate,
+  registerBilling,
 ];
 
 export function registerRoutes(router: Router): Router {
