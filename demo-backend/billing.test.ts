@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signPayment } from './routes/billing';
-import { DemoClient, demoBackend, obj, type Rec } from './testing';
+import type { DemoClient} from './testing';
+import { demoBackend, obj, type Rec } from './testing';
 
 const demo = demoBackend();
 beforeAll(() => demo.start());

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
 import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { CHECKOUT_START } from '../src/features/account/billing/checkoutPage.ts';
+import { CHANNEL_SHIM } from '../src/platform/checkout/shim.ts';
 
 /** The two pages of the build: the app, and the chart page it frames. */
 export type PageKind = 'app' | 'chart';
@@ -15,30 +18,91 @@ export type PageKind = 'app' | 'chart';
 /** SHA-256 of the <style> text lightweight-charts 5.4 writes for its attribution logo. */
 const CHART_LOGO_STYLE = "'sha256-3pRED1tOXas1FXFoPb9TGCjmYe9XQsmO9OV23khV2nY='";
 
-export function contentSecurityPolicy(page: PageKind, connect: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  page: PageKind,
+  connect: readonly string[] = [],
+  checkout: CheckoutSources = { scripts: [], frames: [] },
+): string {
   const extra = connect.length > 0 ? ` ${connect.join(' ')}` : '';
-  const common = ["object-src 'none'", "base-uri 'self'", "script-src 'self'"];
+  const common = ["object-src 'none'", "base-uri 'self'"];
+  // The payment page is a srcdoc frame, which lives under this page's policy: its two inline
+  // scripts by their digests, the gateway's script from its host, the gateway's own frames.
+  const appScripts = ["'self'", ...checkout.scripts, ...CHECKOUT_SCRIPT_DIGESTS].join(' ');
   const rules =
     page === 'app'
       ? [
           "default-src 'self'",
           ...common,
+          `script-src ${appScripts}`,
           "style-src 'self' 'unsafe-inline'",
           "img-src 'self' data: blob: https:" + extra,
           "font-src 'self' data:",
           "connect-src 'self' https:" + extra,
-          "frame-src 'self'",
+          ["frame-src 'self'", ...checkout.frames].join(' '),
           "form-action 'self'",
         ]
       : [
           "default-src 'none'",
           ...common,
+          "script-src 'self'",
           `style-src 'self' ${CHART_LOGO_STYLE}`,
           "img-src 'self' data:",
           "font-src 'self' data:",
           "form-action 'none'",
         ];
   return rules.join('; ');
+}
+
+/** What the payment checkout frame may load: script hosts and frame hosts. */
+export interface CheckoutSources {
+  scripts: readonly string[];
+  frames: readonly string[];
+}
+
+const digest = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+const CHECKOUT_SCRIPT_DIGESTS = [digest(CHANNEL_SHIM), digest(CHECKOUT_START)];
+
+/** The payment gateway's checkout host, where its script lives. */
+export const GATEWAY_CHECKOUT_HOST = 'https://checkout.razorpay.com';
+/** The gateway's checkout script opens its payment form in a frame of this host. */
+const GATEWAY_FRAME_HOST = 'https://api.razorpay.com';
+
+/**
+ * The checkout host of a build (`VITE_CHECKOUT_HOST`): the gateway's by default; "backend" means
+ * the app's backend serves a stand-in gateway, as the demo backend does, and is the default of
+ * the test build and of a build whose default backend is plain http (a demo build).
+ */
+export function checkoutHost(env: Record<string, string | undefined>): string {
+  const set = env['VITE_CHECKOUT_HOST']?.trim();
+  if (set) return set;
+  if (env['KORVANE_TEST_HOOKS'] === '1') return 'backend';
+  if (env['VITE_BACKEND_URL']?.trim().startsWith('http:')) return 'backend';
+  return GATEWAY_CHECKOUT_HOST;
+}
+
+/** The sources the checkout frame needs for that host, and no more. */
+export function checkoutSources(env: Record<string, string | undefined>): CheckoutSources {
+  const host = checkoutHost(env);
+  if (host === 'backend') {
+    // The stand-in's script comes from the backend: the loopback ports of the test build, or
+    // the build's default backend.
+    const scripts = new Set(extraConnectOrigins(env));
+    const backend = env['VITE_BACKEND_URL']?.trim();
+    if (backend) scripts.add(originOf(backend) ?? backend);
+    return { scripts: [...scripts], frames: [] };
+  }
+  const origin = originOf(host) ?? host;
+  return origin === GATEWAY_CHECKOUT_HOST
+    ? { scripts: [origin], frames: [GATEWAY_FRAME_HOST] }
+    : { scripts: [origin], frames: [] };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -69,8 +133,8 @@ export function extraConnectOrigins(env: Record<string, string | undefined>): st
  * Writes the policy right after the page's charset, ahead of every script and style (built pages
  * only: the dev server's own inline scripts would not run under it).
  */
-export function pagePolicy(page: PageKind, connect: readonly string[]): Plugin {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(page, connect)}" />`;
+export function pagePolicy(page: PageKind, connect: readonly string[], checkout?: CheckoutSources): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(page, connect, checkout)}" />`;
   return {
     name: `korvane-csp-${page}`,
     apply: 'build',

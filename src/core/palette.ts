@@ -342,3 +342,9 @@ export const PERFORMANCE = {
     fixedCapital: '#60A5FA',
   },
 } as const;
+
+/** The payment checkout page's own colours: its backdrop and the gateway's accent, as the gateway is told. */
+export const CHECKOUT = {
+  page: '#0f1117',
+  accent: '#16a34a',
+} as const;

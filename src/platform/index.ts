@@ -12,6 +12,8 @@ import type { UpdaterNative } from './updater/types';
 import type { UpdateDownloader } from './updater/download/types';
 import type { KeyboardInset } from './keyboard/types';
 import type { HomeWidget } from './widget/types';
+import type { CheckoutFrame } from './checkout/types';
+import type { DocumentFrame } from './document/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -29,6 +31,8 @@ export interface Platform {
   downloader: UpdateDownloader;
   keyboard: KeyboardInset;
   widget: HomeWidget;
+  checkout: CheckoutFrame;
+  document: DocumentFrame;
 }
 
 let current: Platform | null = null;
@@ -62,5 +66,7 @@ export {
   type UpdaterMethod,
   type UpdaterNative,
 } from './updater/types';
+export type { CheckoutFrame } from './checkout/types';
+export type { DocumentFrame, ShownDocument } from './document/types';
 export { WidgetChannelMissing, type HomeWidget } from './widget/types';
 export { DownloadError, type DownloadFailureKind, type UpdateDownloader } from './updater/download/types';
