@@ -126,12 +126,14 @@ export function PlanTab({ active }: { active: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="plan-tab">
       <UnverifiedPaymentCard onRetry={verify} />
-      <SubscriptionCard
-        data={data}
-        hasPlans={planList.length > 0}
-        onRecharge={(p) => void subscribe({ ...p }, true)}
-        onCancel={() => void cancel()}
-      />
+      <Box data-testid="subscription-card">
+        <SubscriptionCard
+          data={data}
+          hasPlans={planList.length > 0}
+          onRecharge={(p) => void subscribe({ ...p }, true)}
+          onCancel={() => void cancel()}
+        />
+      </Box>
       {transactions.length > 0 && <PaymentHistory transactions={transactions} />}
       <Typography component="h2" sx={{ typography: 'title', fontWeight: 700, mt: 1 }}>
         Available plans
