@@ -12,6 +12,7 @@ import {
   subscriptionView,
   documentTitle,
 } from './model';
+import { CHECKOUT } from '@/core/palette';
 import { CHECKOUT_START, checkoutHtml, scriptSafeJson } from './checkoutPage';
 
 describe('fee terms', () => {
@@ -138,7 +139,7 @@ describe('the checkout page', () => {
   it('gives the gateway its options in order, INR by default, an empty e-mail when there is none', () => {
     const o = checkoutOptions(order, 'Gold × 1', { name: 'Asha', email: null });
     expect(JSON.stringify(o)).toBe(
-      '{"key":"rzp_k","amount":99900,"currency":"INR","order_id":"order_1","name":"Korvane","description":"Gold × 1","prefill":{"name":"Asha","email":""},"theme":{"color":"#16a34a"}}',
+      `{"key":"rzp_k","amount":99900,"currency":"INR","order_id":"order_1","name":"Korvane","description":"Gold × 1","prefill":{"name":"Asha","email":""},"theme":{"color":"${CHECKOUT.accent}"}}`,
     );
   });
 
@@ -147,7 +148,7 @@ describe('the checkout page', () => {
     const html = checkoutHtml({
       options: checkoutOptions(order, 'x', { name, email: 'a@b.in' }),
       host: 'https://gw.example',
-      background: '#000',
+      background: CHECKOUT.page,
     });
     const doc = new DOMParser().parseFromString(html, 'text/html');
     const scripts = [...doc.querySelectorAll('script')];
