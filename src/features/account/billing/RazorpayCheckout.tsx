@@ -80,7 +80,7 @@ export function RazorpayCheckout({ razorpay, label, onClose }: RazorpayCheckoutP
           <IconButton edge="start" aria-label="Back" onClick={back}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ typography: 'h6', ml: 1 }}>
+          <Typography component="h1" sx={{ typography: 'sheetTitle', fontWeight: 700, ml: 1 }}>
             Payment
           </Typography>
         </Toolbar>
