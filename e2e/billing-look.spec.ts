@@ -35,6 +35,7 @@ for (const theme of ['dark', 'light']) {
     await billing.gatewayPress('Pay');
     await expect(billing.subscriptionStatus).toHaveText('ACTIVE');
     await expect(billing.toast).toHaveCount(0, { timeout: 8_000 });
+    await page.getByTestId('subscription-card').scrollIntoViewIfNeeded();
     await shoot(page, info, `billing-active-${theme}`);
 
     await billing.tab('Fee statement').click();
