@@ -8,6 +8,7 @@ import { registerExports } from './exports';
 import { registerHealth } from './health';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
+import { registerRisk } from './risk';
 import { registerRollup } from './rollup';
 import { registerPerformance } from './performance';
 import { registerPositions } from './positions';
@@ -34,6 +35,7 @@ const families: ((router: Router) => void)[] = [
   registerSupport,
   registerShare,
   registerUpdate,
+  registerRisk,
 ];
 
 export function registerRoutes(router: Router): Router {
