@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -186,28 +186,35 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
         <Typography data-testid="capital-line" sx={{ typography: 'label', color: 'text.secondary' }}>
           {capitalLine(a, inputs)}
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          {inputs.capitalMode === 'adjust' ? (
-            <AmountField
-              label="Add / subtract amount (₹, negative = withdraw)"
-              note="Your compounded profit is kept — capital moves by exactly this amount"
-              value={inputs.adjust}
-              onChange={typed('adjust', ADJUST_PATTERN)}
-              signed
-            />
-          ) : (
-            <AmountField
-              label="My Capital (₹)"
-              note="Sets a NEW base — compounding restarts from it"
-              value={inputs.capital}
-              onChange={typed('capital', DIGITS_PATTERN)}
-            />
-          )}
-          <Box sx={{ flexShrink: 0, textAlign: 'right', pt: 0.5 }}>
-            <Typography sx={{ typography: 'label', color: 'text.secondary' }}>Effective capital</Typography>
-            <Figure bold testId="effective-capital">
-              {rupees(effective(a, inputs))}
-            </Figure>
+        <Box>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
+            {inputs.capitalMode === 'adjust' ? (
+              <AmountField
+                label="Add / subtract amount (₹, negative = withdraw)"
+                value={inputs.adjust}
+                onChange={typed('adjust', ADJUST_PATTERN)}
+                signed
+              />
+            ) : (
+              <AmountField
+                label="My Capital (₹)"
+                value={inputs.capital}
+                onChange={typed('capital', DIGITS_PATTERN)}
+              />
+            )}
+            <Box sx={{ flexShrink: 0, textAlign: 'right', pb: 0.5 }}>
+              <Typography sx={{ typography: 'label', color: 'text.secondary' }}>Effective capital</Typography>
+              <Figure bold testId="effective-capital">
+                {rupees(effective(a, inputs))}
+              </Figure>
+            </Box>
+          </Box>
+          <Box sx={{ mt: 0.5 }}>
+            <Note lines={2}>
+              {inputs.capitalMode === 'adjust'
+                ? 'Your compounded profit is kept — capital moves by exactly this amount'
+                : 'Sets a NEW base — compounding restarts from it'}
+            </Note>
           </Box>
         </Box>
         <Box>
@@ -389,6 +396,7 @@ function Figure({
   );
 }
 
+/** A labelled amount input; the label sits above it and wraps, so long labels are never cut. */
 function AmountField({
   label,
   note,
@@ -404,26 +412,39 @@ function AmountField({
   onChange: (value: string) => void;
   signed?: boolean;
 }) {
+  const id = useId();
   return (
-    <TextField
-      size="small"
-      fullWidth
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      helperText={note}
-      slotProps={{
-        htmlInput: { inputMode: signed ? 'text' : 'numeric', enterKeyHint: 'done' },
-        formHelperText: {
-          sx: {
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: noteLines,
-            overflow: 'hidden',
-          },
-        },
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography component="label" htmlFor={id} sx={{ typography: 'label', color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <TextField
+        id={id}
+        size="small"
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: signed ? 'text' : 'numeric', enterKeyHint: 'done' } }}
+      />
+      {note && <Note lines={noteLines}>{note}</Note>}
+    </Box>
+  );
+}
+
+function Note({ lines, children }: { lines: number; children: ReactNode }) {
+  return (
+    <Typography
+      sx={{
+        typography: 'caption2',
+        color: 'text.secondary',
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: lines,
+        overflow: 'hidden',
       }}
-    />
+    >
+      {children}
+    </Typography>
   );
 }
 

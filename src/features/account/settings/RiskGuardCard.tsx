@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -77,24 +77,13 @@ export function RiskGuardCard({ reloadSignal = 0 }: { reloadSignal?: number }) {
               {"Couldn't load your limits — pull to refresh."}
             </Typography>
           )}
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <TextField
-              size="small"
-              label="Max daily loss (₹)"
-              value={amount}
-              disabled={!ready}
-              onChange={(e) => setAmount(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              sx={{ flex: 1 }}
-            />
-            <TextField
-              size="small"
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-end' }}>
+            <LimitField label="Max daily loss (₹)" value={amount} disabled={!ready} onChange={setAmount} />
+            <LimitField
               label="Max daily loss (% of capital)"
               value={pct}
               disabled={!ready}
-              onChange={(e) => setPct(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              sx={{ flex: 1 }}
+              onChange={setPct}
             />
           </Box>
           <Box>
@@ -111,5 +100,35 @@ export function RiskGuardCard({ reloadSignal = 0 }: { reloadSignal?: number }) {
         </Box>
       )}
     </SectionCard>
+  );
+}
+
+/** The label sits above the field and wraps: both labels must read whole on a phone. */
+function LimitField({
+  label,
+  value,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Typography component="label" htmlFor={id} sx={{ typography: 'label', color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <TextField
+        id={id}
+        size="small"
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+    </Box>
   );
 }
