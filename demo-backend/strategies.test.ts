@@ -32,7 +32,6 @@ describe('who may steer strategies', () => {
     ['GET', '/admin/strategies/allocations', undefined],
     ['PATCH', '/admin/strategies/allocations/demo-101', { enabled: false }],
     ['PUT', '/admin/strategies/fund-distribution/x', { mode: 'EQUAL' }],
-    ['POST', '/positions/allocation/demo-101/exit?direction=all', undefined],
     ['POST', '/positions/group/101/exit?direction=all', undefined],
     ['GET', '/positions/group/103/futures-symbols', undefined],
     ['POST', '/admin/strategies/instances/201/pause', undefined],
@@ -348,7 +347,7 @@ describe("the member's own allocations", () => {
     expect((await member.put('/admin/strategies/my-allocations/demo-104', { is_paused: 'no' })).status).toBe(
       422,
     );
-    expect((await member.put('/admin/strategies/my-allocations/demo-104', { total_capital: 1 })).status).toBe(
+    expect((await member.put('/admin/strategies/my-allocations/demo-104', { group_id: 101 })).status).toBe(
       422,
     );
   });

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { admin } from '../access';
-import { allocationsOf, bookOf, capitals, figures, isOpen, openAllocation, allPositions } from '../books';
 import { brokerOf, desk, pendingIpRequests } from '../desk';
+import { accountFunds, brokerMargin } from '../funds';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import { addDays, HOUR_MS, istDate, istMidnight } from '../ist';
 import { round2 } from '../prices';
@@ -96,29 +96,19 @@ function totpNow(ctx: RequestContext) {
 }
 
 /**
- * Money in and out of the member's account: the deposits cover the allocations with a tenth to
- * spare, the withdrawals are the profits that compounding groups banked as payoff, and the broker
- * margin is what the account holds less what open positions tie up (none while logged out).
+ * Money in and out of the member's account: deposits, the payoff withdrawals, and the broker
+ * margin (none while logged out).
  */
 function userFunds(ctx: RequestContext) {
   const user = signedIn(ctx);
   const now = ctx.state.now();
-  const bases = [...allocationsOf(ctx.state, user.id).values()].reduce((s, c) => s + c, 0);
-  const deposited = Math.round((bases * 1.1) / 1000) * 1000;
-  const caps = capitals(ctx.state, user.id, now);
-  const withdrawn = round2([...caps.byTrade.values()].reduce((s, t) => s + t.payoff, 0));
-  const booked = allPositions(ctx.state, user.id)
-    .filter((p) => !isOpen(p, now) && p.exitTime !== null && p.exitTime <= now)
-    .reduce((s, p) => s + figures(p, now).net, 0);
-  const tied = bookOf(ctx.state, user.id)
-    .filter((p) => isOpen(p, now))
-    .reduce((s, p) => s + openAllocation(p), 0);
+  const f = accountFunds(ctx.state, user.id, now);
   const connected = brokerOf(ctx.state, user).connected;
   return json({
-    deposited,
-    withdrawn,
-    net_invested: round2(deposited - withdrawn),
-    broker_margin: connected ? round2(deposited - withdrawn + booked - tied) : null,
+    deposited: f.deposited,
+    withdrawn: f.withdrawn,
+    net_invested: round2(f.deposited - f.withdrawn),
+    broker_margin: connected ? brokerMargin(f) : null,
     // The margin is read once a minute.
     broker_margin_at: connected ? Math.floor(now / 60_000) * 60 : 0,
   });

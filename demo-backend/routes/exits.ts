@@ -1,10 +1,11 @@
 import { admin } from '../access';
 import { bookOf, isOpen, type Position } from '../books';
-import { HttpError, json, type RequestContext } from '../http';
+import { HttpError, json, signedIn, type RequestContext } from '../http';
 import { exitPosition } from '../orders';
 import { parseSymbol, priceAt, round2 } from '../prices';
 import type { Router } from '../router';
 import { strategyById } from '../seed/catalogue';
+import { isAdmin } from '../seed/users';
 import type { DemoState } from '../state';
 import { strategyDesk } from '../strategies';
 
@@ -110,12 +111,13 @@ const openMatching = (state: DemoState, ownerId: string, groupId: number, side: 
   );
 };
 
+/** Administrators exit any allocation; a member only their own (another's reads as not found). */
 function exitAllocation(ctx: RequestContext) {
-  admin(ctx);
+  const user = signedIn(ctx);
   const side = parseExitSide(ctx.query.get('direction'));
   const price = parsePrice(ctx.query.get('price'));
   const a = strategyDesk(ctx.state).allocations.find((x) => x.id === ctx.params['id']);
-  if (!a) throw new HttpError(404, 'Allocation not found');
+  if (!a || (!isAdmin(user) && a.ownerId !== user.id)) throw new HttpError(404, 'Allocation not found');
   const matched = a.synthetic ? [] : openMatching(ctx.state, a.ownerId, a.groupId, side);
   return reply(side, matched.length, runExits(ctx.state, matched, price), price);
 }

@@ -9,6 +9,7 @@ import { registerExports } from './exports';
 import { registerHealth } from './health';
 import { registerLedger } from './ledger';
 import { registerMarket } from './market';
+import { registerRisk } from './risk';
 import { registerRollup } from './rollup';
 import { registerPerformance } from './performance';
 import { registerPositions } from './positions';
@@ -36,6 +37,7 @@ const families: ((router: Router) => void)[] = [
   registerShare,
   registerUpdate,
   registerBilling,
+  registerRisk,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -644,9 +644,11 @@ function deleteAllocation(ctx: RequestContext) {
   return json({ ok: true, message: 'Deleted' });
 }
 
+/** Administrators pause any allocation's direction; a member only their own. */
 function pauseAllocation(ctx: RequestContext) {
-  admin(ctx);
+  const user = signedIn(ctx);
   const a = allocationOr404(ctx.state, ctx.params['id'] ?? '');
+  if (!isAdmin(user) && a.ownerId !== user.id) throw new HttpError(404, 'Allocation not found');
   const { side, paused } = directionPause(bodyObject(ctx));
   if (side === 'bullish') a.bullish_paused = paused;
   else a.bearish_paused = paused;
@@ -687,17 +689,58 @@ function myAllocation(ctx: RequestContext, user: DemoUser): AllocationRec {
   return a;
 }
 
+/** What a member may change of their own allocation; the rest is the administrators'. */
+const MEMBER_KEYS = new Set([
+  'capital_adjustment',
+  'total_capital',
+  'enabled',
+  'enable_growth',
+  'payoff_profit_after',
+  'max_trade_lots',
+  'fund_priority',
+  'act_as_futures',
+  'restricted_lots_step',
+  'secure_profit_enabled',
+  'secure_profit_per_lot',
+  'is_paused',
+]);
+
+/** Merges the keys sent into the member's allocation; "capital_adjustment" moves the base. */
 function updateMyAllocation(ctx: RequestContext) {
   const user = signedIn(ctx);
+  const desk = strategyDesk(ctx.state);
   const a = myAllocation(ctx, user);
   const b = bodyObject(ctx);
-  const extra = Object.keys(b).filter((k) => k !== 'is_paused');
-  if (extra.length > 0)
-    throw new HttpError(422, `Only is_paused can be changed here, not ${extra.join(', ')}`);
+  const extra = Object.keys(b).filter((k) => !MEMBER_KEYS.has(k));
+  if (extra.length > 0) throw new HttpError(422, `These cannot be changed here: ${extra.join(', ')}`);
+  if (Object.keys(b).length === 0) throw new HttpError(422, 'Nothing to change');
   const paused = flag(b, 'is_paused');
-  if (paused === undefined) throw new HttpError(422, 'is_paused must be true or false');
-  a.is_paused = paused;
-  return json({ ok: true, is_paused: a.is_paused });
+  if (b['is_paused'] !== undefined && paused === undefined)
+    throw new HttpError(422, 'is_paused must be true or false');
+  const next = applySettings(ctx.state, a, b, false);
+  if (paused !== undefined) next.is_paused = paused;
+  desk.allocations[desk.allocations.indexOf(a)] = next;
+  return json({
+    ok: true,
+    message: 'Allocation saved',
+    is_paused: next.is_paused,
+    allocation: wireAll(ctx.state, [next])[0],
+  });
+}
+
+function myFundDistribution(ctx: RequestContext) {
+  const user = signedIn(ctx);
+  return json({ mode: strategyDesk(ctx.state).fundModes.get(user.id) ?? 'PROPORTIONAL' });
+}
+
+function setMyFundDistribution(ctx: RequestContext) {
+  const user = signedIn(ctx);
+  const mode = bodyObject(ctx)['mode'];
+  if (!FUND_MODES.includes(mode as FundMode)) {
+    throw new HttpError(422, `mode must be one of ${FUND_MODES.join(', ')}`);
+  }
+  strategyDesk(ctx.state).fundModes.set(user.id, mode as FundMode);
+  return json({ ok: true, mode });
 }
 
 function toggleMyAllocation(ctx: RequestContext) {
@@ -795,6 +838,8 @@ export function registerStrategies(router: Router): void {
     .delete('/admin/strategies/allocations/:id', deleteAllocation)
     .post('/admin/strategies/allocations/:id/pause-direction', pauseAllocation)
     .put('/admin/strategies/fund-distribution/:user_id', setFundDistribution)
+    .get('/admin/strategies/fund-distribution', myFundDistribution)
+    .put('/admin/strategies/fund-distribution', setMyFundDistribution)
     .get('/admin/strategies/my-allocations', myAllocations)
     .put('/admin/strategies/my-allocations/:id', updateMyAllocation)
     .post('/admin/strategies/my-allocations/:id/toggle', toggleMyAllocation)

@@ -46,6 +46,8 @@ export interface Hues {
   grey: string;
   /** The deep amber of waiting and caution texts (held signals, a readiness warning). */
   amber: string;
+  /** Priority funding and payoff splitting of an allocation (named 7C4DFF). */
+  purple: string;
 }
 
 /** A chip colour by name: a meaning of the theme or one of the extra hues. */
@@ -87,6 +89,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       grey: '#9E9E9E',
       // A shade lighter than the named B7791F, which falls short on the dark card.
       amber: '#CC8A2A',
+      purple: '#A98BFF',
     },
     backdrop: ['#0C3125', '#04100E'],
   },
@@ -108,6 +111,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       slate: '#4E625C',
       grey: '#616161',
       amber: '#7A4E0F',
+      purple: '#5B2FD6',
     },
     backdrop: ['#E2EFE8', '#EFF5F1'],
   },

@@ -6,10 +6,25 @@ export const allocationKeys = {
   all: ['allocations'] as const,
   /** The signed-in member's own allocations. */
   mine: (viewer: string | null) => [...allocationKeys.all, 'mine', viewer] as const,
+  /** The member's own fund-distribution mode. */
+  fundMode: (viewer: string | null) => [...allocationKeys.all, 'fund-mode', viewer] as const,
+  /** The member's broker margin, the funds the allocations draw on. */
+  margins: (viewer: string | null) => [...allocationKeys.all, 'margins', viewer] as const,
 };
 
 export function myAllocationsQuery(viewer: string | null) {
   return queryOptions({ queryKey: allocationKeys.mine(viewer), queryFn: () => api.getMyAllocations() });
+}
+
+export function fundModeQuery(viewer: string | null) {
+  return queryOptions({
+    queryKey: allocationKeys.fundMode(viewer),
+    queryFn: () => api.getFundDistribution(),
+  });
+}
+
+export function brokerMarginsQuery(viewer: string | null) {
+  return queryOptions({ queryKey: allocationKeys.margins(viewer), queryFn: () => api.getBrokerMargins() });
 }
 
 /** Keys of the administrators' strategy desk: the groups, and the allocations tab's load. */
