@@ -13,6 +13,8 @@ import { capacitorUpdater } from './updater/capacitor';
 import { createFetchDownloader } from './updater/download/fetch';
 import { capacitorKeyboard } from './keyboard/capacitor';
 import { capacitorWidget } from './widget/capacitor';
+import { createCapacitorSpeech } from './speech/capacitor';
+import { webPhotos } from './photos/image.web';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -31,5 +33,7 @@ export function createCapacitorPlatform(): Platform {
     downloader: createFetchDownloader(),
     keyboard: capacitorKeyboard,
     widget: capacitorWidget,
+    speech: createCapacitorSpeech(),
+    photos: webPhotos,
   };
 }
