@@ -27,11 +27,14 @@ export function createMemorySpeech(): MemorySpeech {
     get stops() {
       return stops;
     },
-    initialize: faults.wrap('initialize', async (err: (e: string) => void, status: (s: SpeechStatus) => void) => {
-      onError = err;
-      onStatus = status;
-      return fake.available;
-    }),
+    initialize: faults.wrap(
+      'initialize',
+      async (err: (e: string) => void, status: (s: SpeechStatus) => void) => {
+        onError = err;
+        onStatus = status;
+        return fake.available;
+      },
+    ),
     listen: faults.wrap('listen', async (o: ListenOptions) => {
       session = o;
     }),

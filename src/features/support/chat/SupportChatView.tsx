@@ -1,4 +1,12 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,7 +27,7 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { api } from '@/core/api';
 import { useAuth } from '@/core/session/useAuth';
 import { platform } from '@/platform';
-import { PLEASE_CONFIRM, SupportChatState, type ChatLine } from './chatState';
+import { base64, PLEASE_CONFIRM, SupportChatState, type ChatLine } from './chatState';
 
 /** What a parent (the support screen) may ask of the chat. */
 export interface SupportChatHandle {
@@ -34,20 +42,30 @@ export interface SupportChatViewProps {
   ref?: Ref<SupportChatHandle>;
 }
 
-/** A picture from bytes, its object URL freed with the element. */
-function Picture({ bytes, size, radius }: { bytes: Uint8Array; size: { w: number; h: number }; radius: number }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [bytes]);
+/** A picture from its bytes. */
+function Picture({
+  bytes,
+  size,
+  radius,
+}: {
+  bytes: Uint8Array;
+  size: { w: number; h: number };
+  radius: number;
+}) {
+  // A data address needs no freeing, so a kept line can never point at a revoked picture.
+  const url = useMemo(() => `data:image/jpeg;base64,${base64(bytes)}`, [bytes]);
   return (
     <Box
       component="img"
       alt="Attached screenshot"
-      src={url ?? undefined}
-      sx={{ width: size.w, height: size.h, objectFit: 'cover', borderRadius: `${radius}px`, display: 'block' }}
+      src={url}
+      sx={{
+        width: size.w,
+        height: size.h,
+        objectFit: 'cover',
+        borderRadius: `${radius}px`,
+        display: 'block',
+      }}
     />
   );
 }
@@ -100,7 +118,9 @@ function Bubble({ line, onDecide }: { line: ChatLine; onDecide: (d: 'allow' | 'd
         {line.images.map((bytes, i) => (
           <Picture key={i} bytes={bytes} size={{ w: 180, h: 180 }} radius={8} />
         ))}
-        {line.text !== '' && <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{line.text}</Typography>}
+        {line.text !== '' && (
+          <Typography sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{line.text}</Typography>
+        )}
       </Box>
     </Box>
   );
@@ -209,7 +229,11 @@ export function SupportChatView({ initialPrompt, ref }: SupportChatViewProps) {
           Powered by {chat.provider} - {chat.model ?? '?'}
         </Typography>
       )}
-      <Box ref={listRef} data-testid="support-chat-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}>
+      <Box
+        ref={listRef}
+        data-testid="support-chat-list"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5 }}
+      >
         {chat.lines.map((line) => (
           <Bubble key={line.key} line={line} onDecide={(d) => void chat.decide(line, d)} />
         ))}
@@ -223,7 +247,15 @@ export function SupportChatView({ initialPrompt, ref }: SupportChatViewProps) {
       {chat.pendingImages.length > 0 && (
         <Box
           data-testid="support-attachments"
-          sx={{ height: 62, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '6px', px: 1, overflowX: 'auto' }}
+          sx={{
+            height: 62,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '6px',
+            px: 1,
+            overflowX: 'auto',
+          }}
         >
           {chat.pendingImages.map((bytes, i) => (
             <Box key={i} sx={{ position: 'relative', flexShrink: 0, mt: '6px', mr: '6px' }}>
@@ -253,7 +285,11 @@ export function SupportChatView({ initialPrompt, ref }: SupportChatViewProps) {
       >
         <Tooltip title="Attach an error screenshot">
           <span>
-            <IconButton aria-label="Attach an error screenshot" disabled={busy} onClick={() => void chat.attachImage()}>
+            <IconButton
+              aria-label="Attach an error screenshot"
+              disabled={busy}
+              onClick={() => void chat.attachImage()}
+            >
               <AddPhotoAlternateOutlinedIcon />
             </IconButton>
           </span>

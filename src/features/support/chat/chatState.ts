@@ -295,7 +295,7 @@ export class SupportChatState {
       this.listening = false;
       this.redraw();
     };
-    let ready = false;
+    let ready: boolean;
     try {
       ready = await speech.initialize(stopped, (status) => {
         if (status === 'done' || status === 'notListening') stopped();
