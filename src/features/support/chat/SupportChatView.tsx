@@ -173,7 +173,7 @@ export function SupportChatView({ initialPrompt, ref }: SupportChatViewProps) {
       scrollEnd: () =>
         requestAnimationFrame(() => {
           const el = listRef.current;
-          if (el?.isConnected) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+          if (el?.isConnected) el.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
         }),
     });
     setChat(s);

@@ -197,7 +197,7 @@ export function HelpGuideView({ onAsk, initialQuery = '' }: HelpGuideViewProps) 
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         const el = sectionEls.current.get(id);
-        if (el?.isConnected) el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        if (el?.isConnected) el.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
       }),
     );
   };
