@@ -4,6 +4,7 @@ import { setDesk } from './desk';
 import { setHostile } from './hostile';
 import { setPerfBench } from './performance';
 import { outbox } from './mail';
+import { setAssistant } from './routes/assistant';
 import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
 import { setGeneratedAllocations } from './strategies';
@@ -112,6 +113,8 @@ export function handleControl(req: ControlRequest): Reply {
       }
       return json({ ok: true, count });
     }
+    case 'POST /support':
+      return json(setAssistant(state, obj(req.body)));
     case 'POST /dashboard':
       return json(setDesk(state, obj(req.body)));
     case 'POST /performance': {

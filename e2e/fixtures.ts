@@ -141,6 +141,11 @@ export class DemoBackend {
     await this.control('POST', '/dashboard', cases);
   }
 
+  /** Switches the assistant chat on or off (off answers "enabled": false with `message`). */
+  async assistant(enabled: boolean, message?: string): Promise<void> {
+    await this.control('POST', '/support', { enabled, message });
+  }
+
   async reset(): Promise<void> {
     await this.control('POST', '/reset');
   }

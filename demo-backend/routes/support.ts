@@ -2,6 +2,7 @@ import { admin } from '../access';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import type { Router } from '../router';
 import type { DemoState } from '../state';
+import { registerAssistant } from './assistant';
 
 /** The sign-in help chat, member and support devices, the administrators' support alerts and the community badge. */
 
@@ -186,6 +187,7 @@ function updateNotification(ctx: RequestContext) {
 }
 
 export function registerSupport(router: Router): void {
+  registerAssistant(router);
   router
     .post('/support/login-help', loginHelp, { auth: false })
     .post('/support/devices', registerDevice)

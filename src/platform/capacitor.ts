@@ -15,6 +15,8 @@ import { capacitorKeyboard } from './keyboard/capacitor';
 import { capacitorWidget } from './widget/capacitor';
 import { capacitorCheckout } from './checkout/capacitor';
 import { capacitorDocument } from './document/capacitor';
+import { createCapacitorSpeech } from './speech/capacitor';
+import { webPhotos } from './photos/image.web';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -35,5 +37,7 @@ export function createCapacitorPlatform(): Platform {
     widget: capacitorWidget,
     checkout: capacitorCheckout,
     document: capacitorDocument,
+    speech: createCapacitorSpeech(),
+    photos: webPhotos,
   };
 }

@@ -14,6 +14,8 @@ import type { KeyboardInset } from './keyboard/types';
 import type { HomeWidget } from './widget/types';
 import type { CheckoutFrame } from './checkout/types';
 import type { DocumentFrame } from './document/types';
+import type { SpeechRecognizer } from './speech/types';
+import type { Photos } from './photos/image';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -33,6 +35,8 @@ export interface Platform {
   widget: HomeWidget;
   checkout: CheckoutFrame;
   document: DocumentFrame;
+  speech: SpeechRecognizer;
+  photos: Photos;
 }
 
 let current: Platform | null = null;
@@ -55,6 +59,8 @@ export function openExternal(url: string): Promise<boolean> {
 
 export type { KeyValueStore, SecureStorage, UrlLauncher, Clipboard, Haptics, AppLifecycle, Clock };
 export type { KeyboardInset };
+export type { SpeechRecognizer, SpeechStatus, ListenOptions } from './speech/types';
+export type { GalleryImage, Photos, PickImageOptions } from './photos/image';
 export type { LifecycleState } from './lifecycle/types';
 export type { HapticStrength } from './haptics/types';
 export type { BiometricAuth, BiometricPromptOptions, BiometricStatus } from './biometric/types';

@@ -15,6 +15,8 @@ import { createMemoryKeyboard, type MemoryKeyboard } from './keyboard/memory';
 import { createMemoryWidget, type MemoryWidget } from './widget/memory';
 import { createMemoryCheckout, type MemoryCheckout } from './checkout/memory';
 import { createMemoryDocument, type MemoryDocument } from './document/memory';
+import { createMemorySpeech, type MemorySpeech } from './speech/memory';
+import { createMemoryPhotos, type MemoryPhotos } from './photos/image.memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -34,6 +36,8 @@ export interface MemoryPlatform extends Platform {
   widget: MemoryWidget;
   checkout: MemoryCheckout;
   document: MemoryDocument;
+  speech: MemorySpeech;
+  photos: MemoryPhotos;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -55,6 +59,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     widget: createMemoryWidget(),
     checkout: createMemoryCheckout(),
     document: createMemoryDocument(),
+    speech: createMemorySpeech(),
+    photos: createMemoryPhotos(),
   };
 }
 
@@ -75,6 +81,8 @@ export type {
   MemoryWidget,
   MemoryCheckout,
   MemoryDocument,
+  MemorySpeech,
+  MemoryPhotos,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

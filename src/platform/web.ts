@@ -15,6 +15,8 @@ import { webKeyboard } from './keyboard/web';
 import { webWidget } from './widget/web';
 import { webCheckout } from './checkout/web';
 import { webDocument } from './document/web';
+import { createWebSpeech } from './speech/web';
+import { webPhotos } from './photos/image.web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -35,5 +37,7 @@ export function createWebPlatform(): Platform {
     widget: webWidget,
     checkout: webCheckout,
     document: webDocument,
+    speech: createWebSpeech(),
+    photos: webPhotos,
   };
 }

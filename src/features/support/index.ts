@@ -1,1 +1,2 @@
 export { showSupportChat } from './showSupportChat';
+export { SupportChatView, type SupportChatHandle } from './chat/SupportChatView';

@@ -1,41 +1,35 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { openDialog } from '@/core/feedback';
+import { platform } from '@/platform';
 import { BottomSheet } from '@/ui/sheet/BottomSheet';
+import { SupportChatView } from './chat/SupportChatView';
 
-function SupportChatSheet({ onClose }: { onClose: () => void }) {
+const watchKeyboard = (changed: () => void) => platform().keyboard.onChange(changed);
+const keyboardHeight = () => platform().keyboard.inset();
+
+function SupportChatSheet({ initialPrompt, onClose }: { initialPrompt?: string; onClose: () => void }) {
+  // Lifted by the keyboard so the composer stays in sight.
+  const keyboard = useSyncExternalStore(watchKeyboard, keyboardHeight);
   return (
     <BottomSheet
       onClose={onClose}
       height="85dvh"
       ariaLabel="Ask Korvane"
       header={{ icon: SupportAgentIcon, title: 'Ask Korvane' }}
-      paperSx={{ bgcolor: 'background.default', pb: 'env(safe-area-inset-bottom)' }}
+      paperSx={{ bgcolor: 'background.default', bottom: `${keyboard}px`, backgroundImage: 'none' }}
     >
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
-        <SupportAgentIcon sx={{ fontSize: 48, color: 'text.disabled' }} />
-        <Typography color="text.secondary">The assistant is not available in this version yet.</Typography>
-      </Box>
+      <SupportChatView initialPrompt={initialPrompt} />
     </BottomSheet>
   );
 }
 
 /**
- * Opens the assistant support chat in a bottom sheet; resolves when the sheet closes. The first
- * question is for the assistant, which this version does not have yet, so nothing is sent.
+ * Opens the assistant chat in a bottom sheet over the current page; a question given is sent as
+ * the first message. Resolves when the sheet closes.
  */
-export function showSupportChat(_initialPrompt?: string): Promise<void> {
-  return openDialog<void>((close) => <SupportChatSheet onClose={() => close()} />).result;
+export function showSupportChat(initialPrompt?: string): Promise<void> {
+  return openDialog<void>((close) => (
+    <SupportChatSheet initialPrompt={initialPrompt} onClose={() => close()} />
+  )).result;
 }
