@@ -11,7 +11,13 @@ afterEach(() => vi.useRealTimers());
 /** An engine whose first poll opened the chat with messages 1..n. */
 async function opened(n = 3, extra = {}) {
   const h = harness();
-  h.client.queue('sync', resetReply(Array.from({ length: n }, (_, i) => i + 1), { seq: 5, ...extra }));
+  h.client.queue(
+    'sync',
+    resetReply(
+      Array.from({ length: n }, (_, i) => i + 1),
+      { seq: 5, ...extra },
+    ),
+  );
   h.engine.start();
   await h.tick();
   return h;
@@ -132,7 +138,13 @@ describe('polling', () => {
     h.engine.composerChanged('half typed');
     h.client.queue('sync', { open: false, code: 'maintenance', reason: 'Back soon.', detail: 'db' });
     await h.tick(2000);
-    expect(h.engine).toMatchObject({ phase: 'paused', code: 'maintenance', reason: 'Back soon.', detail: 'db', seq: 0 });
+    expect(h.engine).toMatchObject({
+      phase: 'paused',
+      code: 'maintenance',
+      reason: 'Back soon.',
+      detail: 'db',
+      seq: 0,
+    });
     expect(h.engine.thread.isEmpty).toBe(true);
     expect(h.engine.pending.map((p) => [p.text, p.failed])).toEqual([['sent', true]]);
     expect(h.engine.composer.text).toBe('half typed');
@@ -164,7 +176,10 @@ describe('reset and merge', () => {
     const h = await opened();
     h.engine.onScroll(400, 5000);
     expect(h.engine.atBottom).toBe(false);
-    h.client.queue('sync', openReply({ messages: [message(4), message(5, { k: 'me', text: 'mine' })], seq: 6 }));
+    h.client.queue(
+      'sync',
+      openReply({ messages: [message(4), message(5, { k: 'me', text: 'mine' })], seq: 6 }),
+    );
     await h.tick(2000);
     expect(h.engine.thread.ids).toEqual([1, 2, 3, 4, 5]);
     expect(h.engine.shownUpTo).toBe(3);
@@ -179,7 +194,13 @@ describe('reset and merge', () => {
       openReply({
         reset: true,
         read: 2,
-        messages: [message(1), message(2), message(3, { k: 'me' }), message(4, { deleted: true }), message(5)],
+        messages: [
+          message(1),
+          message(2),
+          message(3, { k: 'me' }),
+          message(4, { deleted: true }),
+          message(5),
+        ],
       }),
     );
     h.engine.start();
@@ -188,7 +209,7 @@ describe('reset and merge', () => {
     expect(h.scroll.revealed).toEqual([5]);
     h.client.queue('sync', resetReply([1, 2, 9]));
     await h.tick(2000);
-    await h.tick();
+    await h.tick(16);
     expect(h.engine.unreadFrom).toBe(9);
     expect(h.scroll.revealed).toEqual([5]);
     expect(h.scroll.jumps).toBe(1);
@@ -196,7 +217,10 @@ describe('reset and merge', () => {
 
   it('takes an upsert only at the same or a higher version', async () => {
     const h = await opened();
-    h.client.queue('sync', openReply({ messages: [message(2, { v: 0, text: 'old' }), message(3, { v: 2, text: 'edited' })] }));
+    h.client.queue(
+      'sync',
+      openReply({ messages: [message(2, { v: 0, text: 'old' }), message(3, { v: 2, text: 'edited' })] }),
+    );
     await h.tick(2000);
     expect(h.engine.thread.byId(2)!.text).toBe('message 2');
     expect(h.engine.thread.byId(3)!.text).toBe('edited');
@@ -245,7 +269,11 @@ describe('older pages', () => {
     h.client.queue('messages', { messages: [], has_more: false });
     await h.engine.retryOlder();
     expect(h.client.argsOf('messages')).toEqual([[1], [1]]);
-    expect([h.engine.olderError, h.engine.loadingOlder, h.engine.thread.hasMore]).toEqual([null, false, false]);
+    expect([h.engine.olderError, h.engine.loadingOlder, h.engine.thread.hasMore]).toEqual([
+      null,
+      false,
+      false,
+    ]);
   });
 
   it('turns a page that is not an object into the older-page error instead of fetching on every scroll', async () => {

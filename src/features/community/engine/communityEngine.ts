@@ -485,7 +485,9 @@ export class CommunityEngine {
         continue;
       }
       if (this.meKey === '' || m.authorKey !== this.meKey || !fresh.has(m)) continue;
-      const i = left.findIndex((p) => !p.failed && p.text === m.text && m.ts >= p.createdMs - DELIVERY_SKEW_MS);
+      const i = left.findIndex(
+        (p) => !p.failed && p.text === m.text && m.ts >= p.createdMs - DELIVERY_SKEW_MS,
+      );
       if (i >= 0) left = [...left.slice(0, i), ...left.slice(i + 1)];
     }
     if (left !== this.pending) this.pending = left;
@@ -790,7 +792,12 @@ export class CommunityEngine {
       this.rebuild(() => this.replacePending(pending.cid, (p) => ({ ...p, failed: false, error: '' })));
     }
     try {
-      const reply = await this.client.post(pending.text, pending.cid, pending.mentions, pending.replyTo?.id ?? null);
+      const reply = await this.client.post(
+        pending.text,
+        pending.cid,
+        pending.mentions,
+        pending.replyTo?.id ?? null,
+      );
       if (this.disposed) return;
       if (!isJsonMap(reply)) throw new TypeError('The stored message is not an object');
       const m = CommunityMessage.fromJson(reply);

@@ -35,13 +35,19 @@ export class FakeClient implements CommunityClient {
   sync = (after: number) => this.run('sync', [after], () => openReply({ seq: this.seq }));
   messages = (before: number) => this.run('messages', [before], () => ({ messages: [], has_more: false }));
   post = (text: string, cid: string, mentions: readonly string[], replyTo: number | null) =>
-    this.run('post', [text, cid, mentions, replyTo], () => ({ id: 9000 + this.count('post'), k: 'me', text, client_id: cid }));
+    this.run('post', [text, cid, mentions, replyTo], () => ({
+      id: 9000 + this.count('post'),
+      k: 'me',
+      text,
+      client_id: cid,
+    }));
   edit = (id: number, text: string, mentions: readonly string[]) =>
     this.run('edit', [id, text, mentions], () => ({ id, k: 'me', text, v: 2 }));
   react = (id: number, emoji: string) => this.run('react', [id, emoji], () => ({ id }));
   delete = (id: number) => this.run('delete', [id], () => ({ id, deleted: true }));
   pin = (id: number, on: boolean) => this.run('pin', [id, on], () => ({ pinned: null, muted: {} }));
-  mute = (key: string, minutes: number) => this.run('mute', [key, minutes], () => ({ pinned: null, muted: {} }));
+  mute = (key: string, minutes: number) =>
+    this.run('mute', [key, minutes], () => ({ pinned: null, muted: {} }));
   members = () => this.run('members', [], () => ({ members: [] }));
   read = async (lastId: number) => void (await this.run('read', [lastId], () => ({})));
   typing = async () => void (await this.run('typing', [], () => ({})));
@@ -62,7 +68,15 @@ export const message = (id: number, extra: JsonMap = {}): JsonMap => ({
 });
 
 export function openReply(extra: JsonMap = {}): JsonMap {
-  return { open: true, me: { k: 'me', admin: false, muted_until: 0 }, messages: [], typing: [], online: 3, seq: 1, ...extra };
+  return {
+    open: true,
+    me: { k: 'me', admin: false, muted_until: 0 },
+    messages: [],
+    typing: [],
+    online: 3,
+    seq: 1,
+    ...extra,
+  };
 }
 
 export const resetReply = (ids: number[], extra: JsonMap = {}): JsonMap =>
@@ -87,7 +101,10 @@ export function harness(over: Partial<EngineDeps> = {}) {
   const kv = createMemoryKv();
   const lifecycleListeners = new Set<(s: LifecycleState) => void>();
   const lockListeners = new Set<() => void>();
-  const lock = { locked: false, subscribe: (l: () => void) => (lockListeners.add(l), () => lockListeners.delete(l)) };
+  const lock = {
+    locked: false,
+    subscribe: (l: () => void) => (lockListeners.add(l), () => lockListeners.delete(l)),
+  };
   const toasts: [string, string][] = [];
   const offers: unknown[] = [];
   const scroll = new FakeScroll();

@@ -23,7 +23,8 @@ export class ApiCommunityClient implements CommunityClient {
   messages = (before: number) => api.communityMessages(before);
   post = (text: string, clientId: string, mentions: readonly string[], replyTo: number | null) =>
     api.communityPost(text, clientId, [...mentions], replyTo);
-  edit = (id: number, text: string, mentions: readonly string[]) => api.communityEdit(id, text, [...mentions]);
+  edit = (id: number, text: string, mentions: readonly string[]) =>
+    api.communityEdit(id, text, [...mentions]);
   react = (id: number, emoji: string) => api.communityReact(id, emoji);
   delete = (id: number) => api.communityDelete(id);
   pin = (id: number, on: boolean) => api.communityPin(id, on);

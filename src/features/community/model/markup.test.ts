@@ -14,7 +14,9 @@ import {
 import { CommunityMember, type CommunityMention } from './records';
 
 const show = (segs: readonly CommunitySeg[]): string[] =>
-  segs.map((s) => (s.children.length > 0 ? `${s.toString()}[${show(s.children).join(' ; ')}]` : s.toString()));
+  segs.map((s) =>
+    s.children.length > 0 ? `${s.toString()}[${show(s.children).join(' ; ')}]` : s.toString(),
+  );
 
 const RAVI: CommunityMention[] = [
   { key: 'r1', name: 'Ravi' },
@@ -36,7 +38,12 @@ describe('communitySegments', () => {
     ['a hyphen followed by blanks only', '-   ', [], ['-   ']],
     ['a four-digit number', '2024. year', [], ['2024. year']],
     ['inline code', 'run `npm i` now', [], ['run ', 'npm i|code', ' now']],
-    ['a link losing a bracket and a full stop', 'see https://x.io/a).', [], ['see ', 'https://x.io/a|href', ').']],
+    [
+      'a link losing a bracket and a full stop',
+      'see https://x.io/a).',
+      [],
+      ['see ', 'https://x.io/a|href', ').'],
+    ],
     ['a link keeping its bracket pair', 'https://w.org/A_(b)', [], ['https://w.org/A_(b)|href']],
     ['a link of 8 characters or fewer', 'http://a', [], ['http://a']],
     ['a ticker', 'buy $RELIANCE today', [], ['buy ', '$RELIANCE|ticker=RELIANCE', ' today']],
@@ -58,7 +65,12 @@ describe('communitySegments', () => {
     ['emphasis cut by a mention', '_hi @Ravi there_', RAVI, ['_hi ', '@Ravi|mk=r1', ' there_']],
     ['emphasis cut by a ticker', '*buy $TCS now*', [], ['*buy ', '$TCS|ticker=TCS', ' now*']],
     ['emphasis cut by code', '*a `b` c*', [], ['*a ', 'b|code', ' c*']],
-    ['a mention with a special character', 'cc @A.B+ ok', [{ key: 'x', name: 'A.B+' }], ['cc ', '@A.B+|mk=x', ' ok']],
+    [
+      'a mention with a special character',
+      'cc @A.B+ ok',
+      [{ key: 'x', name: 'A.B+' }],
+      ['cc ', '@A.B+|mk=x', ' ok'],
+    ],
     ['a mention without a name is ignored', '@ hi', [{ key: 'x', name: '' }], ['@ hi']],
   ])('%s', (_, text, mentions, want) => {
     expect(show(communitySegments(text, mentions))).toEqual(want);
@@ -95,7 +107,9 @@ describe('community text utilities', () => {
       m('5', 'Zed'),
     ];
     expect(communityRank(members, 'Ra', 'me').map((x) => x.key)).toEqual(['3', '2', '1', '4']);
-    expect(communityRank([...members, ...members.map((x) => m(`${x.key}b`, x.name))], '', 'me')).toHaveLength(6);
+    expect(communityRank([...members, ...members.map((x) => m(`${x.key}b`, x.name))], '', 'me')).toHaveLength(
+      6,
+    );
   });
 
   it.each([

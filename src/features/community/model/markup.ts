@@ -147,7 +147,10 @@ function emphasis(piece: string, out: CommunitySeg[]): void {
     if (open > prev) out.push(new CommunitySeg(piece.slice(prev, open)));
     const mark = m[2];
     out.push(
-      new CommunitySeg(m[3]!, mark === '*' ? { bold: true } : mark === '_' ? { italic: true } : { strike: true }),
+      new CommunitySeg(
+        m[3]!,
+        mark === '*' ? { bold: true } : mark === '_' ? { italic: true } : { strike: true },
+      ),
     );
     prev = m.index + m[0].length;
     emphRe.lastIndex = prev;
@@ -183,7 +186,11 @@ function atoms(text: string, mentioners: readonly Mentioner[], out: CommunitySeg
     if (t) {
       const dollar = t.index + t[1]!.length;
       if (!cand || dollar < cand.start) {
-        cand = { start: dollar, length: t[2]!.length + 1, seg: new CommunitySeg(`$${t[2]}`, { ticker: t[2]! }) };
+        cand = {
+          start: dollar,
+          length: t[2]!.length + 1,
+          seg: new CommunitySeg(`$${t[2]}`, { ticker: t[2]! }),
+        };
       }
     }
     if (!cand) break;
