@@ -3,6 +3,7 @@ import { HttpError, json, type Reply } from './http';
 import { setDesk } from './desk';
 import { setHostile } from './hostile';
 import { setPerfBench } from './performance';
+import { control as communityControl } from './community';
 import { outbox } from './mail';
 import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
@@ -94,6 +95,8 @@ export function handleControl(req: ControlRequest): Reply {
         seq: share.seq,
       });
     }
+    case 'POST /community':
+      return json(communityControl(state, obj(req.body)));
     case 'POST /book': {
       const size = num(obj(req.body)['size'], 'size') ?? 0;
       try {

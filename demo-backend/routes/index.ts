@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerBroker } from './broker';
+import { registerCommunity } from './community';
 import { registerDashboard } from './dashboard';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
@@ -32,6 +33,7 @@ const families: ((router: Router) => void)[] = [
   registerExits,
   registerHealth,
   registerSupport,
+  registerCommunity,
   registerShare,
   registerUpdate,
 ];

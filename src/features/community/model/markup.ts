@@ -80,8 +80,8 @@ const itemLine = /^(?:([-*•])|(\d{1,3})([.)])) (.*\S.*)$/;
 const codeRe = /`([^`\n]+)`/g;
 const urlRe = /https?:\/\/[^\s<>"]+/gi;
 const tickerRe = /(^|[^A-Za-z0-9_$&-])\$([A-Z][A-Z0-9&-]{1,24})(?![A-Za-z0-9_&-])/g;
-const emphRe = /(^|[\s(\[{"'])([*_~])(?=\S)([^\n]*?\S)\2(?=$|[\s)\]}"'.,!?:;])/g;
-const mentionQ = /(^|[\s(\[{])@([^\s@]{0,32})$/u;
+const emphRe = /(^|[\s([{"'])([*_~])(?=\S)([^\n]*?\S)\2(?=$|[\s)\]}"'.,!?:;])/g;
+const mentionQ = /(^|[\s([{])@([^\s@]{0,32})$/u;
 const wordy = /^[\p{L}\p{N}_]$/u;
 const TRAILING = '.,!?;:\'"]}>';
 
