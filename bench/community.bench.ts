@@ -110,7 +110,8 @@ function applyFigures(): {
     e.applySync({ open: true, me: { k: 'me' }, messages: [], seq: 3, online: 0 });
     quietNotifications = n - notifications;
     if (quietNotifications !== 0) throw new Error('a quiet reply notified the view');
-    if (e.seq !== 3) throw new Error('a quiet reply did not move the cursor');
+    const cursor: number = e.seq;
+    if (cursor !== 3) throw new Error('a quiet reply did not move the cursor');
   }
   const sorted = [...times].sort((a, b) => a - b);
   return {
