@@ -14,6 +14,7 @@ const width = Math.max(...all.map((b) => b.name.length));
 // BENCH_ONLY (see render.ts) runs one group of rendering figures and none of these.
 const only = process.env.BENCH_ONLY !== undefined;
 if (!only) for (const b of all) console.log(describeResult(measure(b), width));
+if (!only) console.log((await import('./community.bench')).communityReport());
 if (!quick && !only) {
   console.log(await (await import('./candle.bench')).candleFrameReport());
   console.log(await (await import('./ledger.bench')).ledgerPageReport());

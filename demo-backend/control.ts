@@ -3,6 +3,7 @@ import { HttpError, json, type Reply } from './http';
 import { setDesk } from './desk';
 import { setHostile } from './hostile';
 import { setPerfBench } from './performance';
+import { control as communityControl } from './community';
 import { outbox } from './mail';
 import { setAssistant } from './routes/assistant';
 import { FRAME_PATH, setShare } from './routes/share';
@@ -95,6 +96,8 @@ export function handleControl(req: ControlRequest): Reply {
         seq: share.seq,
       });
     }
+    case 'POST /community':
+      return json(communityControl(state, obj(req.body)));
     case 'POST /book': {
       const size = num(obj(req.body)['size'], 'size') ?? 0;
       try {

@@ -3,6 +3,7 @@ import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
+import { registerCommunity } from './community';
 import { registerDashboard } from './dashboard';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
@@ -34,6 +35,7 @@ const families: ((router: Router) => void)[] = [
   registerExits,
   registerHealth,
   registerSupport,
+  registerCommunity,
   registerShare,
   registerUpdate,
   registerBilling,

@@ -4,7 +4,7 @@ import type { Router } from '../router';
 import type { DemoState } from '../state';
 import { registerAssistant } from './assistant';
 
-/** The sign-in help chat, member and support devices, the administrators' support alerts and the community badge. */
+/** The sign-in help chat, member and support devices and the administrators' support alerts. */
 
 const HELP_LIMIT = 8;
 const HELP_WINDOW_MS = 60_000;
@@ -195,9 +195,5 @@ export function registerSupport(router: Router): void {
     .post('/notifications/devices', registerMemberDevice)
     .delete('/notifications/devices', unregisterMemberDevice)
     .get('/admin/support/notifications', notifications)
-    .patch('/admin/support/notifications/:id', updateNotification)
-    .get('/community/badge', (ctx) => {
-      signedIn(ctx);
-      return json({ open: true, unread: 3, mentions: 0 });
-    });
+    .patch('/admin/support/notifications/:id', updateNotification);
 }

@@ -1,0 +1,263 @@
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import { toast } from '@/core/feedback';
+import { BLACK, WARNING, WHITE } from '@/core/palette';
+import { openExternal } from '@/platform';
+import { communitySegments, type CommunitySeg } from './model/markup';
+import type { CommunityMention } from './model/records';
+
+export const LINK_FAILED = "Couldn't open that link.";
+const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+
+export interface RichMessageProps {
+  text: string;
+  mentions: readonly CommunityMention[];
+  meKey: string;
+  /** Base text look: colour, size, line height. */
+  style?: CSSProperties;
+  linkColor: string;
+  dark: boolean;
+  /** Set while a long text is folded: the flat layout, cut with an ellipsis. */
+  maxLines?: number | null;
+  onTicker(symbol: string): void;
+}
+
+/** Opens a link in the browser; says so when it cannot. */
+export async function openLink(href: string): Promise<void> {
+  let ok: boolean;
+  try {
+    new URL(href);
+    ok = await openExternal(href);
+  } catch {
+    ok = false;
+  }
+  if (!ok) toast(LINK_FAILED, { error: true });
+}
+
+function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode {
+  const tint = alpha(p.linkColor, p.dark ? 0.12 : 0.1);
+  if (seg.href !== null) {
+    const href = seg.href;
+    return (
+      <Box
+        component="a"
+        href={href}
+        onClick={(e: React.MouseEvent) => {
+          e.preventDefault();
+          void openLink(href);
+        }}
+        sx={{
+          color: p.linkColor,
+          textDecorationColor: p.linkColor,
+          textDecoration: 'underline',
+          cursor: 'pointer',
+        }}
+      >
+        {seg.text}
+      </Box>
+    );
+  }
+  if (seg.mentionKey !== null) {
+    const mine = seg.mentionKey === p.meKey;
+    return (
+      <Box
+        component="span"
+        data-mention={mine ? 'me' : 'other'}
+        sx={{
+          fontWeight: 700,
+          color: mine ? 'inherit' : p.linkColor,
+          backgroundColor: mine ? alpha(WARNING, 0.32) : tint,
+          borderRadius: '3px',
+        }}
+      >
+        {seg.text}
+      </Box>
+    );
+  }
+  if (seg.ticker !== null) {
+    const symbol = seg.ticker;
+    return (
+      <Box
+        component="span"
+        role="link"
+        tabIndex={0}
+        onClick={() => p.onTicker(symbol)}
+        onKeyDown={(e: React.KeyboardEvent) => e.key === 'Enter' && p.onTicker(symbol)}
+        sx={{
+          fontWeight: 700,
+          color: p.linkColor,
+          backgroundColor: tint,
+          cursor: 'pointer',
+          borderRadius: '3px',
+        }}
+      >
+        {seg.text}
+      </Box>
+    );
+  }
+  if (seg.code || seg.pre) {
+    return (
+      <Box
+        component="code"
+        sx={{
+          fontFamily: MONO,
+          fontSize: '0.9em',
+          backgroundColor: alpha(BLACK, p.dark ? 0.25 : 0.07),
+          borderRadius: '3px',
+        }}
+      >
+        {seg.text}
+      </Box>
+    );
+  }
+  if (seg.bold || seg.italic || seg.strike) {
+    return (
+      <Box
+        component="span"
+        sx={{
+          fontWeight: seg.bold ? 700 : undefined,
+          fontStyle: seg.italic ? 'italic' : undefined,
+          textDecoration: seg.strike ? 'line-through' : undefined,
+        }}
+      >
+        {seg.text}
+      </Box>
+    );
+  }
+  return seg.text;
+}
+
+const spans = (segs: readonly CommunitySeg[], p: RichMessageProps) =>
+  segs.map((s, i) => <Span key={i} seg={s} p={p} />);
+
+function quoteColour(p: RichMessageProps): string {
+  const c = typeof p.style?.color === 'string' ? p.style.color : WHITE;
+  try {
+    return alpha(c, 0.82);
+  } catch {
+    return c;
+  }
+}
+
+function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps }) {
+  const out: ReactNode[] = [];
+  segs.forEach((s, i) => {
+    const isBlock = s.quote || s.listMark !== null;
+    if (!isBlock) {
+      out.push(<Span key={i} seg={s} p={p} />);
+      return;
+    }
+    // A break after the block before is enough; a second one would leave an empty line.
+    if (out.length > 0 && out[out.length - 1] !== '\n') out.push('\n');
+    out.push(
+      <Box key={`m${i}`} component="span" sx={{ color: p.linkColor, fontWeight: 700 }}>
+        {s.quote ? '│ ' : `${s.listMark} `}
+      </Box>,
+    );
+    out.push(<Fragment key={`c${i}`}>{spans(s.children, p)}</Fragment>);
+    if (i < segs.length - 1) out.push('\n');
+  });
+  const lines = p.maxLines ?? null;
+  return (
+    <Box
+      data-layout="flat"
+      sx={{
+        ...p.style,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        ...(lines !== null
+          ? {
+              display: '-webkit-box',
+              WebkitLineClamp: lines,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }
+          : {}),
+      }}
+    >
+      {out}
+    </Box>
+  );
+}
+
+function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps }) {
+  const out: ReactNode[] = [];
+  let run: CommunitySeg[] = [];
+  const close = () => {
+    if (run.length > 0) {
+      out.push(
+        <Box key={`p${out.length}`} sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {spans(run, p)}
+        </Box>,
+      );
+    }
+    run = [];
+  };
+  segs.forEach((s, i) => {
+    if (s.quote) {
+      close();
+      out.push(
+        <Box key={`q${i}`} data-block="quote" sx={{ display: 'flex', my: '3px' }}>
+          <Box sx={{ width: '3px', flexShrink: 0, backgroundColor: p.linkColor, borderRadius: '2px' }} />
+          <Box sx={{ ml: '9px', color: quoteColour(p), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {spans(s.children, p)}
+          </Box>
+        </Box>,
+      );
+    } else if (s.listMark !== null) {
+      close();
+      out.push(
+        <Box key={`l${i}`} data-block="item" sx={{ display: 'flex', my: '1px' }}>
+          <Box sx={{ minWidth: '20px', fontWeight: 700, color: p.linkColor }}>{s.listMark}</Box>
+          <Box sx={{ ml: '4px', flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {spans(s.children, p)}
+          </Box>
+        </Box>,
+      );
+    } else if (s.pre) {
+      close();
+      out.push(
+        <Box
+          key={`f${i}`}
+          component="pre"
+          data-block="pre"
+          sx={{
+            fontFamily: MONO,
+            fontSize: '0.8125rem',
+            lineHeight: 1.4,
+            m: 0,
+            my: '4px',
+            px: '10px',
+            py: '8px',
+            borderRadius: '8px',
+            backgroundColor: alpha(BLACK, p.dark ? 0.25 : 0.06),
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {s.text}
+        </Box>,
+      );
+    } else {
+      run.push(s);
+    }
+  });
+  close();
+  return (
+    <Box data-layout="blocks" sx={{ ...p.style, width: '100%' }}>
+      {out}
+    </Box>
+  );
+}
+
+/**
+ * A community message's text with its mark-up drawn: spans are React text (never HTML), links
+ * open in the browser, $TICKER symbols call `onTicker`. Folded texts use one flat paragraph.
+ */
+export function RichMessage(p: RichMessageProps) {
+  const segs = communitySegments(p.text, p.mentions);
+  const folded = p.maxLines !== undefined && p.maxLines !== null;
+  if (!folded && segs.some((s) => s.isBlock)) return <Blocks segs={segs} p={p} />;
+  return <Flat segs={segs} p={p} />;
+}

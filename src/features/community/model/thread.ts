@@ -1,0 +1,81 @@
+import type { CommunityMessage } from './records';
+
+/** The messages of the open chat, by id, with their ids kept in ascending order. */
+export class CommunityThread {
+  readonly items = new Map<number, CommunityMessage>();
+  readonly ids: number[] = [];
+  hasMore = false;
+  /** The last `messages` list, valid until the store changes. */
+  private snapshot: readonly CommunityMessage[] | null = null;
+
+  /**
+   * Stores the message unless its id is not positive or a higher version is stored already. An
+   * equal version replaces (an edit that keeps the version still refreshes reactions and flags).
+   */
+  upsert(m: CommunityMessage): boolean {
+    if (!(m.id > 0)) return false;
+    const old = this.items.get(m.id);
+    if (old && m.version < old.version) return false;
+    if (!old) this.insertId(m.id);
+    this.items.set(m.id, m);
+    this.snapshot = null;
+    return true;
+  }
+
+  private insertId(id: number): void {
+    const ids = this.ids;
+    const n = ids.length;
+    if (n === 0 || ids[n - 1]! < id) {
+      ids.push(id);
+      return;
+    }
+    let lo = 0;
+    let hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (ids[mid]! < id) lo = mid + 1;
+      else hi = mid;
+    }
+    ids.splice(lo, 0, id);
+  }
+
+  prepend(messages: readonly CommunityMessage[], hasMore: boolean): void {
+    for (const m of messages) this.upsert(m);
+    this.hasMore = hasMore;
+  }
+
+  reset(messages: readonly CommunityMessage[], hasMore: boolean): void {
+    this.clear();
+    for (const m of messages) this.upsert(m);
+    this.hasMore = hasMore;
+  }
+
+  clear(): void {
+    this.items.clear();
+    this.ids.length = 0;
+    this.hasMore = false;
+    this.snapshot = null;
+  }
+
+  byId(id: number): CommunityMessage | null {
+    return this.items.get(id) ?? null;
+  }
+
+  get newestId(): number {
+    return this.ids.length === 0 ? 0 : this.ids[this.ids.length - 1]!;
+  }
+
+  get oldestId(): number {
+    return this.ids.length === 0 ? 0 : this.ids[0]!;
+  }
+
+  get isEmpty(): boolean {
+    return this.ids.length === 0;
+  }
+
+  /** The stored messages in ascending id order; a list that later changes leave alone. */
+  get messages(): readonly CommunityMessage[] {
+    this.snapshot ??= Object.freeze(this.ids.map((id) => this.items.get(id)!));
+    return this.snapshot;
+  }
+}
