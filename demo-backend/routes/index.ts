@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { registerAccount } from './account';
+import { registerArchive } from './archive';
 import { registerAuth } from './auth';
 import { registerBroker } from './broker';
 import { registerDashboard } from './dashboard';
@@ -34,6 +35,7 @@ const families: ((router: Router) => void)[] = [
   registerSupport,
   registerShare,
   registerUpdate,
+  registerArchive,
 ];
 
 export function registerRoutes(router: Router): Router {
