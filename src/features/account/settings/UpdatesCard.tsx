@@ -40,7 +40,7 @@ function SourceDialog({ initial, close }: { initial: string; close: (text: strin
           onChange={(e) => setText(e.target.value)}
           slotProps={{
             htmlInput: {
-              'aria-label': 'Update source',
+              'aria-label': 'Update source address',
               inputMode: 'url',
               autoCapitalize: 'none',
               spellCheck: false,

@@ -10,7 +10,11 @@ describe('reading the preferences', () => {
   it.each([
     ['no preferences', {}, START_PREFS],
     ['preferences that are no object', { notification_preferences: [true] }, START_PREFS],
-    ['nulls', { notification_preferences: { email: null, push: null, sms: null, daily_summary: null } }, START_PREFS],
+    [
+      'nulls',
+      { notification_preferences: { email: null, push: null, sms: null, daily_summary: null } },
+      START_PREFS,
+    ],
     [
       'texts meaning yes and no',
       { notification_preferences: { email: 'false', push: 0, sms: 'yes', daily_summary: 'no' } },
@@ -125,7 +129,9 @@ describe('NotificationPrefsCard', () => {
 
   it('sends only the four preferences and keeps the switch on a success', async () => {
     reply = (r) =>
-      r.method === 'GET' ? answer(200, { full_name: 'A', notification_preferences: { daily_summary: false } }) : answer(200, {});
+      r.method === 'GET'
+        ? answer(200, { full_name: 'A', notification_preferences: { daily_summary: false } })
+        : answer(200, {});
     net = recordingTransport((r) => reply(r));
     renderWithProviders(<NotificationPrefsCard />, { session: { user: { user_id: 'demo' } } });
     fireEvent.click(await screen.findByRole('switch', { name: 'SMS (when available)' }));

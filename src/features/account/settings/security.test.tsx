@@ -48,7 +48,11 @@ describe('SecurityCard', () => {
     show();
     await switchOn(' pw with spaces ');
     expect(await screen.findByText('Fingerprint login enabled')).toBeInTheDocument();
-    expect(logins()[0]!.body).toEqual({ identifier: 'demo@korvane.test', password: ' pw with spaces ', totp_code: null });
+    expect(logins()[0]!.body).toEqual({
+      identifier: 'demo@korvane.test',
+      password: ' pw with spaces ',
+      totp_code: null,
+    });
     expect(authStore.accessToken).toBe('fresh-token');
     expect(await stored()).toEqual(['demo@korvane.test', ' pw with spaces ']);
     expect(p.biometric.prompts[0]!.reason).toBe('Confirm to enable fingerprint login');
@@ -67,7 +71,11 @@ describe('SecurityCard', () => {
 
   it.each([
     ['a finger that does not match', 'nomatch' as const, 'Could not enable fingerprint login'],
-    ['no fingerprint enrolled', { error: 'NotEnrolled' }, 'No fingerprint enrolled on this device. Add one in phone Settings.'],
+    [
+      'no fingerprint enrolled',
+      { error: 'NotEnrolled' },
+      'No fingerprint enrolled on this device. Add one in phone Settings.',
+    ],
   ])('stores nothing after %s', async (_name, answerWith, message) => {
     show();
     p.biometric.answer = answerWith;

@@ -129,7 +129,8 @@ describe('SessionsCard', () => {
     ['the reply’s message', { message: 'Logged out 2 other sessions' }, 'Logged out 2 other sessions'],
     ['"Done" without one', {}, 'Done'],
   ])('logs out the others and shows %s', async (_name, body, text) => {
-    reply = (r) => (r.method === 'POST' ? answer(200, body) : list([{ jti: 'me', current: true }, { jti: 'b' }]));
+    reply = (r) =>
+      r.method === 'POST' ? answer(200, body) : list([{ jti: 'me', current: true }, { jti: 'b' }]);
     show();
     fireEvent.click(await screen.findByRole('button', { name: 'Log out all other sessions' }));
     expect(await screen.findByText(text)).toBeInTheDocument();

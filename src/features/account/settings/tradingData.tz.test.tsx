@@ -38,7 +38,13 @@ describe('the request checks', () => {
   const all = ['positions'];
   it.each([
     ['no datasets', new Date(2025, 0, 1), new Date(2025, 0, 2), [], 'Pick at least one thing to include'],
-    ['From a day after To', new Date(2025, 0, 3), new Date(2025, 0, 2, 23, 59), all, 'From must be on or before To'],
+    [
+      'From a day after To',
+      new Date(2025, 0, 3),
+      new Date(2025, 0, 2, 23, 59),
+      all,
+      'From must be on or before To',
+    ],
     ['the same day, From later in it', new Date(2025, 0, 2, 23, 59), new Date(2025, 0, 2, 0, 1), all, null],
     ['From before To', new Date(2024, 0, 2), new Date(2025, 0, 2), all, null],
   ])('%s', (_name, from, to, datasets, problem) => {
@@ -48,7 +54,12 @@ describe('the request checks', () => {
   it('moves a re-selected dataset to the end', () => {
     const start = ['positions', 'orders', 'capital_events', 'daily_pnl'];
     const off = toggleDataset(start, 'orders', false);
-    expect(toggleDataset(off, 'orders', true)).toEqual(['positions', 'capital_events', 'daily_pnl', 'orders']);
+    expect(toggleDataset(off, 'orders', true)).toEqual([
+      'positions',
+      'capital_events',
+      'daily_pnl',
+      'orders',
+    ]);
   });
 
   it.each([
@@ -96,7 +107,12 @@ describe('TradingDataCard', () => {
   it('shows five of six requests, the link note, and keeps the range after a failed request', async () => {
     const rows = [
       { id: 1, status: 'QUEUED', from_date: '2025-01-01', to_date: '2025-06-05', delivery: 'link' },
-      ...[2, 3, 4, 5, 6].map((id) => ({ id, status: 'MAILED', from_date: '2025-06-01', to_date: '2025-06-02' })),
+      ...[2, 3, 4, 5, 6].map((id) => ({
+        id,
+        status: 'MAILED',
+        from_date: '2025-06-01',
+        to_date: '2025-06-02',
+      })),
     ];
     show(
       () => answer(200, { requests: rows }),

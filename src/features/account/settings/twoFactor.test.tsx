@@ -15,7 +15,8 @@ function show(status: () => HttpAnswer) {
   return renderWithProviders(<TwoFactorCard />, { session: { user: { user_id: 'demo' } } });
 }
 const sent = (path: string) => net.requests.filter((r) => r.path === path);
-const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 describe('TwoFactorCard', () => {
   beforeEach(() => {
