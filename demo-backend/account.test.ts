@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DemoClient, demoBackend, obj, type Rec } from './testing';
+import type { DemoClient } from './testing';
+import { demoBackend, obj, type Rec } from './testing';
 
 const demo = demoBackend();
 beforeAll(() => demo.start());
