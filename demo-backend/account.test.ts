@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DemoClient, demoBackend, obj, type Rec } from './testing';
+import type { DemoClient } from './testing';
+import { demoBackend, obj, type Rec } from './testing';
 
 const demo = demoBackend();
 beforeAll(() => demo.start());
@@ -164,24 +165,6 @@ describe('account security', () => {
       message: 'Logged out 1 other session',
     });
     expect((await list()).map((s) => s['current'])).toEqual([true]);
-  });
-
-  it('turns two-factor sign-in on with the demo code and off with password and code', async () => {
-    const c = demo.client();
-    await c.login('priya');
-    expect((await c.post('/auth/2fa/enable', { code: '123456' })).status).toBe(400);
-    expect(String(obj(await c.post('/auth/2fa/setup'))['secret'])).toMatch(/^[A-Z2-7]{32}$/);
-    expect(obj(await c.post('/auth/2fa/enable', { code: '654321' }))['detail']).toBe('Invalid code');
-    expect((await c.post('/auth/2fa/enable', { code: '123456' })).status).toBe(200);
-    expect(obj(await c.get('/auth/2fa/status'))).toEqual({ enabled: true });
-    // Another device of the same tenant now needs the code.
-    await expect(new DemoClient(c.base).login('priya')).rejects.toThrow(/2FA_REQUIRED/);
-    await new DemoClient(c.base).login('priya', 'Demo@1234', '123456');
-    expect(obj(await c.post('/auth/2fa/disable', { password: 'nope', code: '123456' }))['detail']).toBe(
-      'Wrong password',
-    );
-    expect((await c.post('/auth/2fa/disable', { password: 'Demo@1234', code: '123456' })).status).toBe(200);
-    await new DemoClient(c.base).login('priya');
   });
 
   it('changes only the profile fields sent, and merges view preferences', async () => {

@@ -13,9 +13,17 @@ export interface SessionMeta {
   lastSeen: number;
 }
 
+/** What the app's Android build sends: its web view's user agent with the app's product token appended. */
+export const APP_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 15; Pixel 7 Build/AP4A.250105.002; wv) AppleWebKit/537.36 ' +
+  '(KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.200 Mobile Safari/537.36 KorvaneApp';
+
 const OTHER_DEVICES = [
-  ['Korvane app · Pixel 7 (Android 15)', '49.36.112.18'],
-  ['Chrome 131 on Windows', '106.51.74.203'],
+  [APP_USER_AGENT, '49.36.112.18'],
+  [
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    '106.51.74.203',
+  ],
 ];
 
 /**
@@ -45,13 +53,9 @@ export function sessions(state: DemoState): Map<string, SessionMeta> {
   });
 }
 
-/** A short description of the client from its User-Agent. */
+/** The client's User-Agent as it came (bounded: it is an outside text kept per session); "" without one. */
 function deviceOf(ua: string): string {
-  const android = /Android ([\d.]+)/.exec(ua);
-  if (android) return `Korvane app · Android ${android[1]}`;
-  const browser = /(Chrome|Firefox|Safari)\/(\d+)/.exec(ua);
-  if (browser) return `${browser[1]} ${browser[2]}`;
-  return ua.slice(0, 60) || 'Unknown device';
+  return ua.trim().slice(0, 512);
 }
 
 /** Issues a bearer token for the user and records the session it opens. */

@@ -4,9 +4,10 @@ import { brokerOf } from '../desk';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import { sendMail } from '../mail';
 import type { Router } from '../router';
-import { DEMO_TOTP_CODE, publicUser, type DemoUser } from '../seed/users';
+import { publicUser, type DemoUser } from '../seed/users';
 import { endSessions } from '../sessions';
 import type { DemoState } from '../state';
+import { codeMatches, newSecret, twoFactorAccepts, twoFactorOn } from '../totp';
 import { textField } from './auth';
 
 /**
@@ -86,6 +87,7 @@ function register(ctx: RequestContext) {
     phone,
     password,
     totpCode: null,
+    totpSecret: null,
     emailVerified: false,
     timezone: 'Asia/Kolkata',
     notificationPreferences: { email: true, push: true, sms: false, daily_summary: true },
@@ -162,7 +164,7 @@ function onboarding(ctx: RequestContext) {
       label: 'Connect your Zerodha account',
       done: brokerOf(ctx.state, user).connected,
     },
-    { key: 'two_factor', label: 'Turn on two-factor sign-in', done: user.totpCode !== null },
+    { key: 'two_factor', label: 'Turn on two-factor sign-in', done: twoFactorOn(user) },
     { key: 'join_group', label: 'Join a strategy group', done: user.roles.includes('user') },
   ];
   return json({ complete: steps.every((s) => s.done), steps });
@@ -172,10 +174,9 @@ const twofaSecrets = (state: DemoState) => state.slice('2fa-setup', () => new Ma
 
 function twofaSetup(ctx: RequestContext) {
   const user = signedIn(ctx);
-  if (user.totpCode !== null) throw new HttpError(400, 'Two-factor sign-in is already on');
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let secret = '';
-  for (let i = 0; i < 32; i++) secret += alphabet[ctx.state.rng.int(0, 31)];
+  if (twoFactorOn(user)) throw new HttpError(400, 'Two-factor sign-in is already on');
+  // A new set-up replaces an unfinished one: only the latest secret shown can be confirmed.
+  const secret = newSecret(() => ctx.state.rng.int(0, 31));
   twofaSecrets(ctx.state).set(user.id, secret);
   return json({
     secret,
@@ -185,21 +186,25 @@ function twofaSetup(ctx: RequestContext) {
 
 function twofaEnable(ctx: RequestContext) {
   const user = signedIn(ctx);
-  if (!twofaSecrets(ctx.state).has(user.id)) throw new HttpError(400, 'Start the set-up first');
-  // No real authenticator runs in the demo: the code of every account is the documented one.
-  if (textField(bodyObject(ctx), 'code').trim() !== DEMO_TOTP_CODE) throw new HttpError(400, 'Invalid code');
+  const secret = twofaSecrets(ctx.state).get(user.id);
+  if (secret === undefined) throw new HttpError(400, 'Start the set-up first');
+  if (!codeMatches(secret, textField(bodyObject(ctx), 'code').trim(), ctx.state.now())) {
+    throw new HttpError(400, 'Invalid code');
+  }
   twofaSecrets(ctx.state).delete(user.id);
-  user.totpCode = DEMO_TOTP_CODE;
+  user.totpSecret = secret;
   return json({ ok: true, enabled: true });
 }
 
 function twofaDisable(ctx: RequestContext) {
   const user = signedIn(ctx);
   const b = bodyObject(ctx);
-  if (user.totpCode === null) throw new HttpError(400, 'Two-factor sign-in is not on');
+  if (!twoFactorOn(user)) throw new HttpError(400, 'Two-factor sign-in is not on');
   if (textField(b, 'password') !== user.password) throw new HttpError(400, 'Wrong password');
-  if (textField(b, 'code').trim() !== user.totpCode) throw new HttpError(400, 'Invalid code');
+  if (!twoFactorAccepts(user, textField(b, 'code'), ctx.state.now()))
+    throw new HttpError(400, 'Invalid code');
   user.totpCode = null;
+  user.totpSecret = null;
   return json({ ok: true, enabled: false });
 }
 
@@ -309,7 +314,7 @@ export function registerAccount(router: Router): void {
       return json({ ok: true, version: TOS_VERSION });
     })
     .get('/auth/onboarding', onboarding)
-    .get('/auth/2fa/status', (ctx) => json({ enabled: signedIn(ctx).totpCode !== null }))
+    .get('/auth/2fa/status', (ctx) => json({ enabled: twoFactorOn(signedIn(ctx)) }))
     .post('/auth/2fa/setup', twofaSetup)
     .post('/auth/2fa/enable', twofaEnable)
     .post('/auth/2fa/disable', twofaDisable)

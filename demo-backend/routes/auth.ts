@@ -3,6 +3,7 @@ import type { Router } from '../router';
 import { publicUser, type DemoUser } from '../seed/users';
 import { endSessions, openSession, sessions } from '../sessions';
 import type { DemoState } from '../state';
+import { twoFactorAccepts, twoFactorOn } from '../totp';
 
 /** The Google ID token the browser's Google fake hands out: "demo-google:<e-mail>". */
 const GOOGLE_PREFIX = 'demo-google:';
@@ -38,11 +39,11 @@ function login(ctx: RequestContext) {
       'Email not verified. Open the link in the verification email, or ask for a new one.',
     );
   }
-  if (user.totpCode !== null) {
-    const code = textField(body, 'totp_code').trim();
+  if (twoFactorOn(user)) {
+    const code = textField(body, 'totp_code');
     // The sign-in screen asks for the code when the message is exactly "2FA_REQUIRED".
-    if (code === '') throw new HttpError(401, '2FA_REQUIRED');
-    if (code !== user.totpCode) throw new HttpError(401, 'Invalid 2FA code');
+    if (code.trim() === '') throw new HttpError(401, '2FA_REQUIRED');
+    if (!twoFactorAccepts(user, code, ctx.state.now())) throw new HttpError(401, 'Invalid 2FA code');
   }
   return session(ctx, user);
 }
@@ -74,7 +75,7 @@ function googleIdToken(ctx: RequestContext) {
     user.password = ctx.state.rng.hex(40);
     passwordInvalidated = true;
   }
-  if (user.totpCode !== null) {
+  if (twoFactorOn(user)) {
     const pending = `gp.${ctx.state.rng.hex(24)}`;
     pendingGoogle(ctx.state).set(pending, { userId: user.id, until: ctx.state.now() + PENDING_MS });
     throw new HttpError(401, { code: '2FA_REQUIRED', pending_token: pending });
@@ -88,7 +89,9 @@ function google2fa(ctx: RequestContext) {
   const pending = pendingGoogle(ctx.state).get(key);
   const user = pending && pending.until > ctx.state.now() ? ctx.state.userById(pending.userId) : undefined;
   if (!user) throw new HttpError(401, 'This Google sign-in has expired; start again');
-  if (textField(body, 'totp_code').trim() !== user.totpCode) throw new HttpError(401, 'Invalid 2FA code');
+  if (!twoFactorAccepts(user, textField(body, 'totp_code'), ctx.state.now())) {
+    throw new HttpError(401, 'Invalid 2FA code');
+  }
   pendingGoogle(ctx.state).delete(key);
   return session(ctx, user);
 }

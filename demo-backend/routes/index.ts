@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { registerAccount } from './account';
+import { registerArchive } from './archive';
 import { registerAuth } from './auth';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
@@ -40,6 +41,7 @@ const families: ((router: Router) => void)[] = [
   registerUpdate,
   registerBilling,
   registerRisk,
+  registerArchive,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -2,7 +2,7 @@ import type { Rng } from '../rng';
 
 export type Role = 'user' | 'admin' | 'superadmin';
 
-/** A demo account; `password` and `totpCode` never leave the backend. */
+/** A demo account; `password`, `totpCode` and `totpSecret` never leave the backend. */
 export interface DemoUser {
   id: string;
   user_id: string;
@@ -12,8 +12,10 @@ export interface DemoUser {
   roles: Role[];
   phone: string;
   password: string;
-  /** Set on accounts with two-factor sign-in: the one code they accept. */
+  /** The seeded two-factor account's one documented code (no authenticator behind it). */
   totpCode: string | null;
+  /** The authenticator secret (base32) of an account that set two-factor up; codes by RFC 6238. */
+  totpSecret: string | null;
   emailVerified: boolean;
   timezone: string;
   notificationPreferences: Record<string, boolean>;
@@ -24,7 +26,7 @@ export interface DemoUser {
   createdAt: number;
 }
 
-/** The code every two-factor demo account accepts (no real TOTP in the demo). */
+/** The code of the seeded two-factor account; accounts that set two-factor up use real codes. */
 export const DEMO_TOTP_CODE = '123456';
 
 /** The documented demo accounts (README): handle, password, roles. */
@@ -60,6 +62,7 @@ export function seedUsers(rng: Rng): DemoUser[] {
     phone: `+9198${rng.int(10000000, 99999999)}`,
     password: a.password,
     totpCode: a.twoFactor ? DEMO_TOTP_CODE : null,
+    totpSecret: null,
     emailVerified: true,
     timezone: 'Asia/Kolkata',
     notificationPreferences: { email: true, push: true, sms: false, daily_summary: true },
@@ -81,7 +84,7 @@ export function publicUser(u: DemoUser): Record<string, unknown> {
     username: u.username,
     roles: [...u.roles],
     phone: u.phone,
-    two_factor_enabled: u.totpCode !== null,
+    two_factor_enabled: u.totpCode !== null || u.totpSecret !== null,
     email_verified: u.emailVerified,
     is_active: true,
     created_at: new Date(u.createdAt).toISOString(),
