@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import { registerAccount } from './account';
 import { registerAuth } from './auth';
 import { registerBroker } from './broker';
+import { registerBrokerSetup } from './brokerSetup';
 import { registerDashboard } from './dashboard';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
@@ -26,6 +27,7 @@ const families: ((router: Router) => void)[] = [
   registerMarket,
   registerRollup,
   registerBroker,
+  registerBrokerSetup,
   registerDashboard,
   registerStrategies,
   registerPerformance,
