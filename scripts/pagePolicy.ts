@@ -17,12 +17,14 @@ const CHART_LOGO_STYLE = "'sha256-3pRED1tOXas1FXFoPb9TGCjmYe9XQsmO9OV23khV2nY='"
 
 export function contentSecurityPolicy(page: PageKind, connect: readonly string[] = []): string {
   const extra = connect.length > 0 ? ` ${connect.join(' ')}` : '';
-  const common = ["object-src 'none'", "base-uri 'self'", "script-src 'self'"];
+  const common = ["object-src 'none'", "base-uri 'self'"];
   const rules =
     page === 'app'
       ? [
           "default-src 'self'",
           ...common,
+          // The QR reader is WebAssembly from the app's own files; compiling it needs this.
+          "script-src 'self' 'wasm-unsafe-eval'",
           "style-src 'self' 'unsafe-inline'",
           "img-src 'self' data: blob: https:" + extra,
           "font-src 'self' data:",
@@ -33,6 +35,7 @@ export function contentSecurityPolicy(page: PageKind, connect: readonly string[]
       : [
           "default-src 'none'",
           ...common,
+          "script-src 'self'",
           `style-src 'self' ${CHART_LOGO_STYLE}`,
           "img-src 'self' data:",
           "font-src 'self' data:",

@@ -13,6 +13,8 @@ import { capacitorUpdater } from './updater/capacitor';
 import { createFetchDownloader } from './updater/download/fetch';
 import { capacitorKeyboard } from './keyboard/capacitor';
 import { capacitorWidget } from './widget/capacitor';
+import { capacitorQr } from './qr/capacitor';
+import { webPhotos } from './photos/web';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -31,5 +33,8 @@ export function createCapacitorPlatform(): Platform {
     downloader: createFetchDownloader(),
     keyboard: capacitorKeyboard,
     widget: capacitorWidget,
+    qr: capacitorQr,
+    // The web view opens the gallery for a picture file chooser.
+    photos: webPhotos,
   };
 }

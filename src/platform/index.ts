@@ -12,6 +12,8 @@ import type { UpdaterNative } from './updater/types';
 import type { UpdateDownloader } from './updater/download/types';
 import type { KeyboardInset } from './keyboard/types';
 import type { HomeWidget } from './widget/types';
+import type { QrReader } from './qr/types';
+import type { Photos } from './photos/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -29,6 +31,8 @@ export interface Platform {
   downloader: UpdateDownloader;
   keyboard: KeyboardInset;
   widget: HomeWidget;
+  qr: QrReader;
+  photos: Photos;
 }
 
 let current: Platform | null = null;
@@ -51,6 +55,8 @@ export function openExternal(url: string): Promise<boolean> {
 
 export type { KeyValueStore, SecureStorage, UrlLauncher, Clipboard, Haptics, AppLifecycle, Clock };
 export type { KeyboardInset };
+export type { CameraScan, QrCode, QrReader } from './qr/types';
+export type { Photos } from './photos/types';
 export type { LifecycleState } from './lifecycle/types';
 export type { HapticStrength } from './haptics/types';
 export type { BiometricAuth, BiometricPromptOptions, BiometricStatus } from './biometric/types';

@@ -13,6 +13,8 @@ import { createMemoryUpdater, type MemoryUpdater } from './updater/memory';
 import { createMemoryDownloader, type MemoryDownloader } from './updater/download/memory';
 import { createMemoryKeyboard, type MemoryKeyboard } from './keyboard/memory';
 import { createMemoryWidget, type MemoryWidget } from './widget/memory';
+import { createMemoryQr, type MemoryQr } from './qr/memory';
+import { createMemoryPhotos, type MemoryPhotos } from './photos/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -30,6 +32,8 @@ export interface MemoryPlatform extends Platform {
   downloader: MemoryDownloader;
   keyboard: MemoryKeyboard;
   widget: MemoryWidget;
+  qr: MemoryQr;
+  photos: MemoryPhotos;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -49,6 +53,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     downloader: createMemoryDownloader(),
     keyboard: createMemoryKeyboard(),
     widget: createMemoryWidget(),
+    qr: createMemoryQr(),
+    photos: createMemoryPhotos(),
   };
 }
 
@@ -67,6 +73,8 @@ export type {
   MemoryDownloader,
   MemoryKeyboard,
   MemoryWidget,
+  MemoryQr,
+  MemoryPhotos,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

@@ -13,6 +13,8 @@ import { webUpdater } from './updater/web';
 import { createFetchDownloader } from './updater/download/fetch';
 import { webKeyboard } from './keyboard/web';
 import { webWidget } from './widget/web';
+import { webQr } from './qr/web';
+import { webPhotos } from './photos/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -31,5 +33,7 @@ export function createWebPlatform(): Platform {
     downloader: createFetchDownloader(),
     keyboard: webKeyboard,
     widget: webWidget,
+    qr: webQr,
+    photos: webPhotos,
   };
 }
