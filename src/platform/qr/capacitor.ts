@@ -12,7 +12,7 @@ function seeThrough(on: boolean): void {
   if (on && !document.getElementById(SEE_THROUGH)) {
     const style = document.createElement('style');
     style.id = SEE_THROUGH;
-    style.textContent = `html.${SEE_THROUGH}, html.${SEE_THROUGH} body, html.${SEE_THROUGH} #root { background: transparent !important; }`;
+    style.textContent = `html.${SEE_THROUGH}, html.${SEE_THROUGH} body, html.${SEE_THROUGH} #root, html.${SEE_THROUGH} [data-camera-surface], html.${SEE_THROUGH} [data-camera-surface] video { background: transparent !important; }`;
     document.head.append(style);
   }
   document.documentElement.classList.toggle(SEE_THROUGH, on);

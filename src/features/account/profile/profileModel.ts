@@ -7,7 +7,10 @@ export const KITE_CONSOLE_LOGIN = 'https://developers.kite.trade/login';
 
 /** Up to two initials from the first two words; blanks between words do not count as words. */
 export function initials(name: string): string {
-  const words = name.trim().split(' ').filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(' ')
+    .filter((w) => w !== '');
   if (words.length === 0) return 'U';
   return words
     .slice(0, 2)
