@@ -133,8 +133,8 @@ export function SecurityTab({ profile, reload }: { profile: JsonMap; reload: () 
         <Box sx={column}>
           {pending !== '' && (
             <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: (t) => alpha(t.palette.warning.main, 0.12) }}>
-              <Typography sx={{ typography: 'body' }}>{`Pending email change to: ${pending}`}</Typography>
-              <Typography sx={{ typography: 'caption', color: 'text.secondary' }}>
+              <Typography sx={{ typography: 'figure' }}>{`Pending email change to: ${pending}`}</Typography>
+              <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
                 Check your inbox to confirm.
               </Typography>
               <Button variant="outlined" size="small" sx={{ mt: 1 }} onClick={() => void cancelPending()}>

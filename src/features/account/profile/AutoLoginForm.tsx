@@ -41,7 +41,7 @@ function Help() {
     <Accordion disableGutters elevation={0} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
       <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 0 }}>
         <HelpIcon fontSize="small" sx={{ mr: 1, color: 'text.secondary' }} />
-        <Typography sx={{ typography: 'body', fontWeight: 600 }}>
+        <Typography sx={{ typography: 'figure', fontWeight: 600 }}>
           How to get your TOTP secret (one-time setup)
         </Typography>
       </AccordionSummary>
@@ -64,7 +64,7 @@ function Help() {
           kite.zerodha.com login password (not the API secret, not your PIN). “Show current OTP” also works
           later as a fallback code generator.
         </Typography>
-        <Typography sx={{ typography: 'caption', color: 'warning.main' }}>
+        <Typography sx={{ typography: 'caption2', color: 'warning.main' }}>
           Security: your Kite password and TOTP secret are encrypted (Fernet) and only decrypted in-process at
           login time. Storing both together does reduce 2FA to single-factor at rest — only enable this if you
           accept that trade-off.
@@ -131,7 +131,7 @@ export function AutoLoginForm({ status, onChanged }: AutoLoginFormProps) {
         every trading day using your Kite login + TOTP.
       </Typography>
       {lastRun !== '' && (
-        <Typography sx={{ typography: 'caption', color: 'text.secondary' }}>
+        <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
           {`Last run: ${lastRun} — ${textOf(status['last_status'])}`}
         </Typography>
       )}

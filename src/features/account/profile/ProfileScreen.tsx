@@ -202,7 +202,7 @@ function BrokerTab({ brokerStatus, autoLoginStatus, ipCardVersion, reload, offer
               </Typography>
             )}
             {view.state === 'connected' && brokerStatus['token_expiry'] != null && (
-              <Typography sx={{ typography: 'caption', color: 'text.secondary' }}>
+              <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
                 {`Token expires: ${textOf(brokerStatus['token_expiry'])}`}
               </Typography>
             )}
@@ -232,7 +232,7 @@ function BrokerTab({ brokerStatus, autoLoginStatus, ipCardVersion, reload, offer
       <StaticIpCard key={ipCardVersion} />
       <SectionCard title="Broker API Credentials">
         <Box sx={column}>
-          <Typography sx={{ typography: 'caption', color: 'text.secondary' }}>
+          <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
             Configure your Zerodha Kite Connect API credentials. Create an app at {KITE_CONSOLE_HOST} to get
             your API key and secret.
           </Typography>
@@ -317,7 +317,7 @@ function BrokerTab({ brokerStatus, autoLoginStatus, ipCardVersion, reload, offer
       {view.connectCard && (
         <SectionCard title="Connect to Broker">
           <Box sx={column}>
-            <Typography sx={{ typography: 'body', fontWeight: 600 }}>
+            <Typography sx={{ typography: 'figure', fontWeight: 600 }}>
               Step 1: Open the broker login page.
             </Typography>
             <Box>
@@ -326,7 +326,7 @@ function BrokerTab({ brokerStatus, autoLoginStatus, ipCardVersion, reload, offer
               </Button>
             </Box>
             <Divider />
-            <Typography sx={{ typography: 'body', fontWeight: 600 }}>
+            <Typography sx={{ typography: 'figure', fontWeight: 600 }}>
               Step 2: Paste the request_token from the redirect URL.
             </Typography>
             <TextField
@@ -404,7 +404,8 @@ export function ProfileScreen() {
               <Tab key={t} label={t} />
             ))}
           </Tabs>
-          <Box sx={{ p: 2 }} role="tabpanel">
+          {/* Room below the last card for the floating buttons. */}
+          <Box sx={{ p: 2, pb: 18 }} role="tabpanel">
             {tab === 0 && <ProfileTab profile={records.profile} />}
             {tab === 1 && (
               <BrokerTab

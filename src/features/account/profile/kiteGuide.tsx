@@ -120,7 +120,7 @@ export function CopyRow({ label, value }: { label: string; value: string }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ typography: 'label', color: 'text.secondary' }}>{label}</Typography>
         <Typography
-          sx={{ fontFamily: 'monospace', typography: 'body', userSelect: 'text', overflowWrap: 'anywhere' }}
+          sx={{ fontFamily: 'monospace', typography: 'figure', userSelect: 'text', overflowWrap: 'anywhere' }}
         >
           {value}
         </Typography>
