@@ -10,6 +10,7 @@ import { FRAME_PATH, setShare } from './routes/share';
 import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
 import { setGeneratedAllocations } from './strategies';
 import type { DemoState, ScriptedAnswer } from './state';
+import { setStaticIpDemo } from './routes/brokerSetup';
 
 /** The prefix of the test controls; the demo backend is never shipped, so they are always on. */
 export const CONTROL_PREFIX = '/__demo';
@@ -120,6 +121,8 @@ export function handleControl(req: ControlRequest): Reply {
       return json(setAssistant(state, obj(req.body)));
     case 'POST /dashboard':
       return json(setDesk(state, obj(req.body)));
+    case 'POST /static-ip':
+      return json(setStaticIpDemo(state, obj(req.body)));
     case 'POST /performance': {
       const b = obj(req.body);
       const days = num(b['days'], 'days') ?? 0;

@@ -27,7 +27,10 @@ export function contentSecurityPolicy(
   const common = ["object-src 'none'", "base-uri 'self'"];
   // The payment page is a srcdoc frame, which lives under this page's policy: its two inline
   // scripts by their digests, the gateway's script from its host, the gateway's own frames.
-  const appScripts = ["'self'", ...checkout.scripts, ...CHECKOUT_SCRIPT_DIGESTS].join(' ');
+  // The QR reader is WebAssembly from the app's own files; compiling it needs 'wasm-unsafe-eval'.
+  const appScripts = ["'self'", "'wasm-unsafe-eval'", ...checkout.scripts, ...CHECKOUT_SCRIPT_DIGESTS].join(
+    ' ',
+  );
   const rules =
     page === 'app'
       ? [

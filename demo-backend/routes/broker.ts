@@ -5,6 +5,7 @@ import { accountFunds, brokerMargin } from '../funds';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import { addDays, HOUR_MS, istDate, istMidnight } from '../ist';
 import { round2 } from '../prices';
+import { brokerNameOf, lastRunOf } from './brokerSetup';
 import type { Router } from '../router';
 
 /** The member's broker link (status, manual login, auto-login code), funds, and static-IP approvals. */
@@ -12,7 +13,7 @@ import type { Router } from '../router';
 const PERIOD_S = 30;
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-function decodeBase32(text: string): Buffer | null {
+export function decodeBase32(text: string): Buffer | null {
   const clean = text.replace(/[\s=]/g, '').toUpperCase();
   if (clean === '' || !/^[A-Z2-7]+$/.test(clean)) return null;
   let bits = '';
@@ -43,6 +44,7 @@ function status(ctx: RequestContext) {
     last_connected: iso(b.lastConnected),
     token_expiry: iso(b.tokenExpiry),
     auto_login_enabled: b.autoLogin,
+    broker_name: brokerNameOf(ctx.state, user.id),
   });
 }
 
@@ -71,9 +73,11 @@ function connect(ctx: RequestContext) {
 }
 
 function autoLoginStatus(ctx: RequestContext) {
-  const b = brokerOf(ctx.state, signedIn(ctx));
+  const user = signedIn(ctx);
+  const b = brokerOf(ctx.state, user);
   return json({
     enabled: b.autoLogin,
+    last_run: iso(lastRunOf(ctx.state, user.id)),
     has_totp_secret: b.totpSecret !== null,
     last_status: b.autoLoginLastStatus || null,
   });

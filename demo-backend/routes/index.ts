@@ -5,6 +5,7 @@ import { registerAuth } from './auth';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
 import { registerCommunity } from './community';
+import { registerBrokerSetup } from './brokerSetup';
 import { registerDashboard } from './dashboard';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
@@ -30,6 +31,7 @@ const families: ((router: Router) => void)[] = [
   registerMarket,
   registerRollup,
   registerBroker,
+  registerBrokerSetup,
   registerDashboard,
   registerStrategies,
   registerPerformance,

@@ -16,7 +16,8 @@ import { capacitorWidget } from './widget/capacitor';
 import { capacitorCheckout } from './checkout/capacitor';
 import { capacitorDocument } from './document/capacitor';
 import { createCapacitorSpeech } from './speech/capacitor';
-import { webPhotos } from './photos/image.web';
+import { capacitorQr } from './qr/capacitor';
+import { webPhotos } from './photos/web';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -38,6 +39,8 @@ export function createCapacitorPlatform(): Platform {
     checkout: capacitorCheckout,
     document: capacitorDocument,
     speech: createCapacitorSpeech(),
+    qr: capacitorQr,
+    // The web view opens the gallery for a picture file chooser.
     photos: webPhotos,
   };
 }

@@ -15,7 +15,8 @@ import type { HomeWidget } from './widget/types';
 import type { CheckoutFrame } from './checkout/types';
 import type { DocumentFrame } from './document/types';
 import type { SpeechRecognizer } from './speech/types';
-import type { Photos } from './photos/image';
+import type { QrReader } from './qr/types';
+import type { Photos } from './photos/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -36,6 +37,7 @@ export interface Platform {
   checkout: CheckoutFrame;
   document: DocumentFrame;
   speech: SpeechRecognizer;
+  qr: QrReader;
   photos: Photos;
 }
 
@@ -60,7 +62,8 @@ export function openExternal(url: string): Promise<boolean> {
 export type { KeyValueStore, SecureStorage, UrlLauncher, Clipboard, Haptics, AppLifecycle, Clock };
 export type { KeyboardInset };
 export type { SpeechRecognizer, SpeechStatus, ListenOptions } from './speech/types';
-export type { GalleryImage, Photos, PickImageOptions } from './photos/image';
+export type { CameraScan, QrCode, QrReader } from './qr/types';
+export type { GalleryImage, Photos, PickImageOptions } from './photos/types';
 export type { LifecycleState } from './lifecycle/types';
 export type { HapticStrength } from './haptics/types';
 export type { BiometricAuth, BiometricPromptOptions, BiometricStatus } from './biometric/types';

@@ -16,7 +16,8 @@ import { createMemoryWidget, type MemoryWidget } from './widget/memory';
 import { createMemoryCheckout, type MemoryCheckout } from './checkout/memory';
 import { createMemoryDocument, type MemoryDocument } from './document/memory';
 import { createMemorySpeech, type MemorySpeech } from './speech/memory';
-import { createMemoryPhotos, type MemoryPhotos } from './photos/image.memory';
+import { createMemoryQr, type MemoryQr } from './qr/memory';
+import { createMemoryPhotos, type MemoryPhotos } from './photos/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -37,6 +38,7 @@ export interface MemoryPlatform extends Platform {
   checkout: MemoryCheckout;
   document: MemoryDocument;
   speech: MemorySpeech;
+  qr: MemoryQr;
   photos: MemoryPhotos;
 }
 
@@ -60,6 +62,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     checkout: createMemoryCheckout(),
     document: createMemoryDocument(),
     speech: createMemorySpeech(),
+    qr: createMemoryQr(),
     photos: createMemoryPhotos(),
   };
 }
@@ -82,6 +85,7 @@ export type {
   MemoryCheckout,
   MemoryDocument,
   MemorySpeech,
+  MemoryQr,
   MemoryPhotos,
 };
 export type { FailureControls } from './fakeFailures';

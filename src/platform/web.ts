@@ -16,7 +16,8 @@ import { webWidget } from './widget/web';
 import { webCheckout } from './checkout/web';
 import { webDocument } from './document/web';
 import { createWebSpeech } from './speech/web';
-import { webPhotos } from './photos/image.web';
+import { webQr } from './qr/web';
+import { webPhotos } from './photos/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     checkout: webCheckout,
     document: webDocument,
     speech: createWebSpeech(),
+    qr: webQr,
     photos: webPhotos,
   };
 }

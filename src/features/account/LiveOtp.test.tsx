@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
+import { privateViews } from '@/ui/privacy';
 import { LiveOtp, type LiveOtpProps } from './LiveOtp';
 
 type Reply = (r: RecordedRequest) => HttpAnswer | Promise<HttpAnswer>;
@@ -28,25 +29,67 @@ afterEach(() => {
 });
 
 describe('LiveOtp', () => {
-  it('waits, shows the code, counts down each second and fetches the next one at 1 s left', async () => {
+  it('counts 30 down to 1, fetches at the tick after 1 and keeps the old code until the new comes', async () => {
     let answers = 0;
-    reply = () => answer(200, { code: ++answers === 1 ? '123456' : '654321', seconds_remaining: 4 });
-    show({ captionPrefix: 'Kite · ' });
+    let release: (() => void) | null = null;
+    reply = () => {
+      if (++answers === 1) return answer(200, { code: '123456', seconds_remaining: 30 });
+      return new Promise((ok) => {
+        release = () => ok(answer(200, { code: '654321', seconds_remaining: 30 }));
+      });
+    };
+    show({ prefix: 'Kite · ' });
     expect(code()).toBe('…');
     expect(caption()).toBe('Generating…');
 
     await tick(0);
     expect(code()).toBe('123456');
-    expect(caption()).toBe('Kite · Refreshes in 4s');
-    await tick(1000);
-    expect(caption()).toBe('Kite · Refreshes in 3s');
-    await tick(1000);
+    const seen = [caption()];
+    for (let i = 0; i < 29; i++) {
+      await tick(1000);
+      seen.push(caption());
+    }
+    expect(seen).toEqual(Array.from({ length: 30 }, (_, i) => `Kite · Refreshes in ${30 - i}s`));
     expect(fetches()).toHaveLength(1);
     await tick(1000);
-    // 1 s left: the next code is asked for, the current one stays until it comes.
     expect(fetches()).toHaveLength(2);
+    expect(code()).toBe('123456');
+    expect(caption()).toBe('Kite · Refreshes in 1s');
+    await act(async () => release!());
     expect(code()).toBe('654321');
-    expect(caption()).toBe('Kite · Refreshes in 4s');
+    expect(caption()).toBe('Kite · Refreshes in 30s');
+  });
+
+  it.each([
+    ['0', 0],
+    ['1', 1],
+    ['missing', undefined],
+  ])('with seconds_remaining %s fetches again at the next tick', async (_, left) => {
+    reply = () => answer(200, { code: '123456', seconds_remaining: left });
+    show();
+    await tick(0);
+    expect(fetches()).toHaveLength(1);
+    await tick(1000);
+    expect(fetches()).toHaveLength(2);
+  });
+
+  it('asks the typed secret again when a 400 comes back', async () => {
+    let typedNow = 'JBSWY3DP';
+    reply = () => {
+      typedNow = '';
+      return answer(400, { detail: 'Invalid secret' });
+    };
+    show({ secret: () => typedNow });
+    await tick(0);
+    // Cleared while the request was under way: the 400 now means nothing is saved.
+    expect(caption()).toBe('No saved TOTP — set it up in Profile → Broker');
+  });
+
+  it('is private while it shows', async () => {
+    const { unmount } = show();
+    expect(privateViews.count).toBe(1);
+    unmount();
+    expect(privateViews.count).toBe(0);
   });
 
   it('never has two fetches under way while a slow answer is pending', async () => {
@@ -113,7 +156,7 @@ describe('LiveOtp', () => {
         : answer(500, { detail: 'Busy' });
     show();
     await tick(0);
-    await tick(1000);
+    await tick(2000);
     expect(code()).toBe('—');
     expect(caption()).toBe('Busy');
     await tick(30_000);

@@ -20,7 +20,7 @@ function OtpDialog({ close }: { close: () => void }) {
         <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
           Use this 6-digit code on the Kite login page.
         </Typography>
-        <LiveOtp large />
+        <LiveOtp big />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Close</Button>

@@ -1,7 +1,7 @@
 import type { JsonMap } from '@/core/json';
 import type { SupportImage } from '@/core/api/support';
 import { createMemorySpeech } from '@/platform/speech/memory';
-import { createMemoryPhotos } from '@/platform/photos/image.memory';
+import { createMemoryPhotos } from '@/platform/photos/memory';
 import {
   ATTACH_FAILED,
   CHAT_FAILED,

@@ -11,9 +11,11 @@ export interface PickImageOptions {
   quality: number;
 }
 
-/** The photo gallery. */
+/** Pictures the member picks from the device. */
 export interface Photos {
-  /** Null when the member cancels; rejects when the picture cannot be read. */
+  /** One picture file from the gallery, as it is; null when the member cancels. */
+  pickGalleryFile(): Promise<File | null>;
+  /** Scaled and re-encoded as JPEG; null when the member cancels; rejects when it cannot be read. */
   pickGalleryImage(options: PickImageOptions): Promise<GalleryImage | null>;
 }
 

@@ -1,4 +1,4 @@
-import { jpegName, type GalleryImage, type Photos, type PickImageOptions } from './image';
+import { jpegName, type GalleryImage, type Photos, type PickImageOptions } from './types';
 
 /** Opens the file chooser for one picture; null when the member closes it without one. */
 function chooseFile(): Promise<File | null> {
@@ -43,10 +43,13 @@ export async function scaleToJpeg(file: Blob, { maxWidth, quality }: PickImageOp
 }
 
 /**
- * The browser's file chooser; inside the Android app the web view's chooser opens the gallery,
- * so the phone uses this too.
+ * The browser's file chooser, limited to pictures; inside the Android app the web view's chooser
+ * opens the gallery, so the phone uses this too. A chooser closed without a pick fires "cancel"
+ * (where the browser has it), giving null.
  */
 export const webPhotos = {
+  pickGalleryFile: chooseFile,
+
   async pickGalleryImage(options: PickImageOptions): Promise<GalleryImage | null> {
     const file = await chooseFile();
     if (file === null) return null;

@@ -1,4 +1,4 @@
-import { jpegName } from './image';
+import { jpegName } from './types';
 
 describe('jpegName', () => {
   it.each([
