@@ -66,7 +66,9 @@ describe('the allocations card', () => {
     renderWithProviders(<SettingsScreen />, { session: MEMBER });
     expect(await screen.findByText('Allocations are down')).toBeInTheDocument();
     fail = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    // Other cards whose loads failed here have a Retry of their own.
+    const box = screen.getByText('Allocations are down').parentElement!;
+    fireEvent.click(within(box).getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Options Income')).toBeInTheDocument();
     expect(sent('GET', '/admin/strategies/my-allocations')).toHaveLength(2);
   });
