@@ -1,6 +1,7 @@
 import { admin } from '../access';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import type { Router } from '../router';
+import { shareOfferFor } from './share';
 import type { DemoState } from '../state';
 
 /** The sign-in help chat, member and support devices, the administrators' support alerts and the community badge. */
@@ -195,7 +196,8 @@ export function registerSupport(router: Router): void {
     .get('/admin/support/notifications', notifications)
     .patch('/admin/support/notifications/:id', updateNotification)
     .get('/community/badge', (ctx) => {
-      signedIn(ctx);
-      return json({ open: true, unread: 3, mentions: 0 });
+      const user = signedIn(ctx);
+      const share = shareOfferFor(ctx.state, user.id);
+      return json({ open: true, unread: 3, mentions: 0, ...(share ? { share } : {}) });
     });
 }
