@@ -18,7 +18,7 @@ async function asked() {
   const a = obj(await viewer.post('/community/share', { member: 'demo' }));
   const sid = String(a['sid']);
   const frame = (q = '') => `${String(a['frame_url'])}?sid=${encodeURIComponent(sid)}${q}`;
-  const send = (token: string, body: Uint8Array = new Uint8Array(0), paused = '') =>
+  const send = (token: string, body: Uint8Array<ArrayBuffer> = new Uint8Array(0), paused = '') =>
     fetch(frame(), {
       method: 'POST',
       headers: { 'X-Share-Token': token, 'X-Share-Paused': paused, 'Content-Type': 'image/jpeg' },

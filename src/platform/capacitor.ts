@@ -13,6 +13,7 @@ import { capacitorUpdater } from './updater/capacitor';
 import { createFetchDownloader } from './updater/download/fetch';
 import { capacitorKeyboard } from './keyboard/capacitor';
 import { capacitorWidget } from './widget/capacitor';
+import { createCapacitorCapture } from './capture/capacitor';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -31,5 +32,6 @@ export function createCapacitorPlatform(): Platform {
     downloader: createFetchDownloader(),
     keyboard: capacitorKeyboard,
     widget: capacitorWidget,
+    capture: createCapacitorCapture(),
   };
 }

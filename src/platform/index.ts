@@ -12,6 +12,7 @@ import type { UpdaterNative } from './updater/types';
 import type { UpdateDownloader } from './updater/download/types';
 import type { KeyboardInset } from './keyboard/types';
 import type { HomeWidget } from './widget/types';
+import type { ScreenCapture } from './capture/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -29,6 +30,7 @@ export interface Platform {
   downloader: UpdateDownloader;
   keyboard: KeyboardInset;
   widget: HomeWidget;
+  capture: ScreenCapture;
 }
 
 let current: Platform | null = null;
@@ -62,5 +64,6 @@ export {
   type UpdaterMethod,
   type UpdaterNative,
 } from './updater/types';
+export type { CapturedPixels, ScreenCapture, Still } from './capture/types';
 export { WidgetChannelMissing, type HomeWidget } from './widget/types';
 export { DownloadError, type DownloadFailureKind, type UpdateDownloader } from './updater/download/types';

@@ -13,6 +13,7 @@ import { createMemoryUpdater, type MemoryUpdater } from './updater/memory';
 import { createMemoryDownloader, type MemoryDownloader } from './updater/download/memory';
 import { createMemoryKeyboard, type MemoryKeyboard } from './keyboard/memory';
 import { createMemoryWidget, type MemoryWidget } from './widget/memory';
+import { createMemoryCapture, type MemoryCapture } from './capture/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -30,6 +31,7 @@ export interface MemoryPlatform extends Platform {
   downloader: MemoryDownloader;
   keyboard: MemoryKeyboard;
   widget: MemoryWidget;
+  capture: MemoryCapture;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -49,6 +51,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     downloader: createMemoryDownloader(),
     keyboard: createMemoryKeyboard(),
     widget: createMemoryWidget(),
+    capture: createMemoryCapture(),
   };
 }
 
@@ -67,6 +70,7 @@ export type {
   MemoryDownloader,
   MemoryKeyboard,
   MemoryWidget,
+  MemoryCapture,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

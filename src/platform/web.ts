@@ -13,6 +13,7 @@ import { webUpdater } from './updater/web';
 import { createFetchDownloader } from './updater/download/fetch';
 import { webKeyboard } from './keyboard/web';
 import { webWidget } from './widget/web';
+import { createWebCapture } from './capture/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     downloader: createFetchDownloader(),
     keyboard: webKeyboard,
     widget: webWidget,
+    capture: createWebCapture(),
   };
 }
