@@ -14,7 +14,7 @@ import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
 import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
-import { screenShare } from '@/features/community/screenShare';
+import { screenShare } from '@/features/community/share/screenShare';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
@@ -45,7 +45,7 @@ const loadBanners = async () => {
   await new Promise<void>((idle) => browserIdle.whenIdle(idle));
   const [update, share] = await Promise.all([
     import('@/ui/update/UpdateBanner'),
-    import('@/features/community/ShareBanner'),
+    import('@/features/community/share/ShareBanner'),
   ]);
   return { UpdateBanner: update.UpdateBanner, ShareBanner: share.ShareBanner };
 };
@@ -158,10 +158,13 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
     lockController.onSessionTimeout = handleSessionTimeout;
     lockController.startWatch();
     screenShare.navigatorKey = navigatorKey;
+    // A running share is stopped, server told, while the session still has its token.
+    const offShareSignOut = authStore.onBeforeClear(() => screenShare.endForSignOut());
     updater.isLocked = () => lockController.locked;
     document.title = 'Korvane';
     const offSession = clearWhenSessionEnds(shell.queryClient, authStore);
     return () => {
+      offShareSignOut();
       offSession();
       offLifecycle();
       offBack();
