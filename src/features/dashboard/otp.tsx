@@ -10,6 +10,7 @@ import { openDialog } from '@/core/feedback';
 import { textOf } from '@/core/json';
 import { runAction, useIsMounted } from '@/ui/feedback';
 import { LiveOtp } from '@/features/account';
+import { PrivateView } from '@/ui/privacy';
 
 /** The broker's one-time login code, for signing in to Kite by hand; a tap outside closes it too. */
 function OtpDialog({ close }: { close: () => void }) {
@@ -20,7 +21,10 @@ function OtpDialog({ close }: { close: () => void }) {
         <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
           Use this 6-digit code on the Kite login page.
         </Typography>
-        <LiveOtp large />
+        {/* The live broker code must never reach a screen share. */}
+        <PrivateView>
+          <LiveOtp large />
+        </PrivateView>
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Close</Button>
