@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type DemoBackend } from './fixtures';
-import { startSignedIn } from './pages/frame';
+import { AppFrame, startSignedIn } from './pages/frame';
 
 const MEMBER_NAME = 'Asha Verma';
 /** The banner's pill colour, drawn nowhere inside the capture boundary. */
@@ -107,6 +107,27 @@ test("a 403 on upload ends the share on the member's side", async ({ browser, pa
     await expect(member.getByTestId('share-banner')).toHaveCount(0);
     const stops = await demo.requests({ method: 'POST', path: /\/stop$/ });
     expect(stops).toEqual([]);
+  } finally {
+    await memberContext.close();
+  }
+});
+
+test('signing out stops the share with the session still valid, before the logout', async ({
+  browser,
+  page,
+  demo,
+}) => {
+  const { viewer, member, memberContext } = await viewerAndMember(browser, page, demo);
+  try {
+    await consent(member, demo);
+    await expect(viewer.getByTestId('share-chip')).toHaveText('Live', { timeout: 15_000 });
+    await new AppFrame(member).signOut();
+    await expect(viewer.getByTestId('share-chip')).toHaveText('Ended');
+    const asked = await demo.requests({ method: 'POST', path: /\/(share\/[^/]+\/stop|auth\/logout)$/ });
+    expect(asked.map((r) => [r.path.endsWith('/stop') ? 'stop' : 'logout', r.status])).toEqual([
+      ['stop', 200],
+      ['logout', 200],
+    ]);
   } finally {
     await memberContext.close();
   }

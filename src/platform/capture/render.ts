@@ -1,4 +1,3 @@
-import { domToCanvas } from 'modern-screenshot';
 import type { CapturedPixels } from './types';
 
 /**
@@ -13,6 +12,8 @@ export async function renderElement(element: HTMLElement, maxPx: number): Promis
   const ratio = Math.min(window.devicePixelRatio || 1, maxPx / Math.max(width, height));
   let canvas: HTMLCanvasElement;
   try {
+    // Loaded with the first share, not with the app's first screen.
+    const { domToCanvas } = await import('modern-screenshot');
     canvas = await domToCanvas(element, { scale: ratio, width, height });
   } catch {
     return null;

@@ -1,4 +1,3 @@
-import type { RefObject } from 'react';
 import { ApiException } from '@/core/api/apiException';
 import { appConfig } from '@/core/config';
 import { toast } from '@/core/feedback';
@@ -10,11 +9,9 @@ import { authStore } from '@/core/session/authStore';
 import { platform } from '@/platform';
 import { privateViews } from '@/ui/privacy';
 import { frameUrlAllowed, ShareClient } from './shareClient';
+import { shareHost, type CaptureKey } from './shareHost';
 
-/** The element screen sharing photographs; the page builder attaches it to the capture boundary. */
-export interface CaptureKey extends RefObject<HTMLElement | null> {
-  readonly label: 'screen-share';
-}
+export type { CaptureKey };
 
 export const SHARE_TEXT = {
   startFailed: "Couldn't start screen sharing — check your connection.",
@@ -121,11 +118,24 @@ const askWithDialog = async (name: string): Promise<boolean | null> =>
 export class ScreenShare {
   static readonly instance = new ScreenShare();
 
-  /** A plain object rather than `createRef()`, which React seals in development builds. */
-  readonly captureKey: CaptureKey = { current: null, label: 'screen-share' };
+  /** The capture boundary's key, the same for every instance (the app root attaches it). */
+  get captureKey(): CaptureKey {
+    return shareHost.captureKey;
+  }
 
-  /** Set once by the app root; sharing opens its dialog and messages only while it has a navigator. */
-  navigatorKey: typeof appNavigatorKey | null = null;
+  private nav: typeof appNavigatorKey | null | undefined = undefined;
+
+  /**
+   * The app's navigator (the app root hands it over at start); sharing opens its dialog and
+   * messages only while it has one.
+   */
+  get navigatorKey(): typeof appNavigatorKey | null {
+    return this.nav === undefined ? shareHost.navigatorKey : this.nav;
+  }
+
+  set navigatorKey(key: typeof appNavigatorKey | null) {
+    this.nav = key;
+  }
 
   readonly client: ShareClient;
   private readonly consent: (name: string) => Promise<boolean | null>;
@@ -384,3 +394,4 @@ export class ScreenShare {
 }
 
 export const screenShare = ScreenShare.instance;
+shareHost.service = screenShare;
