@@ -21,5 +21,6 @@ if (!quick && !only) {
   console.log(await (await import('./desk.bench')).deskPollReport());
   console.log(await (await import('./strategies.bench')).allocationsSearchReport());
   console.log(await (await import('./performance.bench')).performanceReport());
+  console.log(await (await import('./share.bench')).shareReport());
 }
 await renderReport();

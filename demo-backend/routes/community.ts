@@ -1,6 +1,9 @@
 import * as chat from '../community';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import type { Router } from '../router';
+import type { DemoUser } from '../seed/users';
+import type { DemoState } from '../state';
+import { shareOfferFor } from './share';
 
 function intParam(ctx: RequestContext, name: string): number {
   const raw = ctx.params[name] ?? '';
@@ -18,11 +21,28 @@ function intQuery(ctx: RequestContext, name: string, fallback: number): number {
 const message = (ctx: RequestContext, m: chat.ChatMessage) =>
   json(chat.messageJson(ctx.state, chat.chatOf(ctx.state), m));
 
+/** A pending screen-share ask rides on the badge and sync replies of an open chat. */
+function withShare(
+  state: DemoState,
+  user: DemoUser,
+  reply: Record<string, unknown>,
+): Record<string, unknown> {
+  if (reply['open'] !== true) return reply;
+  const share = shareOfferFor(state, user.id);
+  return share ? { ...reply, share } : reply;
+}
+
 /** The members' community chat; its state lives in ../community.ts. */
 export function registerCommunity(router: Router): void {
   router
     .get('/community/sync', (ctx) =>
-      json(chat.sync(ctx.state, signedIn(ctx), intQuery(ctx, 'after', 0), intQuery(ctx, 'limit', chat.PAGE))),
+      json(
+        withShare(
+          ctx.state,
+          signedIn(ctx),
+          chat.sync(ctx.state, signedIn(ctx), intQuery(ctx, 'after', 0), intQuery(ctx, 'limit', chat.PAGE)),
+        ),
+      ),
     )
     .get('/community/messages', (ctx) => {
       signedIn(ctx);
@@ -66,5 +86,7 @@ export function registerCommunity(router: Router): void {
       chat.typing(ctx.state, signedIn(ctx));
       return json({ ok: true });
     })
-    .get('/community/badge', (ctx) => json(chat.badge(ctx.state, signedIn(ctx))));
+    .get('/community/badge', (ctx) =>
+      json(withShare(ctx.state, signedIn(ctx), chat.badge(ctx.state, signedIn(ctx)))),
+    );
 }

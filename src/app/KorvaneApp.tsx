@@ -14,7 +14,7 @@ import { useAuth } from '@/core/session/useAuth';
 import { AppTheme } from '@/core/theme';
 import { updater } from '@/core/updater/updater';
 import { LockScreen } from '@/features/auth/LockScreen';
-import { screenShare } from '@/features/community/screenShare';
+import { endShareForSignOut, shareHost } from '@/features/community/share/shareHost';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
@@ -28,7 +28,7 @@ import { appRoutes } from './routes';
 import { FloatingButtonsProvider } from '@/ui/frame/FloatingButtons';
 
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
-const portalTarget = () => screenShare.captureKey.current;
+const portalTarget = () => shareHost.captureKey.current;
 
 function withPortalTarget(base: Theme): Theme {
   return createTheme(base, {
@@ -45,7 +45,7 @@ const loadBanners = async () => {
   await new Promise<void>((idle) => browserIdle.whenIdle(idle));
   const [update, share] = await Promise.all([
     import('@/ui/update/UpdateBanner'),
-    import('@/features/community/ShareBanner'),
+    import('@/features/community/share/ShareBanner'),
   ]);
   return { UpdateBanner: update.UpdateBanner, ShareBanner: share.ShareBanner };
 };
@@ -157,11 +157,14 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
     lockController.isLoggedIn = () => !!authStore.accessToken;
     lockController.onSessionTimeout = handleSessionTimeout;
     lockController.startWatch();
-    screenShare.navigatorKey = navigatorKey;
+    shareHost.navigatorKey = navigatorKey;
+    // A running share is stopped, server told, while the session still has its token.
+    const offShareSignOut = authStore.onBeforeClear(endShareForSignOut);
     updater.isLocked = () => lockController.locked;
     document.title = 'Korvane';
     const offSession = clearWhenSessionEnds(shell.queryClient, authStore);
     return () => {
+      offShareSignOut();
       offSession();
       offLifecycle();
       offBack();
@@ -181,9 +184,9 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
         >
           <Box
             ref={(el: HTMLElement | null) => {
-              screenShare.captureKey.current = el;
+              shareHost.captureKey.current = el;
             }}
-            data-capture-key={screenShare.captureKey.label}
+            data-capture-key={shareHost.captureKey.label}
             // While locked nothing beneath can be focused, pressed or read out.
             inert={locked}
             aria-hidden={locked || undefined}

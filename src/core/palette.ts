@@ -352,3 +352,16 @@ export const CHECKOUT = {
   page: '#0f1117',
   accent: '#16a34a',
 } as const;
+
+/**
+ * Screen sharing: the member's banner (white text on dark red), and the administrator's viewer
+ * (its near-black body, the overlay card and the status chips under white labels).
+ */
+export const SHARE = {
+  banner: '#8E1B28',
+  /** The banner's Stop button: white at 18 %. */
+  bannerButton: 'rgba(255, 255, 255, 0.18)',
+  viewerBody: '#0D1219',
+  overlay: 'rgba(22, 29, 41, 0.95)',
+  chip: { waiting: '#3B4A63', paused: '#8A5A00', live: '#C62839', ended: '#4A5568' },
+} as const;

@@ -18,6 +18,7 @@ import { capacitorDocument } from './document/capacitor';
 import { createCapacitorSpeech } from './speech/capacitor';
 import { capacitorQr } from './qr/capacitor';
 import { webPhotos } from './photos/web';
+import { createCapacitorCapture } from './capture/capacitor';
 
 /** The Android implementations through the Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -42,5 +43,6 @@ export function createCapacitorPlatform(): Platform {
     qr: capacitorQr,
     // The web view opens the gallery for a picture file chooser.
     photos: webPhotos,
+    capture: createCapacitorCapture(),
   };
 }

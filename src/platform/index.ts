@@ -17,6 +17,7 @@ import type { DocumentFrame } from './document/types';
 import type { SpeechRecognizer } from './speech/types';
 import type { QrReader } from './qr/types';
 import type { Photos } from './photos/types';
+import type { ScreenCapture } from './capture/types';
 
 /** Every platform capability the app uses; one implementation of each is installed at start-up. */
 export interface Platform {
@@ -39,6 +40,7 @@ export interface Platform {
   speech: SpeechRecognizer;
   qr: QrReader;
   photos: Photos;
+  capture: ScreenCapture;
 }
 
 let current: Platform | null = null;
@@ -77,5 +79,6 @@ export {
 } from './updater/types';
 export type { CheckoutFrame } from './checkout/types';
 export type { DocumentFrame, ShownDocument } from './document/types';
+export type { CapturedPixels, ScreenCapture, Still } from './capture/types';
 export { WidgetChannelMissing, type HomeWidget } from './widget/types';
 export { DownloadError, type DownloadFailureKind, type UpdateDownloader } from './updater/download/types';

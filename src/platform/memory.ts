@@ -18,6 +18,7 @@ import { createMemoryDocument, type MemoryDocument } from './document/memory';
 import { createMemorySpeech, type MemorySpeech } from './speech/memory';
 import { createMemoryQr, type MemoryQr } from './qr/memory';
 import { createMemoryPhotos, type MemoryPhotos } from './photos/memory';
+import { createMemoryCapture, type MemoryCapture } from './capture/memory';
 
 /** A Platform made of the in-memory fakes, each with its test controls. */
 export interface MemoryPlatform extends Platform {
@@ -40,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   speech: MemorySpeech;
   qr: MemoryQr;
   photos: MemoryPhotos;
+  capture: MemoryCapture;
 }
 
 /** Fresh fakes with empty stores; install with `installPlatform`. */
@@ -64,6 +66,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     speech: createMemorySpeech(),
     qr: createMemoryQr(),
     photos: createMemoryPhotos(),
+    capture: createMemoryCapture(),
   };
 }
 
@@ -87,6 +90,7 @@ export type {
   MemorySpeech,
   MemoryQr,
   MemoryPhotos,
+  MemoryCapture,
 };
 export type { FailureControls } from './fakeFailures';
 export type { HapticCall } from './haptics/memory';

@@ -18,6 +18,7 @@ import { webDocument } from './document/web';
 import { createWebSpeech } from './speech/web';
 import { webQr } from './qr/web';
 import { webPhotos } from './photos/web';
+import { createWebCapture } from './capture/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -41,5 +42,6 @@ export function createWebPlatform(): Platform {
     speech: createWebSpeech(),
     qr: webQr,
     photos: webPhotos,
+    capture: createWebCapture(),
   };
 }

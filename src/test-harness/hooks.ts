@@ -55,6 +55,11 @@ export interface KorvaneHandle {
    * "lifecycle" among the setup's `fakes`, since a browser tab cannot be hidden from a test.
    */
   lifecycle(state: 'paused' | 'resumed'): void;
+  /**
+   * Opens the administrator's screen-share viewer for a member, as the community screen will
+   * (it is not built yet); resolves once the page is open.
+   */
+  openShareViewer(memberKey: string, name: string): Promise<void>;
   /** An error that nothing catches: thrown from a timer, or a promise rejected with no handler. */
   raiseUncaught(kind: 'throw' | 'reject', message: string): void;
 }
@@ -116,6 +121,10 @@ export async function prepareTestPlatform(real: Platform): Promise<Platform> {
       if (installed.lifecycle !== fakes.lifecycle)
         throw new Error('Start with fakes: ["lifecycle"] to drive the lifecycle');
       fakes.lifecycle.emit(state);
+    },
+    async openShareViewer(memberKey, name) {
+      const { showShareViewer } = await import('@/features/community/share/ShareViewerScreen');
+      void showShareViewer(memberKey, name);
     },
     raiseUncaught(kind, message) {
       if (kind === 'throw') {

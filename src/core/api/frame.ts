@@ -209,6 +209,8 @@ export async function ledgerCall(a: LedgerArgs): Promise<JsonMap> {
 
 /** Server logout with every failure ignored, then the local clear (whose failure propagates). */
 export async function logout(): Promise<void> {
+  // Before the server revokes the token: what the hooks send needs it.
+  await authStore.beforeClear();
   try {
     await post('/auth/logout');
   } catch {

@@ -47,6 +47,7 @@ export class AuthStore {
   version = 0;
 
   private listeners = new Set<() => void>();
+  private beforeClearHooks = new Set<() => Promise<void>>();
 
   /** Tests create their own stores; the app uses `authStore`. */
   constructor() {}
@@ -114,8 +115,33 @@ export class AuthStore {
     }
   }
 
-  /** Clears memory first, then storage; storage failures reach the caller. Theme and fingerprint stay. */
+  /**
+   * Registers work that must run while the session still holds its token, before it is cleared
+   * (a running screen share tells the server it stopped). Returns the function that removes it.
+   */
+  onBeforeClear(hook: () => Promise<void>): () => void {
+    this.beforeClearHooks.add(hook);
+    return () => void this.beforeClearHooks.delete(hook);
+  }
+
+  /** Runs the before-clear hooks, one after another; their failures are ignored. */
+  async beforeClear(): Promise<void> {
+    if (!this.accessToken) return;
+    for (const hook of [...this.beforeClearHooks]) {
+      try {
+        await hook();
+      } catch {
+        // Clearing the session must go on.
+      }
+    }
+  }
+
+  /**
+   * Runs the before-clear hooks, then clears memory, then storage; storage failures reach the
+   * caller. Theme and fingerprint stay.
+   */
   async clear(): Promise<void> {
+    await this.beforeClear();
     this.accessToken = null;
     this.user = {};
     try {

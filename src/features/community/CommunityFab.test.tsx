@@ -6,7 +6,7 @@ import { openDialog } from '@/core/feedback';
 import { fakeBackend, TestNavigator, type NavCall } from '@/ui/frame/frame.testing';
 import { renderWithProviders } from '@/test/render';
 import { CommunityFab } from './CommunityFab';
-import { screenShare } from './screenShare';
+import { screenShare } from './share/screenShare';
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const down = (): never => {

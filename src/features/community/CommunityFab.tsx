@@ -12,7 +12,7 @@ import { Fmt } from '@/core/fmt';
 import { navigatorKey } from '@/core/navigation';
 import { platform } from '@/platform';
 import { feedbackState } from '@/core/feedback';
-import { screenShare } from './screenShare';
+import { screenShare } from './share/screenShare';
 import { textOf } from '@/core/json';
 
 const PERIOD_MS = 30_000;

@@ -1,3 +1,3 @@
 export { CommunityFab, badgeLabel, fabTooltip, type FabState, type FabView } from './CommunityFab';
-export { ShareBanner } from './ShareBanner';
-export { ScreenShare, screenShare, type CaptureKey } from './screenShare';
+export { ShareBanner } from './share/ShareBanner';
+export { ScreenShare, screenShare, type CaptureKey } from './share/screenShare';

@@ -17,6 +17,13 @@ export const capacitorLifecycle = {
       handle.then((h) => h.remove()).catch(() => undefined);
     };
   },
+  async current(): Promise<LifecycleState> {
+    try {
+      return (await App.getState()).isActive ? 'resumed' : 'paused';
+    } catch {
+      return 'resumed';
+    }
+  },
   onBackButton(listener: () => void): () => void {
     // While a listener exists the WebView no longer walks its own history on Back.
     const handle = App.addListener('backButton', () => listener());

@@ -15,7 +15,9 @@ export function createMemoryLifecycle(): MemoryLifecycle {
   const listeners = new Set<(state: LifecycleState) => void>();
   const backListeners: (() => void)[] = [];
   let exits = 0;
-  const faults = failureSwitch('lifecycle', ['onChange', 'onBackButton', 'exitApp']);
+  const faults = failureSwitch('lifecycle', ['onChange', 'current', 'onBackButton', 'exitApp']);
+  // The state the last `emit` delivered; the app starts in front.
+  let now: LifecycleState = 'resumed';
   return {
     onChange(listener) {
       faults.check('onChange');
@@ -24,7 +26,12 @@ export function createMemoryLifecycle(): MemoryLifecycle {
       listeners.add(entry);
       return () => void listeners.delete(entry);
     },
+    async current() {
+      faults.check('current');
+      return now;
+    },
     emit(state) {
+      now = state;
       for (const l of [...listeners]) l(state);
     },
     get listenerCount() {

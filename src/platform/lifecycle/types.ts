@@ -9,6 +9,8 @@ export interface AppLifecycle {
    * the platform has no such button (a browser's Back moves its own history) nothing is heard.
    */
   onBackButton(listener: () => void): () => void;
+  /** Where the app is now; 'resumed' where the platform cannot tell. */
+  current(): Promise<LifecycleState>;
   /** Leaves the app, as Back on the first page does; nothing where an app cannot close itself. */
   exitApp(): void;
 }

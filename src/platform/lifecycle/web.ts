@@ -7,6 +7,7 @@ export const webLifecycle = {
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
+  current: async () => (document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
   onBackButton: () => () => undefined,
   exitApp: () => undefined,
 } satisfies AppLifecycle;

@@ -4,7 +4,7 @@ import { lockController } from '@/core/lock/lockController';
 import { authStore } from '@/core/session/authStore';
 import { platform } from '@/platform';
 import { communityBackend } from '../model/client';
-import { screenShare } from '../screenShare';
+import { screenShare } from '../share/screenShare';
 import { CommunityEngine } from './communityEngine';
 import type { CommunityView, EngineDeps } from './types';
 
