@@ -37,4 +37,4 @@ export const AdminBillingScreen = lazy(() => import('@/features/admin/AdminBilli
 export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
 export const SupportAdminScreen = lazy(() => import('@/features/admin/SupportAdminScreen'));
 export const AnnouncementsScreen = lazy(() => import('@/features/admin/AnnouncementsScreen'));
-export const DataBackupsScreen = lazy(() => import('@/features/admin/DataBackupsScreen'));
+export const DataBackupsScreen = lazy(() => import('@/features/admin/data/DataBackupsScreen'));

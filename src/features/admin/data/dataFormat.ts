@@ -1,0 +1,44 @@
+import { errorText } from '@/core/api/apiException';
+import { Fmt } from '@/core/fmt';
+import { isJsonMap } from '@/core/json';
+
+// Text forms shared by the tabs of the data and backups page.
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "05 Mar 14:07" in local time (a stamp without zone is UTC); no year; "—" when unreadable. */
+export function ts(value: unknown): string {
+  const t = Fmt.parseTs(value);
+  if (!t) return '—';
+  return `${pad2(t.getDate())} ${MONTHS[t.getMonth()]} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** 512 B, 1.5 KB … 1.0 PB; "—" for anything that is not a number or decimal text. */
+export function bytes(value: unknown): string {
+  let x: number;
+  if (typeof value === 'number') x = value;
+  else if (typeof value === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value))
+    x = Number(value);
+  else return '—';
+  if (!Number.isFinite(x)) return '—';
+  for (let i = 0; i < UNITS.length; i += 1) {
+    if (x < 1024) return i === 0 ? `${Math.trunc(x)} B` : `${x.toFixed(1)} ${UNITS[i]}`;
+    x /= 1024;
+  }
+  return `${x.toFixed(1)} PB`;
+}
+
+/** The first n characters, without an ellipsis. */
+export const cut = (text: string, n: number): string => (text.length > n ? text.slice(0, n) : text);
+
+/** A whole number with thousands grouping; not a number counts as 0. */
+export const n = (value: unknown): string => Fmt.number(value, { decimals: false });
+
+/** A copy of a JSON object, or an empty one for anything else. */
+export const map = (value: unknown): Record<string, unknown> => (isJsonMap(value) ? { ...value } : {});
+
+/** An `ApiException`'s message, else the failure's text form. */
+export const err = (error: unknown): string => errorText(error);
