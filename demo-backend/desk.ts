@@ -1,6 +1,7 @@
 import { HttpError } from './http';
 import { HOUR_MS, istDate, istIso, istMidnight, addDays } from './ist';
 import { forkRng } from './rng';
+import { SEEDED_RISK_BLOCKS } from './seed/members';
 import type { DemoState } from './state';
 import type { DemoUser } from './seed/users';
 
@@ -96,7 +97,7 @@ function secret(rng: { int(a: number, b: number): number }): string {
   return s;
 }
 
-/** Who is linked to the broker at the start: `rohan` logged out today, `demo2fa` never set up. */
+/** Who is linked to the broker at the start: `rohan` logged out today; `demo2fa` and the inactive members never set up. */
 function seedBroker(user: DemoUser, rng: ReturnType<typeof forkRng>, now: number): Broker {
   const today = istDate(now);
   const morning = istMidnight(today) + 8 * HOUR_MS + rng.int(0, 40) * 60_000;
@@ -123,6 +124,9 @@ function seedBroker(user: DemoUser, rng: ReturnType<typeof forkRng>, now: number
         autoLoginLastStatus: '',
       };
     case 'demo2fa':
+    case 'neha':
+    case 'arjun':
+    case 'kiran':
       return {
         ...broker,
         configured: false,
@@ -216,7 +220,12 @@ export function desk(state: DemoState): Desk {
             },
           ]
         : [],
-      risk: new Map(),
+      risk: new Map(
+        s.users.flatMap((u) => {
+          const b = SEEDED_RISK_BLOCKS[u.user_id];
+          return b ? [[u.id, { blocked: b.blocked, groupBlocks: { ...b.groupBlocks } }] as const] : [];
+        }),
+      ),
       heldSignals: null,
       dlqMessages: 3,
       workersDown: new Set(),

@@ -1,5 +1,8 @@
 import type { Router } from '../router';
 import { registerAccount } from './account';
+import { registerAdminRisk } from './adminRisk';
+import { registerAdminStaticIp } from './adminStaticIp';
+import { registerAdminUsers } from './adminUsers';
 import { registerAuth } from './auth';
 import { registerBroker } from './broker';
 import { registerDashboard } from './dashboard';
@@ -34,6 +37,9 @@ const families: ((router: Router) => void)[] = [
   registerSupport,
   registerShare,
   registerUpdate,
+  registerAdminUsers,
+  registerAdminStaticIp,
+  registerAdminRisk,
 ];
 
 export function registerRoutes(router: Router): Router {
