@@ -46,6 +46,10 @@ export interface Hues {
   grey: string;
   /** The deep amber of waiting and caution texts (held signals, a readiness warning). */
   amber: string;
+  /** The superadmin role chip. */
+  rose: string;
+  /** A payoff chip of an allocation. */
+  purple: string;
 }
 
 /** A chip colour by name: a meaning of the theme or one of the extra hues. */
@@ -87,6 +91,8 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       grey: '#9E9E9E',
       // A shade lighter than the named B7791F, which falls short on the dark card.
       amber: '#CC8A2A',
+      rose: '#FF6B81',
+      purple: '#A98BE0',
     },
     backdrop: ['#0C3125', '#04100E'],
   },
@@ -108,6 +114,8 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       slate: '#4E625C',
       grey: '#616161',
       amber: '#7A4E0F',
+      rose: '#B4233C',
+      purple: '#5B2FA8',
     },
     backdrop: ['#E2EFE8', '#EFF5F1'],
   },
