@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
@@ -24,6 +24,36 @@ import { UserDetail } from './UserDetail';
 
 /** "/admin/users": every member account, the static-IP pool, create and delete. */
 export function AdminUsersScreen() {
+  const client = useQueryClient();
+  const reload = () => void client.refetchQueries({ queryKey: adminKeys.users() });
+  return (
+    <AppScaffold
+      title="User Management"
+      onRefresh={() => {
+        reload();
+        return Promise.resolve();
+      }}
+      fab={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void addUser().then((made) => made && reload())}
+        >
+          <PersonAddIcon sx={{ mr: 1 }} />
+          Add User
+        </Fab>
+      }
+    >
+      <MembersPane />
+    </AppScaffold>
+  );
+}
+
+/**
+ * The list itself: stats, pool and one card per member, windowed so that thousands of members
+ * draw only what is on screen. The stats are counted once per load.
+ */
+export function MembersPane() {
   const q = useQuery({
     queryKey: adminKeys.users(),
     queryFn: () => api.adminGetUsers(),
@@ -65,35 +95,17 @@ export function AdminUsersScreen() {
   );
 
   return (
-    <AppScaffold
-      title="User Management"
-      onRefresh={() => {
-        reload();
-        return Promise.resolve();
-      }}
-      fab={
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void addUser().then((made) => made && reload())}
-        >
-          <PersonAddIcon sx={{ mr: 1 }} />
-          Add User
-        </Fab>
-      }
-    >
-      <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <LoadState data={users} error={q.error} onRetry={reload} updatedAt={q.dataUpdatedAt}>
-          {(list) => (
-            <>
-              <Stats users={list} />
-              <StaticIpPool listLoad={q.dataUpdatedAt} />
-              <WindowedList items={list} itemKey={tileKey} renderItem={renderItem} itemHeightPx={96} />
-            </>
-          )}
-        </LoadState>
-      </Box>
-    </AppScaffold>
+    <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <LoadState data={users} error={q.error} onRetry={reload} updatedAt={q.dataUpdatedAt}>
+        {(list) => (
+          <>
+            <Stats users={list} />
+            <StaticIpPool listLoad={q.dataUpdatedAt} />
+            <WindowedList items={list} itemKey={tileKey} renderItem={renderItem} itemHeightPx={96} />
+          </>
+        )}
+      </LoadState>
+    </Box>
   );
 }
 
