@@ -97,7 +97,7 @@ function secret(rng: { int(a: number, b: number): number }): string {
   return s;
 }
 
-/** Who is linked to the broker at the start: `rohan` logged out today; `demo2fa` and the inactive members never set up. */
+/** Who is linked to the broker at the start: `rohan` logged out today, `demo2fa` never set up. */
 function seedBroker(user: DemoUser, rng: ReturnType<typeof forkRng>, now: number): Broker {
   const today = istDate(now);
   const morning = istMidnight(today) + 8 * HOUR_MS + rng.int(0, 40) * 60_000;
@@ -124,9 +124,6 @@ function seedBroker(user: DemoUser, rng: ReturnType<typeof forkRng>, now: number
         autoLoginLastStatus: '',
       };
     case 'demo2fa':
-    case 'neha':
-    case 'arjun':
-    case 'kiran':
       return {
         ...broker,
         configured: false,
