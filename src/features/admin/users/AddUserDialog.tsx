@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -12,6 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { api } from '@/core/api';
 import { openDialog, runAction, toast } from '@/ui/feedback';
+import { RoleChip } from './RoleChip';
 import {
   blankEntries,
   createArgs,
@@ -81,19 +81,14 @@ function AddUserDialog({ close }: { close: (made: boolean) => void }) {
             size="small"
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {ROLE_CHOICES.map((r) => {
-              const on = e.roles.includes(r);
-              return (
-                <Chip
-                  key={r}
-                  label={r}
-                  color={on ? 'primary' : 'default'}
-                  variant={on ? 'filled' : 'outlined'}
-                  aria-pressed={on}
-                  onClick={() => set('roles', toggleRole(e.roles, r))}
-                />
-              );
-            })}
+            {ROLE_CHOICES.map((r) => (
+              <RoleChip
+                key={r}
+                role={r}
+                on={e.roles.includes(r)}
+                onToggle={() => set('roles', toggleRole(e.roles, r))}
+              />
+            ))}
           </Box>
           <TextField
             select

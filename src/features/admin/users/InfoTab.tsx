@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -13,6 +12,7 @@ import { useAuth } from '@/core/session/useAuth';
 import { Validators } from '@/core/validators';
 import { runAction, toast, useIsMounted } from '@/ui/feedback';
 import { SectionCard } from '@/ui/pieces';
+import { RoleChip } from './RoleChip';
 import type { AdminUser } from '../adminUserRecord';
 import { infoBody, infoEntriesOf, rolesAll, STATUS_CHOICES, toggleRole, type InfoEntries } from './model';
 
@@ -65,19 +65,14 @@ export function InfoTab({ user, onChanged }: { user: AdminUser; onChanged: () =>
           size="small"
         />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {rolesAll(e.roles).map((r) => {
-            const on = e.roles.includes(r);
-            return (
-              <Chip
-                key={r}
-                label={r}
-                color={on ? 'primary' : 'default'}
-                variant={on ? 'filled' : 'outlined'}
-                aria-pressed={on}
-                onClick={() => set('roles', toggleRole(e.roles, r))}
-              />
-            );
-          })}
+          {rolesAll(e.roles).map((r) => (
+            <RoleChip
+              key={r}
+              role={r}
+              on={e.roles.includes(r)}
+              onToggle={() => set('roles', toggleRole(e.roles, r))}
+            />
+          ))}
         </Box>
         {!auth.isSuperadmin && (
           <Typography sx={{ typography: 'label', color: 'hue.orange' }}>

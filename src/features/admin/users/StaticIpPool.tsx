@@ -59,16 +59,19 @@ function PoolRows({ summary }: { summary: ReturnType<typeof poolView> }) {
         >
           <Typography
             sx={{
-              flex: 3,
-              minWidth: 0,
+              flex: '0 0 auto',
+              // An address stays on one line; an overlong one (IPv6) is cut, never spills.
+              whiteSpace: 'nowrap',
+              maxWidth: '50%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
               fontFamily: 'monospace',
               typography: 'label',
-              overflowWrap: 'anywhere',
             }}
           >
             {r.address}
           </Typography>
-          <Typography sx={{ flex: 4, minWidth: 0, typography: 'label', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ flex: 1, minWidth: 0, typography: 'label', overflowWrap: 'anywhere' }}>
             {r.holder}
           </Typography>
           <StatusChip label={r.chip.label} color={r.chip.colour} />

@@ -53,7 +53,13 @@ export function UserDetail({ user, close }: { user: AdminUser; close: () => void
             </Tooltip>
           )}
         </Toolbar>
-        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="fullWidth">
+        <Tabs
+          value={tab}
+          onChange={(_, v: number) => setTab(v)}
+          variant="fullWidth"
+          // Four tabs on a phone: no minimum width, so "Strategies" stays on one line.
+          sx={{ '& .MuiTab-root': { minWidth: 0, px: 0.5 } }}
+        >
           {tabs.map((t) => (
             <Tab key={t} label={t} />
           ))}
