@@ -22,5 +22,6 @@ if (!quick && !only) {
   console.log(await (await import('./strategies.bench')).allocationsSearchReport());
   console.log(await (await import('./performance.bench')).performanceReport());
   console.log(await (await import('./share.bench')).shareReport());
+  console.log(await (await import('./adminUsers.bench')).adminUsersReport());
 }
 await renderReport();

@@ -9,6 +9,13 @@ export function admin(ctx: RequestContext): DemoUser {
   return user;
 }
 
+/** The signed-in user, who must hold the superadmin role (an administrator is not enough). */
+export function superadmin(ctx: RequestContext): DemoUser {
+  const user = admin(ctx);
+  if (!user.roles.includes('superadmin')) throw new HttpError(403, 'Superadmin access required');
+  return user;
+}
+
 /**
  * The owner of the book a request names by `user_id` (or by `key`): the caller when absent, the
  * shared virtual account for anyone, any other member for administrators only.

@@ -188,7 +188,18 @@ describe('account security', () => {
     const c = demo.client();
     await c.login('admin', 'Admin@1234');
     const list = (await c.get('/users')).json as Rec[];
-    expect(list.map((u) => u['user_id'])).toEqual(['demo', 'demo2fa', 'admin', 'root', 'priya', 'rohan']);
+    expect(list.map((u) => u['user_id'])).toEqual([
+      'demo',
+      'demo2fa',
+      'admin',
+      'root',
+      'priya',
+      'rohan',
+      'neha',
+      'arjun',
+      'kiran',
+      'sara',
+    ]);
     expect(list.every((u) => !('password' in u))).toBe(true);
     await c.login();
     expect((await c.get('/users')).status).toBe(403);

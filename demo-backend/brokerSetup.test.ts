@@ -130,7 +130,11 @@ describe('static IP', () => {
     await admin.post(`/static-ip/requests/${String(mineReq['id'])}/decide`, { approve: true });
     const after = obj(await c.get('/static-ip/mine'));
     expect(after['pending_approval']).toBe(false);
-    expect((after['ips'] as Rec[])[0]!['public_ip']).toBe(mineReq['ip_address']);
+    // The approval gave the member a slot of the administrators' pool, which both sides read.
+    const ip = String((after['ips'] as Rec[])[0]!['public_ip']);
+    expect(ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    const pool = obj(await admin.get('/static-ip/pool'))['rows'] as Rec[];
+    expect(pool.find((r) => r['public_ip'] === ip)?.['user_login']).toBe('demo');
   });
 
   it('serves the guide pictures on the update host and nothing else there', async () => {

@@ -1,3 +1,4 @@
+import { auditLog } from './audit';
 import { setBookSize, trading } from './books';
 import { HttpError, json, type Reply } from './http';
 import { setDesk } from './desk';
@@ -167,6 +168,8 @@ export function handleControl(req: ControlRequest): Reply {
     case 'DELETE /log':
       state.log.length = 0;
       return json({ ok: true });
+    case 'GET /audit':
+      return json({ entries: auditLog(state) });
     default:
       throw new HttpError(404, `Unknown control: ${route}`);
   }

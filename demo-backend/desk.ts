@@ -1,6 +1,7 @@
 import { HttpError } from './http';
 import { HOUR_MS, istDate, istIso, istMidnight, addDays } from './ist';
 import { forkRng } from './rng';
+import { SEEDED_RISK_BLOCKS } from './seed/members';
 import type { DemoState } from './state';
 import type { DemoUser } from './seed/users';
 
@@ -216,7 +217,12 @@ export function desk(state: DemoState): Desk {
             },
           ]
         : [],
-      risk: new Map(),
+      risk: new Map(
+        s.users.flatMap((u) => {
+          const b = SEEDED_RISK_BLOCKS[u.user_id];
+          return b ? [[u.id, { blocked: b.blocked, groupBlocks: { ...b.groupBlocks } }] as const] : [];
+        }),
+      ),
       heldSignals: null,
       dlqMessages: 3,
       workersDown: new Set(),

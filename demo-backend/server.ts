@@ -1,12 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import { auditRequest } from './audit';
 import type { ClockStart } from './clock';
 import { CONTROL_PREFIX, handleControl } from './control';
 import { HttpError, type Reply, type RequestContext } from './http';
 import { DEMO_SEED } from './rng';
-import { Router } from './router';
+import { API_PREFIX, Router } from './router';
 import { registerRoutes } from './routes';
+import type { DemoUser } from './seed/users';
 import { DemoState, type ScriptedAnswer } from './state';
 
 export interface DemoServerOptions {
@@ -271,6 +273,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         }
         if (script.status !== null) return answer(scriptedReply(script));
       }
+      let actor: DemoUser | null = null;
       const handled = async (): Promise<Reply> => {
         if (path === '/') return { status: 200, text: 'Korvane demo backend\n' };
 
@@ -281,6 +284,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         const token = bearer(req);
         const userId = token === null ? undefined : state.tokens.get(token);
         const user = userId === undefined ? undefined : state.userById(userId);
+        actor = user ?? null;
         if (match.options.auth && !user) return { status: 401, body: { detail: 'Not authenticated' } };
 
         const ctx: RequestContext = {
@@ -304,6 +308,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         reply = await handled();
       } catch (e) {
         reply = errorReply(e);
+      }
+      if (path.startsWith(API_PREFIX)) {
+        const apiPath = path.slice(API_PREFIX.length);
+        auditRequest(state, {
+          method,
+          apiPath,
+          body,
+          user: actor,
+          ip: req.socket.remoteAddress ?? '',
+          status: reply.status,
+        });
       }
       if (script?.apply) {
         // The request took effect; only its answer is late, lost or replaced.

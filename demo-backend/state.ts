@@ -1,5 +1,6 @@
 import { DemoClock, type ClockStart } from './clock';
 import { createRng, DEMO_SEED, type Rng } from './rng';
+import { seedDirectoryMembers } from './seed/members';
 import { seedUsers, type DemoUser } from './seed/users';
 
 /** One request as the log keeps it (read by tests through "/__demo/log"). */
@@ -81,7 +82,7 @@ export class DemoState {
   ) {
     this.clock = new DemoClock(options.clockStart);
     this.rng = createRng(seed);
-    this.users = seedUsers(this.rng);
+    this.users = [...seedUsers(this.rng), ...seedDirectoryMembers(seed)];
     this.announce = options.announce ?? (() => undefined);
     this.bookSize = options.bookSize ?? 0;
     this.perfBench = options.perfBench ?? null;

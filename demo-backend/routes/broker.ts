@@ -7,6 +7,7 @@ import { addDays, HOUR_MS, istDate, istMidnight } from '../ist';
 import { round2 } from '../prices';
 import { brokerNameOf, lastRunOf } from './brokerSetup';
 import type { Router } from '../router';
+import { assignSlot } from './adminStaticIp';
 
 /** The member's broker link (status, manual login, auto-login code), funds, and static-IP approvals. */
 
@@ -177,6 +178,8 @@ function decideIp(ctx: RequestContext) {
   if (!r) throw new HttpError(404, 'No such request');
   if (r.decided !== null) throw new HttpError(409, 'This request was already decided');
   const notes = typeof b['notes'] === 'string' ? b['notes'] : null;
+  // An approval allocates the member a pool slot; a full pool refuses it and the request waits.
+  if (b['approve']) assignSlot(ctx.state, r.userId);
   r.decided = { approve: b['approve'], at: ctx.state.now(), notes };
   return json({
     ok: true,

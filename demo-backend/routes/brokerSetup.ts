@@ -2,6 +2,7 @@ import { brokerOf, desk } from '../desk';
 import { bodyObject, HttpError, json, signedIn, text, type RequestContext } from '../http';
 import { addDays, HOUR_MS, istDate, istMidnight } from '../ist';
 import type { Router } from '../router';
+import { assignSlot, slotsOf } from './adminStaticIp';
 import type { DemoState } from '../state';
 import type { DemoUser } from '../seed/users';
 import { decodeBase32 } from './broker';
@@ -57,16 +58,16 @@ function textOf(ctx: RequestContext, key: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** The member's IP, taking up an approved request the first time it is read. */
+/**
+ * The member's IP: the administrators' pool is the one record of who holds which address, so an
+ * assignment or an approval there shows here; the root account's system address lives apart.
+ */
 function ipOf(state: DemoState, user: DemoUser): StaticIp | null {
-  const s = setup(state);
-  const have = s.ips.get(user.id);
-  if (have) return have;
-  const approved = desk(state).ipRequests.find((r) => r.userId === user.id && r.decided?.approve === true);
-  if (!approved) return null;
-  const ip = { id: `sip-${approved.id}`, publicIp: approved.ip, confirmed: false, system: false };
-  s.ips.set(user.id, ip);
-  return ip;
+  const system = setup(state).ips.get(user.id);
+  if (system) return system;
+  const slot = slotsOf(state, user.id)[0];
+  if (!slot || slot.publicIp === null) return null;
+  return { id: `sip-${slot.id}`, publicIp: slot.publicIp, confirmed: slot.whitelistConfirmed, system: false };
 }
 
 const pendingFor = (state: DemoState, user: DemoUser) =>
@@ -192,8 +193,9 @@ function allocate(ctx: RequestContext) {
   if (pendingFor(ctx.state, user)) {
     return json({ status: 'pending_approval', message: 'Your request is already waiting for approval' });
   }
-  const address = `13.235.40.${s.nextIp++}`;
   if (s.mode === 'approval') {
+    // The address the request names; an approval gives the member a pool slot.
+    const address = `13.235.40.${s.nextIp++}`;
     const d = desk(ctx.state);
     d.ipRequests.push({
       id: `ipr-${d.ipRequests.length + 1}`,
@@ -205,8 +207,12 @@ function allocate(ctx: RequestContext) {
     });
     return json({ status: 'pending_approval', message: 'Request sent to the admin for approval' });
   }
-  s.ips.set(user.id, { id: `sip-${s.nextIp}`, publicIp: address, confirmed: false, system: false });
-  return json({ status: 'allocated', public_ip: address, message: `Static IP ${address} allocated` });
+  const slot = assignSlot(ctx.state, user.id);
+  return json({
+    status: 'allocated',
+    public_ip: slot.publicIp,
+    message: `Static IP ${slot.publicIp} allocated`,
+  });
 }
 
 function confirmWhitelist(ctx: RequestContext) {
@@ -214,7 +220,9 @@ function confirmWhitelist(ctx: RequestContext) {
   const ip = ipOf(ctx.state, user);
   const id = bodyObject(ctx)['ip_id'];
   if (!ip || String(id) !== ip.id) throw new HttpError(404, 'No such static IP');
-  ip.confirmed = true;
+  const slot = slotsOf(ctx.state, user.id)[0];
+  if (slot && !ip.system) slot.whitelistConfirmed = true;
+  else ip.confirmed = true;
   return json({ ok: true, whitelist_confirmed: true });
 }
 

@@ -1,6 +1,9 @@
 import type { Router } from '../router';
 import { registerAccount } from './account';
 import { registerArchive } from './archive';
+import { registerAdminRisk } from './adminRisk';
+import { registerAdminStaticIp } from './adminStaticIp';
+import { registerAdminUsers } from './adminUsers';
 import { registerAuth } from './auth';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
@@ -44,6 +47,9 @@ const families: ((router: Router) => void)[] = [
   registerBilling,
   registerRisk,
   registerArchive,
+  registerAdminUsers,
+  registerAdminStaticIp,
+  registerAdminRisk,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -22,9 +22,11 @@ interface RiskSettings {
 
 const SEEDED: Record<string, Partial<RiskSettings>> = {
   demo: { max_daily_loss: 25_000, max_daily_loss_pct: 2.5 },
+  rohan: { max_daily_loss: 10_000 },
 };
 
-const settingsOf = (state: DemoState, user: DemoUser): RiskSettings => {
+/** The one record of a member's limits: the member's own card and the administrators' tab edit it. */
+export const settingsOf = (state: DemoState, user: DemoUser): RiskSettings => {
   const all = state.slice('risk-settings', () => new Map<string, RiskSettings>());
   let s = all.get(user.id);
   if (!s) {

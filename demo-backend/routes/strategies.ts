@@ -13,6 +13,7 @@ import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../h
 import { istDate } from '../ist';
 import { round2 } from '../prices';
 import type { Router } from '../router';
+import { memberRecords } from './adminUsers';
 import { hiddenGroups } from '../performance';
 import { HIDDEN_VIRTUAL_GROUPS } from '../seed/catalogue';
 import { isAdmin, type DemoUser } from '../seed/users';
@@ -761,18 +762,7 @@ function toggleMyAllocation(ctx: RequestContext) {
 
 function adminUsers(ctx: RequestContext) {
   admin(ctx);
-  return json(
-    ctx.state.users.map((u) => ({
-      id: u.id,
-      user_id: u.user_id,
-      full_name: u.full_name,
-      email: u.email,
-      roles: [...u.roles],
-      is_admin: isAdmin(u),
-      is_active: true,
-      is_virtual: false,
-    })),
-  );
+  return json(memberRecords(ctx.state));
 }
 
 export function registerStrategies(router: Router): void {

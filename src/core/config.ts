@@ -23,6 +23,8 @@ export class AppConfig {
 
   backendUrl = clean(DEFAULT_BACKEND_URL);
   updateBaseUrl = clean(DEFAULT_UPDATE_URL);
+  /** The broker's developer console, where a member whitelists a static IP (named in the assign confirmation). */
+  brokerConsoleHost = 'developers.kite.trade';
 
   private constructor() {}
 

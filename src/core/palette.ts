@@ -46,6 +46,8 @@ export interface Hues {
   grey: string;
   /** The deep amber of waiting and caution texts (held signals, a readiness warning). */
   amber: string;
+  /** The superadmin role chip. */
+  rose: string;
   /** Priority funding and payoff splitting of an allocation (named 7C4DFF). */
   purple: string;
 }
@@ -89,6 +91,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       grey: '#9E9E9E',
       // A shade lighter than the named B7791F, which falls short on the dark card.
       amber: '#CC8A2A',
+      rose: '#FF6B81',
       purple: '#A98BFF',
     },
     backdrop: ['#0C3125', '#04100E'],
@@ -111,6 +114,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       slate: '#4E625C',
       grey: '#616161',
       amber: '#7A4E0F',
+      rose: '#B4233C',
       purple: '#5B2FD6',
     },
     backdrop: ['#E2EFE8', '#EFF5F1'],

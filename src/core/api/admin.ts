@@ -2,6 +2,11 @@
 export const adminKeys = {
   all: ['admin'] as const,
   users: () => [...adminKeys.all, 'users'] as const,
+  /** The pool summary of one load of the member list (`listLoad`: when that list arrived). */
+  staticIpPool: (listLoad: number) => [...adminKeys.all, 'static-ip', 'pool', listLoad] as const,
+  userStaticIps: (userId: string) => [...adminKeys.all, 'static-ip', 'user', userId] as const,
+  userAllocations: (userId: string) => [...adminKeys.all, 'users', userId, 'allocations'] as const,
+  userRiskSettings: (userId: string) => [...adminKeys.all, 'users', userId, 'risk'] as const,
   usersBrokerStatus: () => [...adminKeys.all, 'users', 'broker-status'] as const,
   auditLogs: (p: {
     fromDate: string;

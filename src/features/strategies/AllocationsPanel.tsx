@@ -72,7 +72,8 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
     queryFn: async () => {
       const g = await api.getGroups();
       setGroups(g);
-      const u: JsonMap[] = [...(await api.adminGetUsers())];
+      // The paper account is added below in the editor's own form.
+      const u: JsonMap[] = (await api.adminGetUsers()).filter((x) => x['is_virtual'] !== true);
       setUsers(u);
       try {
         const v = await api.getVirtualUser();
