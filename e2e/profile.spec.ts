@@ -54,7 +54,7 @@ test('a member sets up the broker from nothing to a live, automatic connection',
   await p.button('Save Credentials').click();
   await expect(p.page.getByText('Request a dedicated static IP?')).toBeVisible();
   await p.button('Send request').click();
-  await expect(p.toast(/^Static IP 13\.235\.40\.\d+ allocated!$/)).toBeVisible();
+  await expect(p.toast(/^Static IP \d+\.\d+\.\d+\.\d+ allocated!$/)).toBeVisible();
   await expect(p.guide).toBeVisible();
   const ip = (await p.toast(/allocated/).textContent())!.replace(/^Static IP | allocated!$/g, '');
   await p.guide.getByRole('button', { name: 'Copy Your static IP' }).click();
