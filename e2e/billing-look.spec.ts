@@ -1,15 +1,10 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { BillingPage } from './pages/billing';
+import { shoot } from './shots';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.slow();
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 async function noSidewaysScroll(page: Page) {
   const scroll = await page.evaluate(() => document.documentElement.scrollWidth);

@@ -1,7 +1,8 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { WebPush } from '../src/platform/push/web';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
+import { shoot } from './shots';
 
 // The administrators' system panels at the foot of the home screen, as the demo's "admin".
 
@@ -116,12 +117,6 @@ test('the broker chips filter the members by the state each row shows, and a sec
   await chip('Auto-Login ON').click();
   await expect(p.brokerRows).toHaveCount(all);
 });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light']) {
   test(`the system panels at phone size, ${theme}`, async ({ page, demo }, info) => {

@@ -1,7 +1,8 @@
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { DashboardPage } from './pages/dashboard';
+import { shoot } from './shots';
 
 // The home screen at phone size in both themes, for a person to look at: the member's page from
 // the banners down, its sheet and dialogs, and the administrators' panels. A Tuesday, 13:30 in India.
@@ -12,12 +13,6 @@ test.slow();
 /** A first load on a loaded machine. */
 const FIRST_LOAD = { timeout: 10_000 };
 const ADMIN = { login: 'admin', password: 'Admin@1234' };
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 /** Nothing may make the page wider than the phone. */
 async function expectNoSidewaysScroll(page: Page) {

@@ -1,7 +1,8 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { DashboardPage } from './pages/dashboard';
+import { shoot } from './shots';
 
 // A Tuesday, 13:30 in India: the demo member's book holds the morning's trades and open positions.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -13,12 +14,6 @@ async function openDashboard(page: Page, demo: DemoBackend, theme = 'dark') {
   const frame = await startSignedIn(page, demo, { at: DEMO_NOW, theme });
   await expect(frame.title).toHaveText('Dashboard');
   return { frame, dash: await new DashboardPage(page).ready() };
-}
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 test('the member’s cards in order, amounts masked until the eye, groups with chips and counts', async ({

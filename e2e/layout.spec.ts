@@ -1,8 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { HistoryPage } from './pages/history';
 import { PositionsPage } from './pages/positions';
+import { shoot } from './shots';
 
 // A Tuesday, 13:30 in India.
 const TODAY_ISO = '2025-06-03T07:30:00Z';
@@ -13,12 +14,6 @@ test.slow();
 async function open(page: Page, demo: DemoBackend, route: 'Positions' | 'History', theme: string) {
   const frame = await startSignedIn(page, demo, { at: DEMO_NOW, theme });
   await frame.goTo(route);
-}
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 /** Nothing may make the page wider than the phone. */

@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { ProfilePage, qrScreenshot } from './pages/profile';
+import { shoot } from './shots';
 
 test.use({ timezoneId: 'Asia/Kolkata', permissions: ['clipboard-read', 'clipboard-write'] });
 test.slow();
@@ -115,12 +116,6 @@ test('a member sets up the broker from nothing to a live, automatic connection',
   await p.brokerTab();
   await expect(p.page.getByText('ENABLED', { exact: true })).toBeVisible();
 });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light']) {
   test(`the broker tab, the guide and the scanner look right (${theme})`, async ({ page, demo }, info) => {

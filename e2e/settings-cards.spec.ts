@@ -1,8 +1,9 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { codeAt } from '../demo-backend/totp';
 import { DEMO_NOW, expect, openApp, test, type DemoBackend } from './fixtures';
 import { startSignedIn, type AppFrame } from './pages/frame';
 import { LoginPage } from './pages/login';
+import { shoot } from './shots';
 
 // The settings cards of the member's account: two-factor, sessions, notifications, trading data,
 // the guide, and how the cards look on a phone.
@@ -28,12 +29,6 @@ async function settingsAt(page: Page, demo: DemoBackend, o: { theme?: string } =
   const frame = await startSignedIn(page, demo, { ...o, at: DEMO_NOW });
   await openSettings(page, frame);
   return frame;
-}
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
 }
 
 /** A second browser, signed in through the sign-in screen so the backend records its user agent. */

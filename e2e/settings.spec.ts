@@ -1,17 +1,11 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { DEMO_NOW, expect, holdPageClock, test } from './fixtures';
 import { asMember, SettingsPage } from './pages/settings';
+import { shoot } from './shots';
 
 test.use({ timezoneId: 'Asia/Kolkata' });
 
 const GROUP = 'Options Income';
 const MINE = '/api/v1/admin/strategies/my-allocations';
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 test('an amount added to the capital is shown, sent as an adjustment, and the list reloads', async ({
   page,

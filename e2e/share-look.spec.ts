@@ -1,15 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startSignedIn } from './pages/frame';
+import { shoot } from './shots';
 
 test.slow();
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light']) {
   test(`the consent dialog, the banner and the viewer look right (${theme})`, async ({

@@ -1,14 +1,8 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { DEMO_NOW, expect, test } from './fixtures';
 import { MyStrategiesPage, StrategiesPage } from './pages/strategies';
+import { shoot } from './shots';
 
 const NOT_LOADED = 'The configuration has not loaded: retry it before saving';
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 test.describe('administrators', () => {
   test.use({ timezoneId: 'Asia/Kolkata' });

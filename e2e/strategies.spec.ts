@@ -1,15 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { DEMO_NOW, expect, test } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { StrategiesPage } from './pages/strategies';
+import { shoot } from './shots';
 
 test.use({ timezoneId: 'Asia/Kolkata' });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 test('a member gets their own view, an administrator the three tabs', async ({ page, demo }) => {
   const frame = await startSignedIn(page, demo, { at: DEMO_NOW });

@@ -1,14 +1,9 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
+import { shoot } from './shots';
 
 test.use({ timezoneId: 'Asia/Kolkata' });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 async function start(page: Page, demo: DemoBackend, theme = 'dark') {
   await page.setViewportSize({ width: 390, height: 844 });

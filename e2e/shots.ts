@@ -1,0 +1,11 @@
+import type { Page, TestInfo } from '@playwright/test';
+
+/**
+ * A phone-size picture attached to the test's report. Transitions are finished first, so a
+ * dialog is never pictured half faded in over the page beneath.
+ */
+export async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
+  const path = info.outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  await info.attach(name, { path, contentType: 'image/png' });
+}
