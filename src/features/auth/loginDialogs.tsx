@@ -7,11 +7,11 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { api } from '@/core/api';
 import { ApiException, errorText } from '@/core/api/apiException';
 import { appConfig, DEFAULT_BACKEND_URL } from '@/core/config';
 import { openDialog } from '@/core/feedback';
+import { askAddress } from '@/ui/feedback';
 
 /** Asks whether to store this sign-in for the fingerprint; a tap outside or back counts as no. */
 export function askEnableFingerprint(): Promise<boolean> {
@@ -102,43 +102,15 @@ export function googleTwoFactor(pendingToken: string): Promise<boolean> {
   }).result;
 }
 
-function ServerDialog({ close }: { close: (url: string | null) => void }) {
-  const [url, setUrl] = useState(appConfig.backendUrl);
-  return (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>Backend server</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ typography: 'body3', color: 'text.secondary', mb: 2 }}>
-          URL of the Korvane backend API (FastAPI).
-        </Typography>
-        <TextField
-          fullWidth
-          placeholder={DEFAULT_BACKEND_URL}
-          value={url}
-          onChange={(e) => setUrl(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Backend URL',
-              inputMode: 'url',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(url)}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** The server dialog: the text typed there, or null when cancelled. */
 export function askBackendUrl(): Promise<string | null> {
-  return openDialog<string | null>((close) => <ServerDialog close={close} />).result;
+  return askAddress({
+    title: 'Backend server',
+    help: 'URL of the Korvane backend API (FastAPI).',
+    label: 'Backend URL',
+    initial: appConfig.backendUrl,
+    placeholder: DEFAULT_BACKEND_URL,
+  });
 }
 
 /** A notice that outlives the sign-in screen: it stays 8 s over whatever page comes next. */

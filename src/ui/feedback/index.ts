@@ -18,3 +18,4 @@ export { runAction, type RunActionOptions } from './runAction';
 export { FeedbackHost } from './FeedbackHost';
 export { useIsMounted } from './useIsMounted';
 export { useOverlay } from './useOverlay';
+export { askAddress, type AskAddressOptions } from './askAddress';

@@ -129,7 +129,8 @@ describe('the fund mode', () => {
     await waitFor(() => expect(segment('Equal split')).toHaveAttribute('aria-pressed', 'true'));
     fireEvent.click(segment('First-come'));
     await waitFor(() => expect(toastNow()?.tone).toBe(tone));
-    expect(segment(selected)).toHaveAttribute('aria-pressed', 'true');
+    // The rollback follows the error toast.
+    await waitFor(() => expect(segment(selected)).toHaveAttribute('aria-pressed', 'true'));
     expect(sent('PUT', '/admin/strategies/fund-distribution')[0]?.body).toEqual({ mode: 'FCFS' });
     if (tone === 'success')
       expect(toastNow()?.message).toBe(

@@ -2,67 +2,30 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { appConfig, DEFAULT_UPDATE_URL, type AppConfig } from '@/core/config';
-import { openDialog } from '@/core/feedback';
 import { useUpdater, type Updater } from '@/core/updater';
-import { toast, useIsMounted } from '@/ui/feedback';
+import { askAddress, toast, useIsMounted } from '@/ui/feedback';
 import { SectionCard } from '@/ui/pieces';
 import { SwitchRow } from './SwitchRow';
 import { showsNotes, statusLine } from './updatesModel';
 
-function SourceDialog({ initial, close }: { initial: string; close: (text: string | null) => void }) {
-  const [text, setText] = useState(initial);
-  return (
-    <Dialog open onClose={() => close(null)} fullWidth>
-      <DialogTitle>Update source</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ typography: 'body3', color: 'text.secondary', mb: 2 }}>
-          Host that serves the app downloads — the Korvane web UI, not the backend API. Leave it alone unless
-          you are testing a build server.
-        </Typography>
-        <TextField
-          fullWidth
-          placeholder={DEFAULT_UPDATE_URL}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Update source address',
-              inputMode: 'url',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(text)}>
-          Save
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Asks for a new update host and stores it cleaned; the toast shows what was stored. */
 export async function sourceDialog(config: AppConfig = appConfig, alive: () => boolean = () => true) {
-  const text = await openDialog<string | null>((close) => (
-    <SourceDialog initial={config.updateBaseUrl} close={close} />
-  )).result;
+  const text = await askAddress({
+    title: 'Update source',
+    help: 'Host that serves the app downloads — the Korvane web UI, not the backend API. Leave it alone unless you are testing a build server.',
+    label: 'Update source address',
+    initial: config.updateBaseUrl,
+    placeholder: DEFAULT_UPDATE_URL,
+  });
   if (text === null) return;
   await config.setUpdateBaseUrl(text);
   if (alive()) toast(`Update source set to ${config.updateBaseUrl}`, { success: true });
