@@ -35,6 +35,6 @@ export const AdminUsersScreen = lazy(() => import('@/features/admin/users/AdminU
 export const AuditLogsScreen = lazy(() => import('@/features/admin/AuditLogsScreen'));
 export const AdminBillingScreen = lazy(() => import('@/features/admin/AdminBillingScreen'));
 export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
-export const SupportAdminScreen = lazy(() => import('@/features/admin/SupportAdminScreen'));
+export const SupportAdminScreen = lazy(() => import('@/features/admin/support/SupportAdminScreen'));
 export const AnnouncementsScreen = lazy(() => import('@/features/admin/AnnouncementsScreen'));
 export const DataBackupsScreen = lazy(() => import('@/features/admin/data/DataBackupsScreen'));
