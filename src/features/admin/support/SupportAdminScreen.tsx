@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createElement, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +27,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { api } from '@/core/api';
 import { errorText } from '@/core/api/apiException';
 import { supportKeys } from '@/core/api/supportQueries';
-import { isJsonMap, listOf, scalarText, textOf, type JsonMap } from '@/core/json';
+import { isJsonMap, scalarText, textOf, type JsonMap } from '@/core/json';
 import { toast, useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { WindowedList } from '@/ui/list';
@@ -48,6 +48,12 @@ const ICONS: Record<string, SvgIconComponent> = {
 };
 
 export const alertIcon = (type: unknown): SvgIconComponent => ICONS[scalarText(type)] ?? InfoIcon;
+
+function AlertIcon({ type }: { type: unknown }) {
+  const props = { fontSize: 'small', color: 'action' } as const;
+  const t = scalarText(type);
+  return t in ICONS ? createElement(ICONS[t]!, props) : <InfoIcon {...props} />;
+}
 
 const deskKey = (list: DeskList) => [...supportKeys.all, 'desk', list.itemType] as const;
 
@@ -194,13 +200,12 @@ function AlertCard({
   onMark: (status: string) => void;
   onReply: () => void;
 }) {
-  const Icon = alertIcon(alert['type']);
   const body = textOf(alert['body']);
   return (
     <Card variant="outlined" sx={{ mt: 1.5 }} data-testid="support-alert">
       <CardContent sx={{ pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Icon fontSize="small" color="action" />
+          <AlertIcon type={alert['type']} />
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {textOf(alert['title'])}
           </Typography>
