@@ -243,7 +243,7 @@ describe('support desk', () => {
     await c.login('admin', 'Admin@1234');
     const unread = obj(await c.get('/admin/support/notifications?status=unread'));
     expect(unread['unread']).toBe(3);
-    expect((unread['notifications'] as Rec[]).every((n) => n['status'] === 'unread')).toBe(true);
+    expect((unread['items'] as Rec[]).every((n) => n['status'] === 'unread')).toBe(true);
     await c.call('PATCH', '/api/v1/admin/support/notifications/1', { body: { status: 'read' } });
     expect(obj(await c.get('/admin/support/notifications?status=unread'))['unread']).toBe(2);
     await c.login();

@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS, DEMO_TOTP_CODE } from './seed/users';
 import { setGeneratedAllocations } from './strategies';
 import type { DemoState, ScriptedAnswer } from './state';
 import { setStaticIpDemo } from './routes/brokerSetup';
+import { seedAudit } from './routes/audit';
 
 /** The prefix of the test controls; the demo backend is never shipped, so they are always on. */
 export const CONTROL_PREFIX = '/__demo';
@@ -170,6 +171,12 @@ export function handleControl(req: ControlRequest): Reply {
       return json({ ok: true });
     case 'GET /audit':
       return json({ entries: auditLog(state) });
+    case 'POST /audit': {
+      const count = num(obj(req.body)['count'], 'count') ?? 0;
+      if (!Number.isInteger(count) || count < 0 || count > 50_000)
+        throw new HttpError(422, 'count must be a whole number up to 50000');
+      return json({ ok: true, entries: seedAudit(state, count) });
+    }
     default:
       throw new HttpError(404, `Unknown control: ${route}`);
   }

@@ -1,3 +1,4 @@
+import { liveFor } from './announcements';
 import { admin } from '../access';
 import { allocationsOf, bookOf, figures, isOpen } from '../books';
 import {
@@ -33,6 +34,17 @@ function visibleNotices(state: DemoState, user: DemoUser): Notice[] {
   const list = d.notices.filter(
     (n) => n.audience === 'all' || (n.audience === 'admins' ? isAdmin(user) : n.audience === user.user_id),
   );
+  for (const a of liveFor(state, user.id)) {
+    list.push({
+      id: `n-ann-${a.id}`,
+      kind: 'announcement',
+      severity: a.severity,
+      title: a.title,
+      message: a.message,
+      expires_at: a.expiresAt === null ? null : istIso(a.expiresAt),
+      audience: a.user_ids.length === 0 ? 'all' : user.user_id,
+    });
+  }
   const pending = pendingIpRequests(state);
   if (isAdmin(user) && pending.length > 0) {
     // Raised while requests wait; a new id for each set of requests, so a dismissal lasts until one more comes.

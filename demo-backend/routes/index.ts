@@ -4,6 +4,8 @@ import { registerArchive } from './archive';
 import { registerAdminRisk } from './adminRisk';
 import { registerAdminStaticIp } from './adminStaticIp';
 import { registerAdminUsers } from './adminUsers';
+import { registerAnnouncements } from './announcements';
+import { registerAudit } from './audit';
 import { registerAuth } from './auth';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
@@ -50,6 +52,9 @@ const families: ((router: Router) => void)[] = [
   registerAdminUsers,
   registerAdminStaticIp,
   registerAdminRisk,
+  // After the member routes of "/notifications/…", which share its first segment.
+  registerAnnouncements,
+  registerAudit,
 ];
 
 export function registerRoutes(router: Router): Router {

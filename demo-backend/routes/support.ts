@@ -1,8 +1,16 @@
-import { admin } from '../access';
 import { bodyObject, HttpError, json, signedIn, type RequestContext } from '../http';
 import type { Router } from '../router';
 import type { DemoState } from '../state';
 import { registerAssistant } from './assistant';
+import {
+  defects,
+  featureRequests,
+  notifications,
+  resolve,
+  updateDefect,
+  updateFeatureRequest,
+  updateNotification,
+} from './supportDesk';
 
 /** The sign-in help chat, member and support devices and the administrators' support alerts. */
 
@@ -101,91 +109,6 @@ function unregisterMemberDevice(ctx: RequestContext) {
   return json({ ok: true, removed });
 }
 
-interface Alert {
-  id: number;
-  kind: string;
-  title: string;
-  message: string;
-  user_name: string;
-  status: 'unread' | 'read' | 'resolved';
-  created_at: string;
-}
-
-const alerts = (state: DemoState) =>
-  state.slice('support-alerts', (s): Alert[] => {
-    const at = (h: number) => new Date(s.now() - h * 3_600_000).toISOString();
-    return [
-      {
-        id: 1,
-        kind: 'defect',
-        title: 'Exit stuck on ICICIBANK',
-        message: 'The exit button spins and nothing happens.',
-        user_name: 'Asha Verma',
-        status: 'unread',
-        created_at: at(0.5),
-      },
-      {
-        id: 2,
-        kind: 'escalation',
-        title: 'Broker login failed twice',
-        message: 'Kite asked for a new TOTP secret.',
-        user_name: 'Rohan Mehta',
-        status: 'unread',
-        created_at: at(2),
-      },
-      {
-        id: 3,
-        kind: 'feature',
-        title: 'Weekly P&L e-mail',
-        message: 'Could I get a weekly summary e-mail?',
-        user_name: 'Priya Nair',
-        status: 'unread',
-        created_at: at(5),
-      },
-      {
-        id: 4,
-        kind: 'question',
-        title: 'How is capital compounded?',
-        message: 'Does payoff come back to my bank?',
-        user_name: 'Kabir Rao',
-        status: 'read',
-        created_at: at(26),
-      },
-      {
-        id: 5,
-        kind: 'defect',
-        title: 'Chart shows yesterday',
-        message: 'The 5m chart did not move this morning.',
-        user_name: 'Asha Verma',
-        status: 'resolved',
-        created_at: at(50),
-      },
-    ];
-  });
-
-function notifications(ctx: RequestContext) {
-  admin(ctx);
-  const all = alerts(ctx.state);
-  const status = ctx.query.get('status');
-  return json({
-    unread: all.filter((a) => a.status === 'unread').length,
-    total: all.length,
-    notifications: all.filter((a) => status === null || a.status === status),
-  });
-}
-
-function updateNotification(ctx: RequestContext) {
-  admin(ctx);
-  const a = alerts(ctx.state).find((x) => String(x.id) === ctx.params['id']);
-  if (!a) throw new HttpError(404, 'Notification not found');
-  const status = bodyObject(ctx)['status'];
-  if (status !== 'unread' && status !== 'read' && status !== 'resolved') {
-    throw new HttpError(422, 'status must be "unread", "read" or "resolved"');
-  }
-  a.status = status;
-  return json(a);
-}
-
 export function registerSupport(router: Router): void {
   registerAssistant(router);
   router
@@ -195,5 +118,10 @@ export function registerSupport(router: Router): void {
     .post('/notifications/devices', registerMemberDevice)
     .delete('/notifications/devices', unregisterMemberDevice)
     .get('/admin/support/notifications', notifications)
-    .patch('/admin/support/notifications/:id', updateNotification);
+    .patch('/admin/support/notifications/:id', updateNotification)
+    .get('/admin/support/feature-requests', featureRequests)
+    .patch('/admin/support/feature-requests/:id', updateFeatureRequest)
+    .get('/admin/support/defects', defects)
+    .patch('/admin/support/defects/:id', updateDefect)
+    .post('/admin/support/resolve', resolve);
 }

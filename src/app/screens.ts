@@ -32,9 +32,9 @@ export const SupportScreen = lazy(() => import('@/features/support/SupportScreen
 export const CommunityScreen = lazy(() => import('@/features/community/CommunityScreen'));
 export const SystemScreen = lazy(() => import('@/features/admin/SystemScreen'));
 export const AdminUsersScreen = lazy(() => import('@/features/admin/users/AdminUsersScreen'));
-export const AuditLogsScreen = lazy(() => import('@/features/admin/AuditLogsScreen'));
+export const AuditLogsScreen = lazy(() => import('@/features/admin/audit/AuditLogsScreen'));
 export const AdminBillingScreen = lazy(() => import('@/features/admin/AdminBillingScreen'));
 export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
-export const SupportAdminScreen = lazy(() => import('@/features/admin/SupportAdminScreen'));
-export const AnnouncementsScreen = lazy(() => import('@/features/admin/AnnouncementsScreen'));
+export const SupportAdminScreen = lazy(() => import('@/features/admin/support/SupportAdminScreen'));
+export const AnnouncementsScreen = lazy(() => import('@/features/admin/announcements/AnnouncementsScreen'));
 export const DataBackupsScreen = lazy(() => import('@/features/admin/data/DataBackupsScreen'));

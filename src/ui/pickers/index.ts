@@ -1,2 +1,3 @@
 export { pickDay, type PickDayOptions } from './pickDay';
 export { pickDayRange, type DayRange, type PickDayRangeOptions } from './pickDayRange';
+export { pickTime, type PickTimeOptions } from './pickTime';

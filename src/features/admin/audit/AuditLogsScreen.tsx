@@ -1,0 +1,195 @@
+import { memo, useMemo, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import InboxIcon from '@mui/icons-material/Inbox';
+import SearchIcon from '@mui/icons-material/Search';
+import { api } from '@/core/api';
+import { isJsonMap, listOf, textOf, type JsonMap } from '@/core/json';
+import { AppScaffold } from '@/ui/frame/AppScaffold';
+import { WindowedList } from '@/ui/list';
+import { pickDay } from '@/ui/pickers';
+import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
+import { actorLine, auditHeader, changesLine, localDay, openingRange, userOption, whenLine } from './model';
+
+const FIRST_DAY = '2023-01-01';
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const dayLabel = (day: string) => `${day.slice(8, 10)} ${MONTHS[Number(day.slice(5, 7)) - 1] ?? ''}`;
+
+interface Search {
+  from: string;
+  to: string;
+  user: string;
+  action: string;
+  n: number;
+}
+
+/** "/admin/audit": who changed what, one capped page for a range of days, a member and an action. */
+export function AuditLogsScreen() {
+  const [opening] = useState(() => openingRange(new Date()));
+  const [from, setFrom] = useState(opening.from);
+  const [to, setTo] = useState(opening.to);
+  const [user, setUser] = useState('');
+  const [action, setAction] = useState('');
+  const [search, setSearch] = useState<Search>({ ...opening, user: '', action: '', n: 0 });
+
+  const users = useQuery({
+    queryKey: ['audit', 'users'],
+    queryFn: () => api.getUsers(),
+    gcTime: 0,
+    retry: false,
+    staleTime: Infinity,
+  });
+  const options = useMemo(() => (users.data ?? []).map(userOption), [users.data]);
+
+  const q = useQuery({
+    queryKey: ['audit', 'logs', search],
+    queryFn: () =>
+      api.getAuditLogs(search.from, search.to, {
+        involvingUserId: search.user === '' ? null : search.user,
+        action: search.action === '' ? null : search.action,
+      }),
+    gcTime: 0,
+    retry: false,
+  });
+
+  const pick = async (which: 'from' | 'to') => {
+    const day = await pickDay({
+      initial: which === 'from' ? from : to,
+      first: FIRST_DAY,
+      last: localDay(new Date()),
+    });
+    if (day !== null) (which === 'from' ? setFrom : setTo)(day);
+  };
+
+  return (
+    <AppScaffold title="Audit Logs">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, alignItems: 'center' }}>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<CalendarTodayIcon />}
+          onClick={() => void pick('from')}
+        >
+          {`From ${dayLabel(from)}`}
+        </Button>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<CalendarTodayIcon />}
+          onClick={() => void pick('to')}
+        >
+          {`To ${dayLabel(to)}`}
+        </Button>
+        <TextField
+          select
+          size="small"
+          label="User"
+          value={user}
+          onChange={(e) => setUser(e.target.value)}
+          sx={{ minWidth: 140, maxWidth: 220 }}
+          slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}
+        >
+          <MenuItem value="">All users</MenuItem>
+          {options.map((o, i) => (
+            <MenuItem key={`${o.value}-${i}`} value={o.value} sx={{ maxWidth: 320 }}>
+              <Typography noWrap>{o.label}</Typography>
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          label="Action"
+          value={action}
+          onChange={(e) => setAction(e.target.value)}
+          sx={{ width: 140 }}
+        />
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<SearchIcon />}
+          onClick={() => setSearch((s) => ({ from, to, user, action: action.trim(), n: s.n + 1 }))}
+        >
+          Search
+        </Button>
+      </Box>
+      <Results q={q} />
+    </AppScaffold>
+  );
+}
+
+function Results({
+  q,
+}: {
+  q: { isPending: boolean; isFetching: boolean; isError: boolean; error: unknown; data?: JsonMap };
+}) {
+  if (q.isFetching || q.isPending) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (q.isError) return <ErrorBox error={q.error} />;
+  const logs = listOf(q.data?.['logs']).filter(isJsonMap);
+  if (logs.length === 0)
+    return <EmptyState icon={InboxIcon} message="No audit entries for the selected filters." />;
+  return (
+    <Box sx={{ pb: 12 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+        {auditHeader(q.data ?? {})}
+      </Typography>
+      <WindowedList
+        items={logs}
+        itemKey={(e, i) => `${textOf(e['id'])}-${i}`}
+        renderItem={(e) => <LogTile entry={e} />}
+      />
+    </Box>
+  );
+}
+
+const LogTile = memo(function LogTile({ entry }: { entry: JsonMap }) {
+  const changes = changesLine(entry);
+  return (
+    <Box data-testid="audit-row">
+      <Box sx={{ px: 2, py: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <StatusChip label={textOf(entry['action'])} color="slate" />
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {textOf(entry['summary'])}
+          </Typography>
+        </Box>
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          component="div"
+          sx={{ overflowWrap: 'anywhere' }}
+        >
+          {actorLine(entry)}
+        </Typography>
+        <Typography variant="caption" color="text.secondary" component="div">
+          {whenLine(entry)}
+        </Typography>
+        {changes !== null && (
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            component="div"
+            sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}
+          >
+            {changes}
+          </Typography>
+        )}
+      </Box>
+      <Divider />
+    </Box>
+  );
+});
+
+export default AuditLogsScreen;
