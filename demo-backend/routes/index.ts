@@ -3,6 +3,7 @@ import { registerAccount } from './account';
 import { registerArchive } from './archive';
 import { registerAdminRisk } from './adminRisk';
 import { registerAdminStaticIp } from './adminStaticIp';
+import { registerAdminBilling } from './adminBilling';
 import { registerAdminUsers } from './adminUsers';
 import { registerAuth } from './auth';
 import { registerBilling } from './billing';
@@ -50,6 +51,7 @@ const families: ((router: Router) => void)[] = [
   registerAdminUsers,
   registerAdminStaticIp,
   registerAdminRisk,
+  registerAdminBilling,
 ];
 
 export function registerRoutes(router: Router): Router {
