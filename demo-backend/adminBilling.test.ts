@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DemoClient } from './testing';
-import { demoBackend, MARKET_HOURS, obj, type Rec } from './testing';
+import { DemoClient, demoBackend, MARKET_HOURS, obj, type Rec } from './testing';
 
 const demo = demoBackend();
 beforeAll(() => demo.start());
@@ -79,8 +78,7 @@ describe('plans', () => {
       user_selectable: true,
     });
     // The member's own list of plans on offer is the same book.
-    const m = demo.client();
-    m.base = c.base;
+    const m = new DemoClient(c.base);
     await m.login('demo');
     const offered = obj(await m.get('/billing/plans/available'))['plans'] as Rec[];
     expect(offered.map((p) => p['name'])).toContain('Pro');
@@ -205,9 +203,7 @@ describe('transactions', () => {
     const m = await as('demo');
     const order = obj(await m.post('/billing/subscribe', { plan_id: '2', capital: 200000, periods: 1 }));
     const id = (order['transaction'] as Rec)['id'];
-    const c = await adminOf(demo.client());
-    c.base = m.base;
-    await c.login('admin', 'Admin@1234');
+    const c = await adminOf(new DemoClient(m.base));
     expect((await txns(c)).find((x) => x['id'] === id)).toMatchObject({
       status: 'PENDING',
       username: 'demo',
