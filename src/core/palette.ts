@@ -119,7 +119,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       amber: '#7A4E0F',
       rose: '#B4233C',
       purple: '#5B2FD6',
-      deepOrange: '#B3360F',
+      deepOrange: '#A3300C',
     },
     backdrop: ['#E2EFE8', '#EFF5F1'],
   },

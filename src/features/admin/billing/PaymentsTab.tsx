@@ -133,7 +133,7 @@ const TxnCard = memo(function TxnCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{memberName(t, '—')}</Typography>
           {label !== '' && (
-            <Typography sx={{ typography: 'label', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            <Typography sx={{ typography: 'caption2', color: 'text.secondary', overflowWrap: 'anywhere' }}>
               {label}
             </Typography>
           )}

@@ -92,7 +92,7 @@ export function RunTab() {
           Run
         </Button>
       </Box>
-      <Typography sx={{ typography: 'caption', color: 'text.secondary' }}>
+      <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
         Monthly-cycle plans accrue per month; annual-cycle plans are one yearly charge (skipped when a single
         month is selected).
       </Typography>
@@ -141,8 +141,8 @@ function ReportView({ report }: { report: Report }) {
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{l.title}</Typography>
-              <Typography sx={{ typography: 'label', color: 'text.secondary' }}>{l.line1}</Typography>
-              <Typography sx={{ typography: 'label', color: 'text.secondary' }}>{l.line2}</Typography>
+              <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>{l.line1}</Typography>
+              <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>{l.line2}</Typography>
             </Box>
             <Typography sx={{ fontWeight: 700, fontVariantNumeric: 'tabular-nums', flexShrink: 0 }}>
               {l.payable}
@@ -169,7 +169,7 @@ function Sum({
 }) {
   return (
     <Card sx={{ p: 1.25, width: 165, maxWidth: 'calc(50% - 4px)' }} data-testid="run-sum">
-      <Typography sx={{ typography: 'caption', color: 'text.secondary', textTransform: 'uppercase' }}>
+      <Typography sx={{ typography: 'micro', color: 'text.secondary', textTransform: 'uppercase' }}>
         {label}
       </Typography>
       <Typography
@@ -183,7 +183,7 @@ function Sum({
         {value}
       </Typography>
       {sub !== undefined && (
-        <Typography sx={{ typography: 'caption', color: 'text.secondary' }}>{sub}</Typography>
+        <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{sub}</Typography>
       )}
     </Card>
   );

@@ -73,7 +73,7 @@ function renderSub(s: JsonMap) {
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{memberName(s, '—')}</Typography>
-        <Typography sx={{ typography: 'label', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+        <Typography sx={{ typography: 'caption2', color: 'text.secondary', overflowWrap: 'anywhere' }}>
           {subscriptionSubtitle(s)}
         </Typography>
       </Box>
