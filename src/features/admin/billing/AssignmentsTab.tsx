@@ -180,7 +180,7 @@ const MemberCard = memo(function MemberCard({
             </MenuItem>
           ))}
         </Select>
-        <Tooltip title="Standing discount on this user's fees & future bills">
+        <Tooltip describeChild title="Standing discount on this user's fees & future bills">
           <Button
             variant="outlined"
             size="small"
