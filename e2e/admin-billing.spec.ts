@@ -89,7 +89,7 @@ test('payments: a percent discount, a confirmed payment, a partial refund and a 
   await startSignedIn(page, demo, asAdmin);
   const p = await new AdminBillingPage(page).open();
   await p.tab('Payments');
-  const rohanPending = p.txn('Rohan Mehta').filter({ hasText: 'PENDING' });
+  const rohanPending = p.txnOf('Rohan Mehta', 'PENDING');
   await expect(rohanPending).toHaveCount(1, { timeout: 10_000 });
 
   await rohanPending.getByRole('button', { name: 'Discount' }).click();
@@ -107,7 +107,7 @@ test('payments: a percent discount, a confirmed payment, a partial refund and a 
   const rohanPaid = p.txn('Rohan Mehta').filter({ hasText: '₹2,653.94' });
   await expect(rohanPaid).toContainText('PAID');
 
-  const priyaPaid = p.txn('Priya Nair').filter({ hasText: 'PAID' });
+  const priyaPaid = p.txnOf('Priya Nair', 'PAID');
   await priyaPaid.getByRole('button', { name: 'Refund' }).click();
   const r = p.dialog('Refund — Momentum Monthly × 1');
   await r.getByLabel('Refund amount (blank = full)').fill('100');
@@ -115,11 +115,11 @@ test('payments: a percent discount, a confirmed payment, a partial refund and a 
   await expect(priyaPaid.getByText('refunded ₹100', { exact: true })).toBeVisible();
   await expect(priyaPaid.getByRole('button', { name: 'Refund' })).toHaveCount(0);
 
-  const priyaPending = p.txn('Priya Nair').filter({ hasText: 'PENDING' });
+  const priyaPending = p.txnOf('Priya Nair', 'PENDING');
   await priyaPending.getByRole('button', { name: 'Cancel' }).click();
   await p.dialog('Cancel payment').getByRole('button', { name: 'Cancel payment' }).click();
   await expect(p.toast('Payment cancelled')).toBeVisible();
-  const cancelled = p.txn('Priya Nair').filter({ hasText: 'CANCELLED' });
+  const cancelled = p.txnOf('Priya Nair', 'CANCELLED');
   await expect(cancelled.getByText('CANCELLED', { exact: true })).toHaveCSS('color', 'rgb(158, 158, 158)');
   await expect(cancelled.getByRole('button')).toHaveCount(0);
 });

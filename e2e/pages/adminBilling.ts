@@ -36,6 +36,11 @@ export class AdminBillingPage {
     return this.page.getByTestId('txn-card').filter({ hasText: text });
   }
 
+  /** The member's payment whose status chip reads `status` exactly. */
+  txnOf(member: string, status: string): Locator {
+    return this.txn(member).filter({ has: this.page.getByText(status, { exact: true }) });
+  }
+
   dialog(name?: string): Locator {
     return name ? this.page.getByRole('dialog', { name }) : this.page.getByRole('dialog').last();
   }
