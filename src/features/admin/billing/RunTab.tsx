@@ -54,7 +54,7 @@ export function RunTab() {
 
   return (
     <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
         <TextField
           select
           label="Year"
@@ -75,7 +75,7 @@ export function RunTab() {
           size="small"
           value={String(month)}
           onChange={(ev) => setMonth(Number(ev.target.value))}
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={{ flex: '1 1 200px', minWidth: 0 }}
         >
           {MONTH_CHOICES.map((c) => (
             <MenuItem key={c.value} value={c.value}>
