@@ -1,7 +1,24 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { bodyObject, HttpError, json, signedIn, text, type RequestContext } from '../http';
 import type { Router } from '../router';
-import type { DemoState } from '../state';
+import {
+  accountOf,
+  bill,
+  billing,
+  currentSubscription,
+  dayOf,
+  dayText,
+  feePlanOf,
+  monthFigure,
+  monthsSoFar,
+  planById,
+  planRecord,
+  priceOf,
+  settle,
+  transactionRecord,
+  type Account,
+  type Json,
+} from '../billingState';
 
 /**
  * The member's billing: plans on offer, the subscription, paying through a stand-in of the
@@ -19,196 +36,16 @@ export const GATEWAY_KEY_ID = 'rzp_test_korvane_demo';
 export const CHECKOUT_SCRIPT_PATH = '/v1/checkout.js';
 export const CHECKOUT_PAY_PATH = '/v1/checkout/pay';
 
-type Json = Record<string, unknown>;
-
-export const PLANS: readonly Json[] = [
-  {
-    id: 1,
-    name: 'Starter',
-    description: 'Try the service on one strategy group. No payment needed.',
-    price: 0,
-    validity_days: 30,
-    billing_cycle: 'monthly',
-    trading_group_name: '',
-    fee_percent: 25,
-    fixed_fee: 0,
-    discount_percent: 0,
-    apply_gst: true,
-    gst_percent: 18,
-    min_capital: 0,
-    max_capital: 200000,
-  },
-  {
-    id: 2,
-    name: 'Momentum Monthly',
-    description: 'Intraday momentum breakouts on NSE equity.',
-    price: 999,
-    validity_days: 30,
-    billing_cycle: 'monthly',
-    trading_group_name: 'Momentum Breakout',
-    fee_percent: 20,
-    fixed_fee: 0,
-    discount_percent: 10,
-    apply_gst: true,
-    gst_percent: 18,
-    min_capital: 100000,
-    max_capital: 500000,
-  },
-  {
-    id: 3,
-    name: 'Index Futures Pro',
-    description: 'Index futures with the secure-profit exit.',
-    price: 2499,
-    validity_days: 90,
-    billing_cycle: 'quarterly',
-    trading_group_name: 'Index Futures',
-    fee_percent: 15,
-    fixed_fee: 500,
-    discount_percent: 0,
-    apply_gst: true,
-    gst_percent: 18,
-    min_capital: 500000,
-    max_capital: 0,
-  },
-];
-
-/** The fee schedule every account is billed on while no subscription runs. */
-const DEFAULT_FEE_PLAN: Json = {
-  id: 100,
-  name: 'Standard fees',
-  billing_cycle: 'monthly',
-  fee_percent: 20,
-  fixed_fee: 0,
-  discount_percent: 0,
-  apply_gst: true,
-  gst_percent: 18,
-};
-
-interface Subscription {
-  planId: number;
-  status: 'ACTIVE' | 'PENDING' | 'EXPIRED' | 'CANCELLED';
-  capital: number;
-  startDay: number;
-  expiryDay: number;
-}
-
-interface Transaction {
-  id: number;
-  status: 'PAID' | 'PENDING' | 'FAILED' | 'CANCELLED';
-  label: string;
-  kind: string;
-  created_at: string;
-  amount: number;
-}
-
-interface Order {
-  orderId: string;
-  userId: string;
-  planId: number;
-  periods: number;
-  capital: number;
-  recharge: boolean;
-  transactionId: number;
-  /** The payment id once verified: a second verification of it answers alike. */
-  paidWith: string | null;
-}
-
-interface Invoice {
-  id: string;
-  invoice_number: string;
-  receipt_number: string;
-  credit_note_number: string;
-  description: string;
-  issued_at: string;
-  total_amount: number;
-  gst_amount: number;
-}
-
-interface Account {
-  subscription: Subscription | null;
-  transactions: Transaction[];
-  invoices: Invoice[];
-}
-
-interface Billing {
-  accounts: Map<string, Account>;
-  orders: Map<string, Order>;
-  seq: number;
-}
-
-const DAY_MS = 86_400_000;
-const IST_MS = 5.5 * 3_600_000;
-
-/** The Indian calendar day number of an instant. */
-const dayOf = (ms: number) => Math.floor((ms + IST_MS) / DAY_MS);
-const dayText = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
-
-const billing = (state: DemoState) =>
-  state.slice('billing', (s): Billing => {
-    const today = dayOf(s.now());
-    // One past payment, refunded in part, so the invoices tab has a credit note to open.
-    const paidAt = new Date((today - 75) * DAY_MS + 4 * 3_600_000).toISOString();
-    const first: Account = {
-      subscription: null,
-      transactions: [
-        {
-          id: 1,
-          status: 'PAID',
-          label: 'Momentum Monthly × 1',
-          kind: 'subscription',
-          created_at: paidAt,
-          amount: 1178.82,
-        },
-        { id: 2, status: 'FAILED', label: '', kind: 'subscription', created_at: paidAt, amount: 1178.82 },
-      ],
-      invoices: [
-        {
-          id: 'inv-1',
-          invoice_number: 'KV/2025/0001',
-          receipt_number: 'RCPT-0001',
-          credit_note_number: 'CN-0001',
-          description: 'Momentum Monthly × 1',
-          issued_at: paidAt,
-          total_amount: 1178.82,
-          gst_amount: 179.82,
-        },
-      ],
-    };
-    return { accounts: new Map([['demo', first]]), orders: new Map(), seq: 100 };
-  });
-
 function account(ctx: RequestContext): Account {
-  const b = billing(ctx.state);
-  const id = signedIn(ctx).user_id;
-  let a = b.accounts.get(id);
-  if (!a) {
-    a = { subscription: null, transactions: [], invoices: [] };
-    b.accounts.set(id, a);
-  }
-  return a;
-}
-
-const planById = (id: unknown) => PLANS.find((p) => String(p['id']) === String(id));
-
-/** The GST-inclusive price of `periods` periods, in rupees with paise. */
-function priceOf(plan: Json, periods: number) {
-  const base = Number(plan['price']) * periods;
-  const gst = plan['apply_gst'] === true ? Math.round(base * Number(plan['gst_percent'])) / 100 : 0;
-  return { total: Math.round((base + gst) * 100) / 100, gst };
-}
-
-/** Lapses an active subscription whose last day has passed (the demo clock moves). */
-function current(ctx: RequestContext, a: Account): Subscription | null {
-  const s = a.subscription;
-  if (s && s.status === 'ACTIVE' && s.expiryDay < dayOf(ctx.state.now())) s.status = 'EXPIRED';
-  return s;
+  return accountOf(ctx.state, signedIn(ctx).user_id);
 }
 
 function mySubscription(ctx: RequestContext) {
   const a = account(ctx);
-  const s = current(ctx, a);
-  const plan = s ? (planById(s.planId) ?? null) : null;
+  const s = currentSubscription(ctx.state, a);
+  const plan = s ? (planById(ctx.state, s.planId) ?? null) : null;
   const running = s && (s.status === 'ACTIVE' || s.status === 'PENDING');
+  const feePlan = running ? plan : (feePlanOf(ctx.state, signedIn(ctx).user_id) ?? null);
   return json({
     subscription: s && {
       status: s.status,
@@ -218,9 +55,17 @@ function mySubscription(ctx: RequestContext) {
     },
     plan,
     days_left: running ? s.expiryDay - dayOf(ctx.state.now()) : null,
-    fee_plan: running ? plan : DEFAULT_FEE_PLAN,
+    fee_plan: feePlan,
     fee_plan_source: running ? 'subscription' : 'default',
-    transactions: [...a.transactions].reverse(),
+    transactions: [...a.transactions].reverse().map(transactionRecord),
+  });
+}
+
+function availablePlans(ctx: RequestContext) {
+  return json({
+    plans: billing(ctx.state)
+      .plans.filter((p) => p.user_selectable)
+      .map((p) => planRecord(ctx.state, p)),
   });
 }
 
@@ -228,56 +73,52 @@ function subscribe(ctx: RequestContext) {
   const user = signedIn(ctx);
   const a = account(ctx);
   const b = bodyObject(ctx);
-  const plan = planById(b['plan_id']);
-  if (!plan) throw new HttpError(404, 'Plan not found');
+  const plan = planById(ctx.state, b['plan_id']);
+  if (!plan || !plan.user_selectable) throw new HttpError(404, 'Plan not found');
   const periods = b['periods'];
   if (typeof periods !== 'number' || !Number.isInteger(periods) || periods < 1 || periods > 1000)
     throw new HttpError(422, 'periods must be a whole number from 1 to 1000');
   const capital = b['capital'];
   if (typeof capital !== 'number' || !Number.isFinite(capital) || capital < 0)
     throw new HttpError(422, 'capital must be a number');
-  const s = current(ctx, a);
-  const recharge = capital === 0 && s?.status === 'ACTIVE' && s.planId === plan['id'];
+  const s = currentSubscription(ctx.state, a);
+  const recharge = capital === 0 && s?.status === 'ACTIVE' && s.planId === plan.id;
   if (!recharge) {
-    const min = Number(plan['min_capital']);
-    const max = Number(plan['max_capital']);
+    const min = plan.min_capital ?? 0;
+    const max = plan.max_capital ?? 0;
     if ((min > 0 && capital < min) || (max > 0 && capital > max))
       throw new HttpError(400, 'Capital is outside this plan’s range');
   }
   const state = billing(ctx.state);
-  const label = `${String(plan['name'])} × ${periods}`;
+  const label = `${plan.name} × ${periods}`;
   const today = dayOf(ctx.state.now());
-  if (Number(plan['price']) === 0) {
+  if (plan.price === 0) {
     a.subscription = {
-      planId: Number(plan['id']),
+      planId: plan.id,
       status: 'ACTIVE',
       capital,
       startDay: today,
-      expiryDay: today + Number(plan['validity_days']) * periods,
+      expiryDay: today + plan.validity_days * periods,
     };
-    return json({ message: `${String(plan['name'])} plan activated — no payment needed` });
+    return json({ message: `${plan.name} plan activated — no payment needed` });
   }
   const { total } = priceOf(plan, periods);
-  const tx: Transaction = {
+  const tx = {
     id: ++state.seq,
-    status: 'PENDING',
+    status: 'PENDING' as const,
     label,
     kind: recharge ? 'recharge' : 'subscription',
     created_at: new Date(ctx.state.now()).toISOString(),
     amount: total,
-  };
-  a.transactions.push(tx);
-  const orderId = `order_${ctx.state.rng.hex(14)}`;
-  state.orders.set(orderId, {
-    orderId,
-    userId: user.user_id,
-    planId: Number(plan['id']),
+    refunded_amount: 0,
+    planId: plan.id,
     periods,
     capital: recharge ? (s?.capital ?? 0) : capital,
     recharge,
-    transactionId: tx.id,
-    paidWith: null,
-  });
+  };
+  a.transactions.push(tx);
+  const orderId = `order_${ctx.state.rng.hex(14)}`;
+  state.orders.set(orderId, { orderId, userId: user.user_id, transactionId: tx.id, paidWith: null });
   return json({
     razorpay: { key_id: GATEWAY_KEY_ID, amount: Math.round(total * 100), currency: 'INR', order_id: orderId },
     transaction: { id: tx.id, label, status: tx.status, amount: total },
@@ -314,86 +155,54 @@ function verifyPayment(ctx: RequestContext) {
     if (order.paidWith !== paymentId) throw new HttpError(409, 'This order is already paid');
     return json({ ok: true, status: 'ACTIVE', already_verified: true });
   }
-  order.paidWith = paymentId;
-  const plan = planById(order.planId)!;
   const tx = a.transactions.find((t) => t.id === order.transactionId);
-  if (tx) tx.status = 'PAID';
-  const today = dayOf(ctx.state.now());
-  const days = Number(plan['validity_days']) * order.periods;
-  const s = current(ctx, a);
-  if (order.recharge && s && s.status === 'ACTIVE') s.expiryDay += days;
-  else
-    a.subscription = {
-      planId: order.planId,
-      status: 'ACTIVE',
-      capital: order.capital,
-      startDay: today,
-      expiryDay: today + days,
-    };
-  const n = a.invoices.length + state.seq;
-  const { total, gst } = priceOf(plan, order.periods);
-  a.invoices.unshift({
-    id: `inv-${n}`,
-    invoice_number: `KV/2025/${String(n).padStart(4, '0')}`,
-    receipt_number: `RCPT-${String(n).padStart(4, '0')}`,
-    credit_note_number: '',
-    description: tx?.label ?? String(plan['name']),
-    issued_at: new Date(ctx.state.now()).toISOString(),
-    total_amount: total,
-    gst_amount: gst,
-  });
+  if (!tx) throw new HttpError(409, 'This order has no payment to settle');
+  // An administrator may have settled or cancelled it meanwhile: only a pending one is settled.
+  if (tx.status === 'PAID') throw new HttpError(409, 'This order is already paid');
+  settle(ctx.state, user.user_id, tx);
+  order.paidWith = paymentId;
   return json({ ok: true, status: 'ACTIVE' });
 }
 
 function cancel(ctx: RequestContext) {
   const a = account(ctx);
-  const s = current(ctx, a);
+  const s = currentSubscription(ctx.state, a);
   if (!s || (s.status !== 'ACTIVE' && s.status !== 'PENDING'))
     throw new HttpError(404, 'No active subscription');
   s.status = 'CANCELLED';
   return json({ ok: true });
 }
 
-/** A stable pseudo-random figure per member, year and month. */
-function monthFigure(user: string, year: number, month: number): number {
-  let h = 2166136261;
-  for (const c of `${user}:${year}:${month}`) h = Math.imul(h ^ c.charCodeAt(0), 16777619) >>> 0;
-  return ((h % 120_000) - 30_000) / 1;
-}
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The member's fee statement of a year, month by month, on the plan that bills them now. */
 function statement(ctx: RequestContext) {
   const user = signedIn(ctx);
   const year = Number(ctx.query.get('year'));
   if (!Number.isInteger(year)) throw new HttpError(422, 'year must be a whole number');
-  const now = new Date(ctx.state.now() + IST_MS);
-  const lastMonth = year < now.getUTCFullYear() ? 11 : year === now.getUTCFullYear() ? now.getUTCMonth() : -1;
-  const plan = DEFAULT_FEE_PLAN;
-  const periods: Json[] = [];
-  // Members joined in 2023: nothing is billed before that.
-  for (let m = 0; m <= lastMonth && year >= 2023; m++) {
+  const plan = feePlanOf(ctx.state, user.user_id);
+  if (!plan) throw new HttpError(409, 'No fee plan');
+  const standing = billing(ctx.state).discounts.get(user.user_id) ?? 0;
+  const periods: Json[] = monthsSoFar(ctx.state, year).map((m) => {
     const net = monthFigure(user.user_id, year, m);
-    const profitFee = net > 0 ? Math.round(net * Number(plan['fee_percent'])) / 100 : 0;
-    const fixed = Number(plan['fixed_fee']);
-    const fee = profitFee + fixed;
-    const gst = Math.round(fee * Number(plan['gst_percent'])) / 100;
-    periods.push({
+    const b = bill({ ...plan, billing_cycle: 'monthly' }, net, 1, standing);
+    return {
       label: `${MONTHS[m]} ${year}`,
       net_pnl: net,
       trades: 20 + (Math.abs(net) % 37),
-      fixed,
-      profit_fee: profitFee,
-      fee,
-      apply_gst: true,
-      gst,
-      payable: Math.round((fee + gst) * 100) / 100,
-    });
-  }
+      fixed: b.fixed,
+      profit_fee: b.profit_fee,
+      fee: b.fee,
+      discount_amount: b.discount_amount,
+      apply_gst: plan.apply_gst,
+      gst: b.gst,
+      payable: b.payable,
+    };
+  });
   const sum = (k: string) => Math.round(periods.reduce((t, p) => t + Number(p[k]), 0) * 100) / 100;
   return json({
-    plan,
-    plan_source: 'default',
+    plan: planRecord(ctx.state, plan),
+    plan_source: billing(ctx.state).assigned.has(user.user_id) ? 'assigned' : 'default',
     cycle: 'monthly',
     year,
     total: {
@@ -534,7 +343,7 @@ function checkoutPay(ctx: RequestContext) {
 export function registerBilling(router: Router): void {
   router
     .get('/billing/me/subscription', mySubscription)
-    .get('/billing/plans/available', () => json({ plans: PLANS }))
+    .get('/billing/plans/available', availablePlans)
     .post('/billing/subscribe', subscribe)
     .post('/billing/verify-payment', verifyPayment)
     .post('/billing/me/cancel', cancel)

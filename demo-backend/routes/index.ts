@@ -3,6 +3,7 @@ import { registerAccount } from './account';
 import { registerArchive } from './archive';
 import { registerAdminRisk } from './adminRisk';
 import { registerAdminStaticIp } from './adminStaticIp';
+import { registerAdminBilling } from './adminBilling';
 import { registerAdminUsers } from './adminUsers';
 import { registerAnnouncements } from './announcements';
 import { registerAudit } from './audit';
@@ -55,6 +56,7 @@ const families: ((router: Router) => void)[] = [
   // After the member routes of "/notifications/…", which share its first segment.
   registerAnnouncements,
   registerAudit,
+  registerAdminBilling,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -33,7 +33,7 @@ export const CommunityScreen = lazy(() => import('@/features/community/Community
 export const SystemScreen = lazy(() => import('@/features/admin/SystemScreen'));
 export const AdminUsersScreen = lazy(() => import('@/features/admin/users/AdminUsersScreen'));
 export const AuditLogsScreen = lazy(() => import('@/features/admin/audit/AuditLogsScreen'));
-export const AdminBillingScreen = lazy(() => import('@/features/admin/AdminBillingScreen'));
+export const AdminBillingScreen = lazy(() => import('@/features/admin/billing/AdminBillingScreen'));
 export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
 export const SupportAdminScreen = lazy(() => import('@/features/admin/support/SupportAdminScreen'));
 export const AnnouncementsScreen = lazy(() => import('@/features/admin/announcements/AnnouncementsScreen'));

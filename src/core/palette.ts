@@ -50,6 +50,8 @@ export interface Hues {
   rose: string;
   /** Priority funding and payoff splitting of an allocation (named 7C4DFF). */
   purple: string;
+  /** A refund (named FF5722). */
+  deepOrange: string;
 }
 
 /** A chip colour by name: a meaning of the theme or one of the extra hues. */
@@ -93,6 +95,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       amber: '#CC8A2A',
       rose: '#FF6B81',
       purple: '#A98BFF',
+      deepOrange: '#FF5722',
     },
     backdrop: ['#0C3125', '#04100E'],
   },
@@ -116,6 +119,7 @@ export const LOOKS: Readonly<Record<LookMode, Look>> = {
       amber: '#7A4E0F',
       rose: '#B4233C',
       purple: '#5B2FD6',
+      deepOrange: '#A3300C',
     },
     backdrop: ['#E2EFE8', '#EFF5F1'],
   },
