@@ -5,6 +5,7 @@ import { registerAdminRisk } from './adminRisk';
 import { registerAdminStaticIp } from './adminStaticIp';
 import { registerAdminUsers } from './adminUsers';
 import { registerAuth } from './auth';
+import { registerBackups } from './backups';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
 import { registerCommunity } from './community';
@@ -50,6 +51,7 @@ const families: ((router: Router) => void)[] = [
   registerAdminUsers,
   registerAdminStaticIp,
   registerAdminRisk,
+  registerBackups,
 ];
 
 export function registerRoutes(router: Router): Router {
