@@ -87,12 +87,12 @@ describe('the system status page', () => {
     backend(inTurn(answer(200, SNAPSHOT)));
     renderWithProviders(<SystemScreen />, { session: { user: ADMIN } });
     await settle();
-    const redis = screen.getByTestId('service-redis');
+    const redis = screen.getByTestId('infra-redis');
     expect(within(redis).getByText('DOWN')).toBeInTheDocument();
     expect(within(redis).getByText('Latency 3.5 ms')).toBeInTheDocument();
-    expect(within(screen.getByTestId('service-rabbitmq')).getByText('WEIRD')).toBeInTheDocument();
+    expect(within(screen.getByTestId('infra-rabbitmq')).getByText('WEIRD')).toBeInTheDocument();
     // No size_gb: no Size line on the card, but 0 in the summary.
-    expect(within(screen.getByTestId('service-postgres')).queryByText(/^Size/)).toBeNull();
+    expect(within(screen.getByTestId('infra-postgres')).queryByText(/^Size/)).toBeNull();
     expect(screen.getByText('0 tables · 1,234,567 rows · 0 GB')).toBeInTheDocument();
     expect(screen.getByText('err')).toBeInTheDocument();
     expect(screen.getAllByTestId('worker-card')).toHaveLength(11);

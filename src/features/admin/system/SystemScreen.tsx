@@ -182,7 +182,7 @@ export const InfraCard = memo(function InfraCard({ service, spec }: { service: u
   const Icon = spec.icon;
   return (
     <Box
-      data-testid={`service-${spec.key}`}
+      data-testid={`infra-${spec.key}`}
       sx={{
         width: 170,
         p: 1.5,
