@@ -89,7 +89,7 @@ test('a plain admin reads the state without any button, and a direct write is re
 
 async function shoot(page: Page, info: TestInfo, name: string) {
   const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  await page.screenshot({ path });
   await info.attach(name, { path, contentType: 'image/png' });
 }
 
@@ -99,7 +99,11 @@ for (const theme of ['dark', 'light']) {
     const d = await openAs(page, demo, 'root', 'Super@1234', theme);
     await d.backups();
     await expect(page.getByTestId('history-entry').first()).toBeVisible();
-    await shoot(page, info, `backups-${theme}`);
+    await shoot(page, info, `backups-${theme}-top`);
+    await page.getByTestId('this-server').scrollIntoViewIfNeeded();
+    await shoot(page, info, `backups-${theme}-server`);
+    await page.getByTestId('history-entry').last().scrollIntoViewIfNeeded();
+    await shoot(page, info, `backups-${theme}-history`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 }

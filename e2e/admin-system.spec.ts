@@ -95,7 +95,7 @@ test('a member opening "/system" reads the refusal', async ({ page, demo }) => {
 
 async function shoot(page: Page, info: TestInfo, name: string) {
   const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  await page.screenshot({ path });
   await info.attach(name, { path, contentType: 'image/png' });
 }
 
@@ -104,7 +104,13 @@ for (const theme of ['dark', 'light']) {
     await page.setViewportSize({ width: 390, height: 844 });
     await openAs(page, demo, ROOT, theme);
     await expect(page.getByTestId('worker-card').first()).toBeVisible();
-    await shoot(page, info, `system-${theme}`);
+    await shoot(page, info, `system-${theme}-top`);
+    await page.getByRole('heading', { name: 'Postgres Tables' }).scrollIntoViewIfNeeded();
+    await shoot(page, info, `system-${theme}-lists`);
+    await page.getByRole('heading', { name: 'Process Metrics' }).scrollIntoViewIfNeeded();
+    await shoot(page, info, `system-${theme}-process`);
+    await page.getByRole('heading', { name: 'OS Threads (top)' }).scrollIntoViewIfNeeded();
+    await shoot(page, info, `system-${theme}-threads`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 }

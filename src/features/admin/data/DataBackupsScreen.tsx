@@ -40,34 +40,36 @@ export function DataBackupsScreen() {
 
   return (
     <AppScaffold title="Data & Backups">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {!canWrite && (
-            <Typography data-testid="read-only-note" sx={{ typography: 'label', color: 'text.secondary' }}>
-              Read-only — deletes, restores and backup actions need superadmin
-            </Typography>
-          )}
+      <Box sx={{ p: 1.5, pb: 12 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            {!canWrite && (
+              <Typography data-testid="read-only-note" sx={{ typography: 'label', color: 'text.secondary' }}>
+                Read-only — deletes, restores and backup actions need superadmin
+              </Typography>
+            )}
+          </Box>
+          <Box data-testid="backup-chip" sx={{ flexShrink: 0 }}>
+            <StatusChip label={chip.text} color={chip.colour} icon={chip.icon} />
+          </Box>
         </Box>
-        <Box data-testid="backup-chip" sx={{ flexShrink: 0 }}>
-          <StatusChip label={chip.text} color={chip.colour} icon={chip.icon} />
+        <Tabs
+          value={tab}
+          onChange={(_, v: number) => setTab(v)}
+          variant="scrollable"
+          scrollButtons={false}
+          sx={{ mb: 1.5, minHeight: 40, '& .MuiTab-root': { minHeight: 40, px: 1.5 } }}
+        >
+          {TABS.map((t) => (
+            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="start" />
+          ))}
+        </Tabs>
+        <Box role="tabpanel" aria-label={TABS[tab]?.label}>
+          {tab === 0 && <TablesTab canWrite={canWrite} />}
+          {tab === 1 && <BinTab canWrite={canWrite} />}
+          {tab === 2 && <BackupsTab canWrite={canWrite} onStatus={onStatus} />}
+          {tab === 3 && <RequestsTab />}
         </Box>
-      </Box>
-      <Tabs
-        value={tab}
-        onChange={(_, v: number) => setTab(v)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ mb: 1.5, minHeight: 40, '& .MuiTab-root': { minHeight: 40, px: 1.5 } }}
-      >
-        {TABS.map((t) => (
-          <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="start" />
-        ))}
-      </Tabs>
-      <Box role="tabpanel" aria-label={TABS[tab]?.label}>
-        {tab === 0 && <TablesTab canWrite={canWrite} />}
-        {tab === 1 && <BinTab canWrite={canWrite} />}
-        {tab === 2 && <BackupsTab canWrite={canWrite} onStatus={onStatus} />}
-        {tab === 3 && <RequestsTab />}
       </Box>
     </AppScaffold>
   );

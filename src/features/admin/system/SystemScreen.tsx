@@ -93,12 +93,15 @@ const present = (v: unknown) => v !== undefined && v !== null;
 export function SystemScreen() {
   return (
     <AppScaffold title="System Status">
-      <PollingBuilder
-        query={systemStatusQuery()}
-        interval={4_000}
-        staleLine={false}
-        builder={(data, error, loading) => <StatusPage data={data} error={error} loading={loading} />}
-      />
+      {/* The bottom clears the shared floating buttons. */}
+      <Box sx={{ p: 1.5, pb: 12 }}>
+        <PollingBuilder
+          query={systemStatusQuery()}
+          interval={4_000}
+          staleLine={false}
+          builder={(data, error, loading) => <StatusPage data={data} error={error} loading={loading} />}
+        />
+      </Box>
     </AppScaffold>
   );
 }
@@ -441,7 +444,7 @@ export const WorkerTop = memo(function WorkerTop({ workers }: { workers: unknown
 });
 
 const CELL = { typography: 'label', py: 0.25, px: 0.5 } as const;
-const NUM = { ...CELL, ...MONO, textAlign: 'right' } as const;
+const NUM = { ...CELL, ...MONO, textAlign: 'right', whiteSpace: 'nowrap' } as const;
 
 export const Threads = memo(function Threads({ threads }: { threads: unknown }) {
   const t = threadRows(threads);
@@ -460,11 +463,11 @@ export const Threads = memo(function Threads({ threads }: { threads: unknown }) 
           }}
         >
           <colgroup>
-            <col style={{ width: '17%' }} />
+            <col style={{ width: '15%' }} />
             <col />
-            <col style={{ width: '15%' }} />
-            <col style={{ width: '15%' }} />
-            <col style={{ width: '15%' }} />
+            <col style={{ width: '19%' }} />
+            <col style={{ width: '19%' }} />
+            <col style={{ width: '20%' }} />
           </colgroup>
           <thead>
             <tr>
