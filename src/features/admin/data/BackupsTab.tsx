@@ -178,7 +178,7 @@ export function BackupsTab({ canWrite, onStatus }: BackupsTabProps) {
   );
 }
 
-interface TabActions {
+export interface TabActions {
   backupNow: () => Promise<void>;
   runJob: (job: string) => void;
   prepareDownload: () => Promise<void>;
@@ -241,7 +241,7 @@ function TabContent({
         {canWrite && <Actions busy={busy} actions={actions} />}
         {busy && <LinearProgress data-testid="job-busy" />}
         {status ? (
-          <Body status={status} canWrite={canWrite} busy={busy} actions={actions} />
+          <BackupBody status={status} canWrite={canWrite} busy={busy} actions={actions} />
         ) : (
           <ErrorBox error={error ?? 'Backup status unavailable'} onRetry={() => void refresh()} />
         )}
@@ -319,7 +319,8 @@ function BoxCard({ tint, children, testId }: { tint?: string; children: ReactNod
   );
 }
 
-const Body = memo(function Body({
+/** The status itself; memoised so an unchanged poll draws nothing again (exported for the benchmark). */
+export const BackupBody = memo(function BackupBody({
   status,
   canWrite,
   busy,
@@ -529,7 +530,8 @@ function Server({ status }: { status: JsonMap }) {
   );
 }
 
-function HistoryLine({ entry }: { entry: JsonMap }) {
+// Keyed entries keep their objects across polls (structural sharing): unchanged lines skip drawing.
+const HistoryLine = memo(function HistoryLine({ entry }: { entry: JsonMap }) {
   const h = historyLines(map(entry));
   return (
     <Box data-testid="history-entry" sx={{ py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
@@ -541,4 +543,4 @@ function HistoryLine({ entry }: { entry: JsonMap }) {
       {h.label !== '' && <Typography sx={GREY_SMALL}>{h.label}</Typography>}
     </Box>
   );
-}
+});

@@ -108,7 +108,8 @@ export function SystemScreen() {
 
 export default SystemScreen;
 
-function StatusPage({
+/** The page's content for one poll state (exported for the render benchmark). */
+export function StatusPage({
   data,
   error,
   loading,
