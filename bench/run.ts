@@ -24,5 +24,6 @@ if (!quick && !only) {
   console.log(await (await import('./share.bench')).shareReport());
   console.log(await (await import('./adminUsers.bench')).adminUsersReport());
   console.log(await (await import('./adminBilling.bench')).adminBillingReport());
+  console.log(await (await import('./system.bench')).systemReport());
 }
 await renderReport();

@@ -52,6 +52,7 @@ const ENTITIES: [RegExp, string][] = [
   [/^\/risk\//, 'risk_settings'],
   [/^\/admin\/strategies\/allocations/, 'allocation'],
   [/^\/admin\/strategies\/fund-distribution/, 'fund_distribution'],
+  [/^\/admin\/data\/backup\//, 'backup'],
 ];
 
 const MEMBER_IN_PATH = [

@@ -13,6 +13,7 @@ import { setGeneratedAllocations } from './strategies';
 import type { DemoState, ScriptedAnswer } from './state';
 import { setStaticIpDemo } from './routes/brokerSetup';
 import { seedAudit } from './routes/audit';
+import { setSystem } from './system';
 
 /** The prefix of the test controls; the demo backend is never shipped, so they are always on. */
 export const CONTROL_PREFIX = '/__demo';
@@ -123,6 +124,8 @@ export function handleControl(req: ControlRequest): Reply {
       return json(setAssistant(state, obj(req.body)));
     case 'POST /dashboard':
       return json(setDesk(state, obj(req.body)));
+    case 'POST /system':
+      return json(setSystem(state, obj(req.body)));
     case 'POST /static-ip':
       return json(setStaticIpDemo(state, obj(req.body)));
     case 'POST /performance': {

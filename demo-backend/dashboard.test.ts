@@ -489,7 +489,7 @@ describe('market and system health', () => {
       };
     };
     expect((await dlq()).q).toBe(3);
-    await control(a, { dlq: 12, workers_down: ['exit_monitor'] });
+    await control(a, { dlq: 12, workers_down: ['tick_handler'] });
     const after = await dlq();
     expect(after.q).toBe(12);
     expect(Object.values(after.workers).filter((w) => w['status'] === 'down')).toHaveLength(1);

@@ -33,10 +33,10 @@ test('the system strip warns of dead letters and counts the workers; a tap opens
   page,
   demo,
 }) => {
-  await demo.dashboard({ dlq: 12, workers_down: ['order_executor'] });
+  await demo.dashboard({ dlq: 12, workers_down: ['order_dispatcher'] });
   const p = await openAsAdmin(page, demo);
   await expect(p.strip).toContainText('⚠ 12 messages in q.dlq — check consumers', FIRST_LOAD);
-  await expect(p.strip).toContainText('Workers 4/5');
+  await expect(p.strip).toContainText('Workers 10/11');
 
   await p.strip.click();
   await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('System Status');
@@ -121,7 +121,7 @@ test('the broker chips filter the members by the state each row shows, and a sec
 for (const theme of ['dark', 'light']) {
   test(`the system panels at phone size, ${theme}`, async ({ page, demo }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await demo.dashboard({ dlq: 3, workers_down: ['eod_snapshot'] });
+    await demo.dashboard({ dlq: 3, workers_down: ['eod_manager'] });
     const p = await openAsAdmin(page, demo, theme);
     await expect(p.brokerRows.first()).toBeVisible(FIRST_LOAD);
     await p.strip.scrollIntoViewIfNeeded();

@@ -97,7 +97,7 @@ for (const theme of ['dark', 'light']) {
   });
 
   test(`the administrator's panels, ${theme}`, async ({ page, demo }, info) => {
-    await demo.dashboard({ dlq: 3, workers_down: ['eod_snapshot'] });
+    await demo.dashboard({ dlq: 3, workers_down: ['eod_manager'] });
     await openDashboard(page, demo, theme, ADMIN);
     const book = page.getByTestId('admin-book-summary');
     await expect(book.getByTestId('book-row').first()).toBeVisible(FIRST_LOAD);

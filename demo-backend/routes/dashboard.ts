@@ -25,6 +25,7 @@ import { priceAt, round2 } from '../prices';
 import type { Router } from '../router';
 import { isAdmin, type DemoUser } from '../seed/users';
 import type { DemoState } from '../state';
+import { systemSnapshot } from '../system';
 
 /** The home screen's cards: notices, risk, held signals, readiness, indices, price alerts, system health. */
 
@@ -335,37 +336,10 @@ function deleteAlert(ctx: RequestContext) {
 
 // ---------------------------------------------------------------------------------------------
 
-const WORKERS = ['signal_router', 'order_executor', 'exit_monitor', 'alert_watcher', 'eod_snapshot'];
-
+/** The publisher's snapshot (demo-backend/system.ts); `as_of` stays for the readers that know it. */
 function systemStatus(ctx: RequestContext) {
   admin(ctx);
-  const d = desk(ctx.state);
-  const now = ctx.state.now();
-  const root = ctx.state.users.find((u) => u.roles.includes('superadmin'));
-  const feed = root ? brokerOf(ctx.state, root).connected : false;
-  return json({
-    as_of: istIso(now),
-    infrastructure: {
-      postgres: { status: 'healthy', latency_ms: 3 },
-      redis: { status: 'healthy', latency_ms: 1 },
-      rabbitmq: {
-        status: d.dlqMessages > 0 ? 'degraded' : 'healthy',
-        queues: [
-          { name: 'q.signals', messages: 0, consumers: 2 },
-          { name: 'q.orders', messages: 0, consumers: 3 },
-          { name: 'q.dlq', messages: d.dlqMessages, consumers: 0 },
-        ],
-      },
-      // The tick feed only runs through the session.
-      ticker: { status: !feed ? 'down' : inSession(now) ? 'healthy' : 'degraded' },
-    },
-    workers: Object.fromEntries(
-      WORKERS.map((w) => [
-        w,
-        { status: d.workersDown.has(w) ? 'down' : 'up', last_beat: istIso(now - 4_000) },
-      ]),
-    ),
-  });
+  return json({ as_of: istIso(ctx.state.now()), ...systemSnapshot(ctx.state) });
 }
 
 export function registerDashboard(router: Router): void {

@@ -8,6 +8,7 @@ import { registerAdminUsers } from './adminUsers';
 import { registerAnnouncements } from './announcements';
 import { registerAudit } from './audit';
 import { registerAuth } from './auth';
+import { registerBackups } from './backups';
 import { registerBilling } from './billing';
 import { registerBroker } from './broker';
 import { registerCommunity } from './community';
@@ -57,6 +58,7 @@ const families: ((router: Router) => void)[] = [
   registerAnnouncements,
   registerAudit,
   registerAdminBilling,
+  registerBackups,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -30,7 +30,7 @@ export const StrategiesScreen = lazy(() => import('@/features/strategies/Strateg
 export const ChartScreen = lazy(() => import('@/features/charts/ChartScreen'));
 export const SupportScreen = lazy(() => import('@/features/support/SupportScreen'));
 export const CommunityScreen = lazy(() => import('@/features/community/CommunityScreen'));
-export const SystemScreen = lazy(() => import('@/features/admin/SystemScreen'));
+export const SystemScreen = lazy(() => import('@/features/admin/system/SystemScreen'));
 export const AdminUsersScreen = lazy(() => import('@/features/admin/users/AdminUsersScreen'));
 export const AuditLogsScreen = lazy(() => import('@/features/admin/audit/AuditLogsScreen'));
 export const AdminBillingScreen = lazy(() => import('@/features/admin/billing/AdminBillingScreen'));

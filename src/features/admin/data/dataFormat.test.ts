@@ -34,3 +34,19 @@ describe('the data page text forms', () => {
     expect(map({ a: 1 })).toEqual({ a: 1 });
   });
 });
+
+describe('the time form in two zones', () => {
+  it.each([
+    ['Asia/Kolkata', '05 Mar 14:07'],
+    ['America/New_York', '05 Mar 03:37'],
+  ])('a zoneless stamp is UTC, shown in %s as %s', async (zone, text) => {
+    const before = process.env['TZ'];
+    process.env['TZ'] = zone;
+    try {
+      expect(ts('2026-03-05T08:37:00')).toBe(text);
+      expect(ts('2026-03-05T08:37:00Z')).toBe(text);
+    } finally {
+      process.env['TZ'] = before;
+    }
+  });
+});

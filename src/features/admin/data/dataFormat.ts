@@ -1,3 +1,10 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import BlockIcon from '@mui/icons-material/Block';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { errorText } from '@/core/api/apiException';
 import { Fmt } from '@/core/fmt';
 import { isJsonMap } from '@/core/json';
@@ -42,3 +49,26 @@ export const map = (value: unknown): Record<string, unknown> => (isJsonMap(value
 
 /** An `ApiException`'s message, else the failure's text form. */
 export const err = (error: unknown): string => errorText(error);
+
+/** How one overall backup state looks: its label, colour (theme name) and icon. */
+export interface Look {
+  label: string;
+  colour: 'gain' | 'warning' | 'orange' | 'loss' | 'grey';
+  icon: SvgIconComponent;
+}
+
+const LOOKS: Record<string, Look> = {
+  ok: { label: 'Healthy', colour: 'gain', icon: CheckCircleIcon },
+  pending: { label: 'Pending', colour: 'warning', icon: ScheduleIcon },
+  warning: { label: 'Warning', colour: 'orange', icon: WarningAmberIcon },
+  critical: { label: 'Critical', colour: 'loss', icon: ErrorIcon },
+  not_installed: { label: 'Not installed', colour: 'grey', icon: BlockIcon },
+  disabled: { label: 'Disabled', colour: 'grey', icon: BlockIcon },
+  unknown: { label: 'Unknown', colour: 'grey', icon: HelpOutlineIcon },
+};
+
+/** The look of an overall state, matched exactly; anything else (nothing included) is "unknown". */
+export function look(value: unknown): Look {
+  const key = typeof value === 'string' ? value : 'unknown';
+  return Object.hasOwn(LOOKS, key) ? LOOKS[key]! : LOOKS['unknown']!;
+}
