@@ -586,9 +586,9 @@ const GridRow = memo(function GridRow({
 /** Every column of the page with its full value, selectable. */
 export function showRowView(table: string, row: JsonMap, columns: readonly Column[]): Promise<void> {
   return openDialog<void>((close) => (
-    <Dialog open onClose={() => close()} fullWidth aria-label={`Row of ${table}`}>
+    <Dialog open onClose={() => close()} fullWidth>
       <DialogTitle>{table}</DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers data-testid="row-view">
         {columns.map((c) => (
           <Box key={c.name} sx={{ mb: 1.25 }}>
             <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
