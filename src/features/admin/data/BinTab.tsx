@@ -88,7 +88,7 @@ export function BinTab({ canWrite }: { canWrite: boolean }) {
 
   return (
     <PullToRefresh onRefresh={reload}>
-      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <LoadState data={batches} error={q.error} onRetry={() => void reload()} updatedAt={q.dataUpdatedAt}>
           {(list) => (
             <>

@@ -14,6 +14,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckIcon from '@mui/icons-material/Check';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import ReplayIcon from '@mui/icons-material/Replay';
@@ -125,7 +126,7 @@ export function RequestsTab() {
 
   return (
     <PullToRefresh onRefresh={reload}>
-      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ typography: 'label', color: 'text.secondary' }}>
           E-mail a user their trading data for a date range. It is always sent to the user&apos;s REGISTERED
           e-mail address — attached, or as a 7-day link when large. Users can also ask for their own data from
@@ -170,8 +171,17 @@ export function RequestsTab() {
                   <Chip
                     key={d.key}
                     label={d.label}
-                    color={on ? 'primary' : 'default'}
-                    variant={on ? 'filled' : 'outlined'}
+                    icon={on ? <CheckIcon /> : undefined}
+                    variant="outlined"
+                    sx={
+                      on
+                        ? {
+                            borderColor: 'primary.main',
+                            color: 'primary.main',
+                            '& .MuiChip-icon': { color: 'inherit' },
+                          }
+                        : undefined
+                    }
                     aria-pressed={on}
                     onClick={() => setDatasets((s) => toggledDataset(s, d.key))}
                   />

@@ -45,7 +45,7 @@ export function TablesTab({ canWrite }: { canWrite: boolean }) {
 
   return (
     <PullToRefresh onRefresh={reload}>
-      <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <LoadState data={list} error={q.error} onRetry={() => void reload()} updatedAt={q.dataUpdatedAt}>
           {({ tables, unclassified }) => (
             <TablesList
