@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -75,6 +76,8 @@ export interface TableBrowserProps {
 }
 
 const LONG_PRESS_MS = 500;
+/** Rows drawn in the grid's first pass. */
+const FIRST_ROWS = 60;
 
 /** One table's rows, paged by the server, with filters, a column picker and the row deletion. */
 export function TableBrowser({ table, canWrite, onChanged, close }: TableBrowserProps) {
@@ -460,27 +463,53 @@ interface GridProps {
 
 /** The page's rows: cells cut to 40 characters, sideways scrolling, ticks when deleting is allowed. */
 export function Grid({ page, visible, canDelete, selected, onToggle, onShow }: GridProps) {
-  const rows = maps(page['rows']);
-  const cols = shownColumns(columnsOf(page['columns']), visible);
+  const rows = useMemo(() => maps(page['rows']), [page]);
+  const cols = useMemo(() => shownColumns(columnsOf(page['columns']), visible), [page, visible]);
   const key = keyColumn(page);
+  // A server may send far more than the 50 rows asked for: the first screens are drawn at once,
+  // the rest in the frame after, so the page shows without waiting for every row.
+  const [drawn, setDrawn] = useState<{ page: JsonMap; count: number } | null>(null);
+  const count = drawn?.page === page ? drawn.count : FIRST_ROWS;
+  useEffect(() => {
+    if (count >= rows.length) return;
+    const id = requestAnimationFrame(() => startTransition(() => setDrawn({ page, count: rows.length })));
+    return () => cancelAnimationFrame(id);
+  }, [count, rows.length, page]);
   if (rows.length === 0) {
     return <Typography sx={{ color: 'text.secondary', py: 1 }}>No rows match.</Typography>;
   }
+  // Rows are plain elements styled from here: a page may hold a thousand of them.
   return (
-    <Box sx={{ overflowX: 'auto', border: 1, borderColor: 'divider', borderRadius: 1 }}>
-      <Box component="table" sx={{ borderCollapse: 'collapse', typography: 'label', whiteSpace: 'nowrap' }}>
+    <Box
+      sx={{
+        overflowX: 'auto',
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 1,
+        '& table': { borderCollapse: 'collapse', typography: 'label', whiteSpace: 'nowrap' },
+        '& th': { textAlign: 'left', px: 1, py: 0.75, fontWeight: 700 },
+        '& td': { px: 1, py: 0.75 },
+        '& tbody tr': { cursor: 'pointer', borderTop: 1, borderColor: 'divider', userSelect: 'none' },
+        '& tbody tr[aria-selected="true"]': { bgcolor: 'action.selected' },
+        '& input[type="checkbox"]': {
+          width: 18,
+          height: 18,
+          m: 0.5,
+          accentColor: (t) => t.palette.primary.main,
+        },
+      }}
+    >
+      <table>
         <thead>
           <tr>
-            {canDelete && <Box component="th" sx={{ width: 40 }} />}
+            {canDelete && <th aria-label="Select" />}
             {cols.map((c) => (
-              <Box component="th" key={c.name} sx={{ textAlign: 'left', px: 1, py: 0.75, fontWeight: 700 }}>
-                {c.masked ? `${c.name} 🔒` : c.name}
-              </Box>
+              <th key={c.name}>{c.masked ? `${c.name} 🔒` : c.name}</th>
             ))}
           </tr>
         </thead>
         <tbody>
-          {rows.map((r, i) => {
+          {rows.slice(0, count).map((r, i) => {
             const k = r[key];
             return (
               <GridRow
@@ -496,7 +525,7 @@ export function Grid({ page, visible, canDelete, selected, onToggle, onShow }: G
             );
           })}
         </tbody>
-      </Box>
+      </table>
     </Box>
   );
 }
@@ -530,8 +559,7 @@ const GridRow = memo(function GridRow({
     onShow(row);
   };
   return (
-    <Box
-      component="tr"
+    <tr
       data-testid="grid-row"
       aria-selected={canDelete ? ticked : undefined}
       onPointerDown={() => {
@@ -542,7 +570,7 @@ const GridRow = memo(function GridRow({
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
-      onContextMenu={(e: React.MouseEvent) => {
+      onContextMenu={(e) => {
         e.preventDefault();
         if (!pressed.current) long();
       }}
@@ -554,32 +582,23 @@ const GridRow = memo(function GridRow({
         if (canDelete) onToggle(rowKey);
         else onShow(row);
       }}
-      sx={{
-        cursor: 'pointer',
-        borderTop: 1,
-        borderColor: 'divider',
-        bgcolor: ticked ? 'action.selected' : undefined,
-        userSelect: 'none',
-      }}
     >
       {canDelete && (
-        <Box component="td" sx={{ px: 0.5 }}>
-          <Checkbox
-            size="small"
+        <td>
+          <input
+            type="checkbox"
             checked={ticked}
-            slotProps={{ input: { 'aria-label': `Select row ${keyText(rowKey)}` } }}
+            aria-label={`Select row ${keyText(rowKey)}`}
             // The row's click toggles; the box only shows it.
             onClick={(e) => e.stopPropagation()}
             onChange={() => onToggle(rowKey)}
           />
-        </Box>
+        </td>
       )}
       {cols.map((c) => (
-        <Box component="td" key={c.name} sx={{ px: 1, py: 0.75 }}>
-          {cell(row[c.name], 40)}
-        </Box>
+        <td key={c.name}>{cell(row[c.name], 40)}</td>
       ))}
-    </Box>
+    </tr>
   );
 });
 
