@@ -25,5 +25,6 @@ if (!quick && !only) {
   console.log(await (await import('./adminUsers.bench')).adminUsersReport());
   console.log(await (await import('./adminBilling.bench')).adminBillingReport());
   console.log(await (await import('./system.bench')).systemReport());
+  console.log(await (await import('./dataTables.bench')).dataTablesReport());
 }
 await renderReport();

@@ -32,12 +32,65 @@ interface ArchiveRequest {
   createdAt: number;
   /** When the current attempt started (a retry starts another). */
   startedAt: number;
+  /** Who asked: the member, or the administrator who asked for them. */
+  requestedBy: string;
+  /** An attempt that stopped: failed, or waiting for the offsite storage to come back. */
+  halted?: { status: 'FAILED' | 'WAITING_FOR_NAS'; error: string };
+}
+
+/** Requests an administrator made earlier: one mailed, one failed, one waiting for the NAS. */
+function seedRequests(state: DemoState): ArchiveRequest[] {
+  const rohan = state.findUser('rohan');
+  if (!rohan) return [];
+  const now = state.now();
+  const at = (days: number) => now - days * DAY_MS;
+  const base = { userId: rohan.id, requestedBy: 'Vikram Sen', datasets: ['positions', 'orders'] };
+  return [
+    {
+      ...base,
+      id: 1,
+      fromDate: '2024-01-01',
+      toDate: '2024-03-31',
+      delivery: 'attachment',
+      createdAt: at(6),
+      startedAt: at(6),
+    },
+    {
+      ...base,
+      id: 2,
+      fromDate: '2023-04-01',
+      toDate: '2024-03-31',
+      datasets: ['positions', 'daily_pnl', 'capital_events'],
+      delivery: 'link',
+      createdAt: at(3),
+      startedAt: at(3),
+      halted: {
+        status: 'FAILED',
+        error:
+          'Mail relay refused the message: 552 5.3.4 Message size exceeds fixed limit; the archive is retried as a download link when the relay allows it again, which it has not yet done today',
+      },
+    },
+    {
+      ...base,
+      id: 3,
+      fromDate: '2021-01-01',
+      toDate: '2021-12-31',
+      delivery: 'link',
+      createdAt: at(1),
+      startedAt: at(1),
+      halted: { status: 'WAITING_FOR_NAS', error: 'Data before 2022 lives on the NAS, which is unreachable' },
+    },
+  ];
 }
 
 const archive = (state: DemoState) =>
-  state.slice('archive', () => ({ next: 1, requests: [] as ArchiveRequest[] }));
+  state.slice('archive', () => {
+    const requests = seedRequests(state);
+    return { next: requests.length + 1, requests };
+  });
 
 function statusOf(r: ArchiveRequest, now: number): string {
+  if (r.halted) return r.halted.status;
   const age = now - r.startedAt;
   if (age < QUEUED_MS) return 'QUEUED';
   if (age < QUEUED_MS + BUILDING_MS) return 'BUILDING';
@@ -54,11 +107,14 @@ function view(state: DemoState, r: ArchiveRequest) {
     status: statusOf(r, state.now()),
     delivery: r.delivery,
     created_at: new Date(r.createdAt).toISOString(),
+    subject_name: state.userById(r.userId)?.full_name ?? r.userId,
+    requested_by: r.requestedBy,
+    error: r.halted?.error ?? null,
   };
 }
 
 /** The checked request of `body` for `user`; 422 for anything the archive cannot be built from. */
-function create(ctx: RequestContext, user: DemoUser, body: Record<string, unknown>) {
+function create(ctx: RequestContext, user: DemoUser, body: Record<string, unknown>, by: DemoUser = user) {
   const from = body['from_date'];
   const to = body['to_date'];
   if (typeof from !== 'string' || !isDateText(from) || typeof to !== 'string' || !isDateText(to)) {
@@ -79,7 +135,9 @@ function create(ctx: RequestContext, user: DemoUser, body: Record<string, unknow
   }
   const store = archive(ctx.state);
   const now = ctx.state.now();
-  const open = store.requests.filter((r) => r.userId === user.id && statusOf(r, now) !== 'MAILED');
+  const open = store.requests.filter(
+    (r) => r.userId === user.id && !r.halted && statusOf(r, now) !== 'MAILED',
+  );
   if (open.length >= OPEN_MAX) {
     throw new HttpError(429, `You already have ${OPEN_MAX} archive requests in progress`);
   }
@@ -93,6 +151,7 @@ function create(ctx: RequestContext, user: DemoUser, body: Record<string, unknow
     delivery: days > ATTACH_MAX_DAYS ? 'link' : 'attachment',
     createdAt: now,
     startedAt: now,
+    requestedBy: by.full_name || by.user_id,
   };
   store.requests.push(r);
   const how = r.delivery === 'link' ? 'a download link (valid 7 days)' : 'the ZIP';
@@ -108,18 +167,20 @@ function mine(ctx: RequestContext) {
 }
 
 function adminCreate(ctx: RequestContext) {
-  admin(ctx);
+  const boss = admin(ctx);
   const body = bodyObject(ctx);
   const asked = String(body['user_id'] ?? '');
   const member = ctx.state.userById(asked) ?? ctx.state.findUser(asked);
   if (!member) throw new HttpError(404, 'No such member');
-  return create(ctx, member, body);
+  return create(ctx, member, body, boss);
 }
 
 function adminRetry(ctx: RequestContext) {
   admin(ctx);
   const r = archive(ctx.state).requests.find((x) => String(x.id) === ctx.params['id']);
   if (!r) throw new HttpError(404, 'Archive request not found');
+  if (!r.halted) throw new HttpError(409, 'Only a failed or waiting request can be retried');
+  delete r.halted;
   r.startedAt = ctx.state.now();
   return json(view(ctx.state, r));
 }

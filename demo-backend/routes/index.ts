@@ -14,6 +14,7 @@ import { registerBroker } from './broker';
 import { registerCommunity } from './community';
 import { registerBrokerSetup } from './brokerSetup';
 import { registerDashboard } from './dashboard';
+import { registerDataTables } from './dataTables';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
 import { registerHealth } from './health';
@@ -59,6 +60,7 @@ const families: ((router: Router) => void)[] = [
   registerAudit,
   registerAdminBilling,
   registerBackups,
+  registerDataTables,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -15,6 +15,8 @@ export const adminKeys = {
     involvingUserId?: string | number | null;
   }) => [...adminKeys.all, 'audit', p] as const,
   archiveRequests: () => [...adminKeys.all, 'archive-requests'] as const,
+  /** The members offered by the old-data request form. */
+  archivePickUsers: () => [...adminKeys.all, 'archive-pick-users'] as const,
   dataTables: () => [...adminKeys.all, 'data', 'tables'] as const,
   dataSchema: (table: string) => [...adminKeys.all, 'data', 'tables', table, 'schema'] as const,
   dataQuery: (table: string, filters: readonly unknown[], page: number) =>

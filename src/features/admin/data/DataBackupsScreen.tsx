@@ -65,7 +65,10 @@ export function DataBackupsScreen() {
           ))}
         </Tabs>
         <Box role="tabpanel" aria-label={TABS[tab]?.label}>
-          {tab === 0 && <TablesTab canWrite={canWrite} />}
+          {/* The Tables tab keeps its search and list across tab switches: hidden, not unmounted. */}
+          <Box hidden={tab !== 0}>
+            <TablesTab canWrite={canWrite} />
+          </Box>
           {tab === 1 && <BinTab canWrite={canWrite} />}
           {tab === 2 && <BackupsTab canWrite={canWrite} onStatus={onStatus} />}
           {tab === 3 && <RequestsTab />}
