@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { bodyObject, HttpError, json, signedIn, text, type RequestContext } from '../http';
 import type { Router } from '../router';
 import type { DemoState } from '../state';
+import { verifyTestPayment } from './dev';
 
 /**
  * The member's billing: plans on offer, the subscription, paying through a stand-in of the
@@ -301,6 +302,9 @@ function verifyPayment(ctx: RequestContext) {
   const orderId = field('razorpay_order_id');
   const paymentId = field('razorpay_payment_id');
   const signature = field('razorpay_signature');
+  // A developer test order is paid through the same checkout and verified here too.
+  const test = verifyTestPayment(ctx.state, orderId, paymentId, signature);
+  if (test) return json(test);
   const state = billing(ctx.state);
   const order = state.orders.get(orderId);
   if (

@@ -10,6 +10,7 @@ import { registerBroker } from './broker';
 import { registerCommunity } from './community';
 import { registerBrokerSetup } from './brokerSetup';
 import { registerDashboard } from './dashboard';
+import { registerDev } from './dev';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
 import { registerHealth } from './health';
@@ -50,6 +51,7 @@ const families: ((router: Router) => void)[] = [
   registerAdminUsers,
   registerAdminStaticIp,
   registerAdminRisk,
+  registerDev,
 ];
 
 export function registerRoutes(router: Router): Router {
