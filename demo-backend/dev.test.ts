@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DemoClient, demoBackend, MARKET_HOURS, obj, type Rec } from './testing';
+import { demoBackend, MARKET_HOURS, obj, type DemoClient, type Rec } from './testing';
 
 const demo = demoBackend();
 beforeAll(() => demo.start());

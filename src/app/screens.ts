@@ -34,7 +34,7 @@ export const SystemScreen = lazy(() => import('@/features/admin/SystemScreen'));
 export const AdminUsersScreen = lazy(() => import('@/features/admin/users/AdminUsersScreen'));
 export const AuditLogsScreen = lazy(() => import('@/features/admin/AuditLogsScreen'));
 export const AdminBillingScreen = lazy(() => import('@/features/admin/AdminBillingScreen'));
-export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
+export const DevToolsScreen = lazy(() => import('@/features/admin/devtools/DevToolsScreen'));
 export const SupportAdminScreen = lazy(() => import('@/features/admin/SupportAdminScreen'));
 export const AnnouncementsScreen = lazy(() => import('@/features/admin/AnnouncementsScreen'));
 export const DataBackupsScreen = lazy(() => import('@/features/admin/data/DataBackupsScreen'));
