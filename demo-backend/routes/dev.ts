@@ -494,7 +494,7 @@ function rsiSeries(closes: number[], n: number): (number | null)[] {
 const r2 = (v: number | null) => (v === null ? null : round2(v));
 
 function historicalFor(symbol: string, b: Json, now: number): Json[] | string {
-  if (!KNOWN.has(parseSymbol(symbol).und.symbol)) return `Unknown symbol: ${symbol}`;
+  if (!KNOWN.has(parseSymbol(symbol).und.symbol)) return 'Unknown symbol';
   const interval = typeof b['interval'] === 'string' ? b['interval'] : 'day';
   const bar = BAR_MS[interval];
   if (bar === undefined) return `Unsupported interval: ${interval}`;

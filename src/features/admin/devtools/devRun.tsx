@@ -23,7 +23,14 @@ export function showJson(title: string, value: unknown): void {
         <Box
           component="pre"
           data-testid="dev-json"
-          sx={{ m: 0, typography: 'label', fontFamily: MONO, whiteSpace: 'pre', userSelect: 'text' }}
+          sx={{
+            m: 0,
+            typography: 'label',
+            fontFamily: MONO,
+            whiteSpace: 'pre',
+            userSelect: 'text',
+            overflowX: 'auto',
+          }}
         >
           {text}
         </Box>
