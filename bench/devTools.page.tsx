@@ -25,7 +25,7 @@ const at = (xs: number[], q: number) => {
 };
 
 function bigAnswer() {
-  const rows = Array.from({ length: 6_000 }, (_, i) => ({
+  const rows = Array.from({ length: 6_500 }, (_, i) => ({
     instrument_token: 100_000 + i,
     tradingsymbol: `SYM${i}`,
     last_price: 1000 + i / 7,
@@ -96,6 +96,10 @@ export async function run(members: number, typings: number, symbols: number, per
     full_name: `Member ${i}`,
     user_id: `m${i}`,
   }));
+  // A short list first, as the app has drawn other pages before this one.
+  const warm = frame(host, <OrderTester members={list.slice(0, 3)} />);
+  await until(() => host.querySelectorAll('option').length >= 3);
+  warm.unmount();
   await nextFrame();
   const p0 = performance.now();
   const tester = frame(host, <OrderTester members={list} />);
@@ -129,6 +133,17 @@ export async function run(members: number, typings: number, symbols: number, per
     data: dataBySymbol,
     errors: {},
   };
+  const warmView = frame(
+    host,
+    <ResultView
+      answer={{ success: true, data: { A: { candles: candles(6) } } }}
+      ind={{ rsi: true, sma: true, bb: true }}
+    />,
+  );
+  await until(() => host.querySelector('.MuiAccordionSummary-root') !== null);
+  flushSync(() => host.querySelector<HTMLElement>('.MuiAccordionSummary-root')!.click());
+  await until(() => host.querySelectorAll('tbody tr').length >= 5);
+  warmView.unmount();
   await nextFrame();
   const r0 = performance.now();
   const view = frame(host, <ResultView answer={result} ind={{ rsi: true, sma: true, bb: true }} />);

@@ -346,9 +346,7 @@ function SymbolBlock({
                 <TableHead>
                   <TableRow>
                     {cols.map((c) => (
-                      <TableCell key={c} sx={{ fontWeight: 700 }}>
-                        {c}
-                      </TableCell>
+                      <TableCell key={c}>{c}</TableCell>
                     ))}
                   </TableRow>
                 </TableHead>
@@ -356,13 +354,7 @@ function SymbolBlock({
                   {last.map((c, i) => (
                     <TableRow key={i}>
                       {candleCells(c, ind).map((cell, k) => (
-                        <TableCell
-                          key={k}
-                          align={k === 0 ? 'left' : 'right'}
-                          sx={{ fontVariantNumeric: 'tabular-nums' }}
-                        >
-                          {cell}
-                        </TableCell>
+                        <TableCell key={k}>{cell}</TableCell>
                       ))}
                     </TableRow>
                   ))}

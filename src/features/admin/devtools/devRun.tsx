@@ -10,6 +10,22 @@ import { holdSpinner, openDialog, toast } from '@/ui/feedback';
 
 export const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
+const CHUNK_LINES = 400;
+
+/**
+ * The text in blocks of lines the browser lays out only when scrolled near: a 1 MB answer opens
+ * at once, and is still one text to select and copy.
+ */
+function chunks(text: string): { text: string; lines: number }[] {
+  const lines = text.split('\n');
+  const out: { text: string; lines: number }[] = [];
+  for (let i = 0; i < lines.length; i += CHUNK_LINES) {
+    const part = lines.slice(i, i + CHUNK_LINES);
+    out.push({ text: part.join('\n') + (i + CHUNK_LINES < lines.length ? '\n' : ''), lines: part.length });
+  }
+  return out;
+}
+
 /**
  * A backend answer as JSON indented by two, in one selectable block: a 1 MB answer is one text
  * node, never one element per line. Returns at once; the dialog stays until "Close".
@@ -32,7 +48,19 @@ export function showJson(title: string, value: unknown): void {
             overflowX: 'auto',
           }}
         >
-          {text}
+          {chunks(text).map((c, i) => (
+            <Box
+              component="span"
+              key={i}
+              sx={{
+                display: 'block',
+                contentVisibility: 'auto',
+                containIntrinsicSize: `auto ${c.lines * 1.5}em`,
+              }}
+            >
+              {c.text}
+            </Box>
+          ))}
         </Box>
       </DialogContent>
       <DialogActions>
