@@ -161,6 +161,19 @@ describe('the order tester', () => {
     ]);
   });
 
+  it('lists member names as text, never as markup', async () => {
+    const name = '<img src=x onerror="alert(1)"> & Co';
+    backend(
+      (r) => (r.path === '/dev/order-test/list' ? answer(200, { orders: [] }) : undefined),
+      [{ id: 3, full_name: name }],
+    );
+    render();
+    open('Live Order Tester');
+    const picker = await screen.findByLabelText('User');
+    expect(within(picker).getByRole('option').textContent).toBe(name);
+    expect(picker.querySelector('img')).toBeNull();
+  });
+
   it('says when the list fails to load', async () => {
     backend((r) =>
       r.path === '/dev/order-test/list' ? answer(503, { detail: 'Queue offline' }) : undefined,
