@@ -341,7 +341,12 @@ function SymbolBlock({
             <Box sx={{ overflowX: 'auto' }}>
               <Table
                 size="small"
-                sx={{ '& td, & th': { whiteSpace: 'nowrap', typography: 'caption2', px: 1 } }}
+                sx={{
+                  '& td, & th': { whiteSpace: 'nowrap', typography: 'caption2', px: 1, textAlign: 'right' },
+                  '& th': { fontWeight: 700 },
+                  '& td': { fontVariantNumeric: 'tabular-nums' },
+                  '& td:first-of-type, & th:first-of-type': { textAlign: 'left' },
+                }}
               >
                 <TableHead>
                   <TableRow>
