@@ -26,5 +26,6 @@ if (!quick && !only) {
   console.log(await (await import('./adminBilling.bench')).adminBillingReport());
   console.log(await (await import('./system.bench')).systemReport());
   console.log(await (await import('./dataTables.bench')).dataTablesReport());
+  console.log(await (await import('./devTools.bench')).devToolsReport());
 }
 await renderReport();

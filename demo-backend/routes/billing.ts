@@ -19,6 +19,7 @@ import {
   type Account,
   type Json,
 } from '../billingState';
+import { verifyTestPayment } from './dev';
 
 /**
  * The member's billing: plans on offer, the subscription, paying through a stand-in of the
@@ -142,6 +143,9 @@ function verifyPayment(ctx: RequestContext) {
   const orderId = field('razorpay_order_id');
   const paymentId = field('razorpay_payment_id');
   const signature = field('razorpay_signature');
+  // A developer test order is paid through the same checkout and verified here too.
+  const test = verifyTestPayment(ctx.state, orderId, paymentId, signature);
+  if (test) return json(test);
   const state = billing(ctx.state);
   const order = state.orders.get(orderId);
   if (

@@ -15,6 +15,7 @@ import { registerCommunity } from './community';
 import { registerBrokerSetup } from './brokerSetup';
 import { registerDashboard } from './dashboard';
 import { registerDataTables } from './dataTables';
+import { registerDev } from './dev';
 import { registerExits } from './exits';
 import { registerExports } from './exports';
 import { registerHealth } from './health';
@@ -61,6 +62,7 @@ const families: ((router: Router) => void)[] = [
   registerAdminBilling,
   registerBackups,
   registerDataTables,
+  registerDev,
 ];
 
 export function registerRoutes(router: Router): Router {

@@ -34,7 +34,7 @@ export const SystemScreen = lazy(() => import('@/features/admin/system/SystemScr
 export const AdminUsersScreen = lazy(() => import('@/features/admin/users/AdminUsersScreen'));
 export const AuditLogsScreen = lazy(() => import('@/features/admin/audit/AuditLogsScreen'));
 export const AdminBillingScreen = lazy(() => import('@/features/admin/billing/AdminBillingScreen'));
-export const DevToolsScreen = lazy(() => import('@/features/admin/DevToolsScreen'));
+export const DevToolsScreen = lazy(() => import('@/features/admin/devtools/DevToolsScreen'));
 export const SupportAdminScreen = lazy(() => import('@/features/admin/support/SupportAdminScreen'));
 export const AnnouncementsScreen = lazy(() => import('@/features/admin/announcements/AnnouncementsScreen'));
 export const DataBackupsScreen = lazy(() => import('@/features/admin/data/DataBackupsScreen'));

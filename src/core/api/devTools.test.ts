@@ -38,7 +38,7 @@ const rows: ContractRow[] = [
       product: 'MIS',
     },
     limit: 40,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'devGetTestOrderStatus',

@@ -1,4 +1,4 @@
-import { asMap, get, post, seg, type JsonMap } from './frame';
+import { asAccepted, asMap, get, post, seg, type JsonMap } from './frame';
 
 /** A server id as the backend hands it out (number, UUID or login id). */
 type Id = string | number;
@@ -17,6 +17,7 @@ export const devToolOps = {
   devListTestOrders: async (userId: Id): Promise<JsonMap> =>
     asMap(await get('/dev/order-test/list', { query: { user_id: userId } })),
 
+  /** A REAL order: any 2xx means it is queued, so a body of another shape never reads as failed. */
   devPlaceTestOrder: async (
     exchange: string,
     product: string,
@@ -25,7 +26,7 @@ export const devToolOps = {
     transactionType: string,
     userId: Id,
   ): Promise<JsonMap> =>
-    asMap(
+    asAccepted(
       await post('/dev/order-test/place', {
         body: {
           user_id: userId,
