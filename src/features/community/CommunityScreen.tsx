@@ -679,7 +679,10 @@ function Chat({
               textAlign: 'left',
             }}
           >
-            <Box component="h1" sx={{ m: 0, fontSize: '18px', fontWeight: 700 }}>
+            <Box
+              component="h1"
+              sx={{ m: 0, typography: 'sheetTitle', fontWeight: 700, fontFamily: 'inherit' }}
+            >
               Korvane Community
             </Box>
             <Box

@@ -281,6 +281,7 @@ function BubbleView(p: BubbleProps) {
         )}
         <Box
           {...pressHandlers(() => p.onLongPress(m))}
+          data-press
           sx={{
             maxWidth: '78%',
             minWidth: 0,
