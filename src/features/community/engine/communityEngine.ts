@@ -620,7 +620,7 @@ export class CommunityEngine {
   jumpTo(id: number): void {
     const go = () => {
       if (this.disposed) return;
-      if (!this.scrollReady()?.reveal(id, 0.5, 280)) {
+      if (this.thread.byId(id) === null || !this.scrollReady()?.reveal(id, 0.5, 280)) {
         this.deps.toast(FURTHER_UP, 'default');
         return;
       }
