@@ -251,6 +251,7 @@ function PinnedBar({
       <ButtonBase
         onClick={() => engine.jumpTo(m.id)}
         sx={{
+          fontFamily: 'inherit',
           flex: 1,
           minWidth: 0,
           display: 'flex',
@@ -672,6 +673,7 @@ function Chat({
           <ButtonBase
             onClick={showMembers}
             sx={{
+              fontFamily: 'inherit',
               flex: 1,
               minWidth: 0,
               flexDirection: 'column',

@@ -146,6 +146,7 @@ export function ReactionChip({
         data-reaction={reaction.emoji}
         aria-pressed={mine}
         sx={{
+          fontFamily: 'inherit',
           typography: 'body3',
           fontWeight: mine ? 700 : 500,
           color: C.text[l],
@@ -177,6 +178,7 @@ export function ReactionPick({
       aria-label={emoji}
       aria-pressed={selected}
       sx={{
+        fontFamily: 'inherit',
         fontSize: '24px',
         width: 42,
         height: 42,
@@ -316,6 +318,7 @@ function BubbleView(p: BubbleProps) {
               onClick={() => p.onJump(m.reply!.id)}
               data-testid="quote"
               sx={{
+                fontFamily: 'inherit',
                 display: 'flex',
                 alignItems: 'stretch',
                 textAlign: 'left',
@@ -390,6 +393,7 @@ function BubbleView(p: BubbleProps) {
               data-testid={`card-${m.id}`}
               onClick={() => void openLink(m.preview!.url)}
               sx={{
+                fontFamily: 'inherit',
                 display: 'flex',
                 alignItems: 'stretch',
                 textAlign: 'left',
@@ -491,6 +495,7 @@ export const PendingBubble = memo(function PendingBubble({
         disabled={!pending.failed}
         onClick={() => onTap(pending)}
         sx={{
+          fontFamily: 'inherit',
           display: 'block',
           textAlign: 'left',
           maxWidth: '78%',

@@ -97,7 +97,15 @@ function Suggestions({
           data-testid={`suggest-${m.key}`}
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => onPick(m)}
-          sx={{ display: 'flex', width: '100%', justifyContent: 'flex-start', gap: 1, px: 1.5, py: 0.75 }}
+          sx={{
+            fontFamily: 'inherit',
+            display: 'flex',
+            width: '100%',
+            justifyContent: 'flex-start',
+            gap: 1,
+            px: 1.5,
+            py: 0.75,
+          }}
         >
           <Avatar name={m.name} memberKey={m.key} online={m.online} radius={13} />
           <Box sx={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

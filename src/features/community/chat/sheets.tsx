@@ -159,7 +159,7 @@ export function openEmojiPicker(): Promise<string | null> {
           key={e}
           aria-label={e}
           onClick={() => close(e)}
-          sx={{ fontSize: '24px', borderRadius: '10px', py: 0.75 }}
+          sx={{ fontFamily: 'inherit', fontSize: '24px', borderRadius: '10px', py: 0.75 }}
         >
           {e}
         </ButtonBase>
