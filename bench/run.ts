@@ -27,5 +27,6 @@ if (!quick && !only) {
   console.log(await (await import('./system.bench')).systemReport());
   console.log(await (await import('./dataTables.bench')).dataTablesReport());
   console.log(await (await import('./devTools.bench')).devToolsReport());
+  console.log(await (await import('./communityScreen.bench')).communityScreenReport());
 }
 await renderReport();

@@ -160,3 +160,48 @@ describe('community over HTTP', () => {
     ).toBe(403);
   });
 });
+
+describe('community writes', () => {
+  it('lets an author edit for 15 minutes only, and toggles a reaction', async () => {
+    const c = demo.client();
+    await c.login();
+    const posted = obj(await c.post('/community/messages', { text: 'first', client_id: 'e1', mentions: [] }));
+    const id = posted['id'] as number;
+    await c.advance(899_000);
+    const edited = obj(
+      await c.call('PATCH', `/api/v1/community/messages/${id}`, { body: { text: 'second' } }),
+    );
+    expect(edited).toMatchObject({ text: 'second', v: 2 });
+    expect(edited['edited']).toBeGreaterThan(0);
+    await c.advance(1_000);
+    const late = await c.call('PATCH', `/api/v1/community/messages/${id}`, { body: { text: 'third' } });
+    expect(late.status).toBe(403);
+
+    const on = obj(await c.post(`/community/messages/${id}/reactions`, { emoji: '❤️' }));
+    expect(on['reactions']).toEqual([{ e: '❤️', k: ['m-demo'], n: ['Asha Verma'] }]);
+    const off = obj(await c.post(`/community/messages/${id}/reactions`, { emoji: '❤️' }));
+    expect(off['reactions']).toEqual([]);
+    // Another member's message is not the member's to edit.
+    expect((await c.call('PATCH', '/api/v1/community/messages/1', { body: { text: 'x' } })).status).toBe(403);
+  });
+
+  it('deletes own messages, lets administrators remove any, pin, unpin and mute members only', async () => {
+    const c = demo.client();
+    await c.login();
+    expect((await c.call('DELETE', '/api/v1/community/messages/1')).status).toBe(403);
+    const mine = obj(await c.post('/community/messages', { text: 'oops', client_id: 'd1', mentions: [] }));
+    const gone = obj(await c.call('DELETE', `/api/v1/community/messages/${mine['id'] as number}`));
+    expect(gone).toMatchObject({ deleted: true, text: '' });
+
+    await c.login('admin', 'Admin@1234');
+    expect(obj(await c.call('DELETE', '/api/v1/community/messages/1'))['deleted']).toBe(true);
+    const pinned = obj(await c.post('/community/messages/2/pin'));
+    expect((pinned['pinned'] as Rec)['id']).toBe(2);
+    const unpinned = obj(await c.call('DELETE', '/api/v1/community/messages/2/pin'));
+    expect(unpinned['pinned']).toBeNull();
+    expect((await c.put('/community/members/m-root/mute', { minutes: 60 })).status).toBe(403);
+    await c.put('/community/members/m-rohan/mute', { minutes: 60 });
+    const lifted = obj(await c.put('/community/members/m-rohan/mute', { minutes: 0 }));
+    expect(lifted['muted']).toEqual({});
+  });
+});

@@ -13,6 +13,8 @@ export const PAGE = 20;
 export const TYPING_MS = 5_000;
 const ONLINE_MS = 30_000;
 const MAX_CODE_POINTS = 2_000;
+/** How long after posting its author may still edit a message. */
+export const EDIT_WINDOW_MS = 900_000;
 
 export interface ChatMessage {
   id: number;
@@ -310,6 +312,9 @@ export function edit(
   const chat = chatOf(state);
   const m = messageOf(chat, id);
   if (m.author !== memberKey(user)) throw new HttpError(403, 'Not your message');
+  if (state.now() - m.ts >= EDIT_WINDOW_MS)
+    throw new HttpError(403, 'Messages can be edited for 15 minutes after posting.');
+  notMuted(state, chat, user);
   m.text = checkText(body['text']);
   m.mentions = mentionKeys(state, body['mentions']);
   m.v++;
@@ -374,6 +379,7 @@ export function mute(
   const chat = chatOf(state);
   const target = userByKey(state, key);
   if (!target) throw new HttpError(404, 'No such member');
+  if (isAdmin(target)) throw new HttpError(403, 'Administrators cannot be muted');
   if (typeof minutes !== 'number' || !Number.isInteger(minutes) || minutes < 0) {
     throw new HttpError(422, 'minutes must be a whole number');
   }

@@ -135,7 +135,7 @@ export const ROUTES = {
     drawer: { section: 'MENU', label: 'Profile', icon: PersonIcon },
     build: () => <S.ProfileScreen />,
   }),
-  '/community': route({ title: 'Community', build: () => <S.CommunityScreen /> }),
+  '/community': route({ title: 'Korvane Community', build: () => <S.CommunityScreen /> }),
   '/system': route({
     title: 'System Status',
     drawer: { section: 'ADMIN', label: 'System', icon: MonitorHeartIcon },

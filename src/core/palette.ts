@@ -373,3 +373,26 @@ export const SHARE = {
   overlay: 'rgba(22, 29, 41, 0.95)',
   chip: { waiting: '#3B4A63', paused: '#8A5A00', live: '#C62839', ended: '#4A5568' },
 } as const;
+
+/** The community chat: its accent, surfaces, bubbles, name hues and small tags, per look. */
+export const COMMUNITY_CHAT = {
+  accent: { dark: BRAND, light: '#0A7A57' },
+  composer: { dark: '#0A2119', light: WHITE },
+  text: { dark: WHITE, light: '#14201B' },
+  linkOwn: { dark: '#B8F5DF', light: '#075E45' },
+  linkOther: { dark: '#7FE0C2', light: '#0A7A57' },
+  fillOwn: { dark: '#0B5E45', light: '#D7F5E8' },
+  fillOther: { dark: '#11362B', light: WHITE },
+  hairline: { dark: 'rgba(47, 217, 164, 0.11)', light: 'rgba(11, 59, 46, 0.08)' },
+  mention: WARNING,
+  highlight: BRAND,
+  online: GAIN,
+  noKey: '#607D8B',
+  adminTag: { dark: WARNING, light: '#8A5A00' },
+  error: { dark: LOSS, light: '#C62828' },
+  danger: { dark: LOSS, light: '#C62828' },
+  names: {
+    dark: ['#7FE0C2', '#FFB74D', '#90CAF9', '#F48FB1', '#CE93D8', '#A5D6A7', '#FFE082', '#80DEEA'],
+    light: ['#00796B', '#B45309', '#1565C0', '#AD1457', '#6A1B9A', '#2E7D32', '#8D6E00', '#006E78'],
+  },
+} as const;

@@ -3,6 +3,7 @@ import { answer } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { TransportError } from '@/core/api/transport';
 import { openDialog } from '@/core/feedback';
+import { lockController } from '@/core/lock/lockController';
 import { fakeBackend, TestNavigator, type NavCall } from '@/ui/frame/frame.testing';
 import { renderWithProviders } from '@/test/render';
 import { CommunityFab } from './CommunityFab';
@@ -155,6 +156,21 @@ describe('CommunityFab', () => {
     act(() => close());
     await tick(30_000);
     expect(badgeCalls()).toBe(2);
+  });
+
+  it('skips ticks while the lock screen is shown and asks again on unlock', async () => {
+    const { badgeCalls } = renderFab(answer(200, { open: true }));
+    await tick(0);
+    act(() => lockController.lock());
+    try {
+      await tick(60_000);
+      expect(badgeCalls()).toBe(1);
+      act(() => lockController.unlock());
+      await tick(0);
+      expect(badgeCalls()).toBe(2);
+    } finally {
+      lockController.unlock();
+    }
   });
 
   it('opens the community page', async () => {

@@ -9,6 +9,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import { api } from '@/core/api';
 import { ApiException } from '@/core/api/apiException';
 import { Fmt } from '@/core/fmt';
+import { lockController } from '@/core/lock/lockController';
 import { navigatorKey } from '@/core/navigation';
 import { platform } from '@/platform';
 import { feedbackState } from '@/core/feedback';
@@ -88,7 +89,7 @@ export function CommunityFab() {
   const refresh = useCallback(async () => {
     // Skipped ticks are not queued: the next one asks again.
     if (busy.current || !mounted.current || !resumed.current) return;
-    if (feedbackState().dialogs.length > 0) return;
+    if (lockController.locked || feedbackState().dialogs.length > 0) return;
     busy.current = true;
     try {
       const reply = await api.communityBadge();
@@ -120,7 +121,12 @@ export function CommunityFab() {
     } catch {
       // Without lifecycle events the button keeps polling as if in the foreground.
     }
+    // Back from the lock screen: ask at once.
+    const stopLock = lockController.subscribe(() => {
+      if (!lockController.locked) void refresh();
+    });
     return () => {
+      stopLock();
       mounted.current = false;
       clearTimeout(first);
       clearInterval(timer);
@@ -147,7 +153,8 @@ export function CommunityFab() {
           <Fab
             variant="extended"
             size="medium"
-            // The community page has no button of its own; coming back remounts this one, which asks again.
+            // The page under the community page is hidden, which stops this button's timers; shown
+            // again, it asks at once.
             onClick={() => navigatorKey.current?.push('/community')}
             sx={{ bgcolor: bg, color: 'common.white', fontWeight: 700, '&:hover': { bgcolor: bg } }}
           >

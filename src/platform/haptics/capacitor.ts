@@ -10,4 +10,10 @@ const STYLE: Record<HapticStrength, ImpactStyle> = {
 export const capacitorHaptics = {
   impact: (strength: HapticStrength) => HapticsPlugin.impact({ style: STYLE[strength] }),
   vibrate: (durationMs: number) => HapticsPlugin.vibrate({ duration: durationMs }),
+  // Android ticks only inside a started selection.
+  selectionClick: async () => {
+    await HapticsPlugin.selectionStart();
+    await HapticsPlugin.selectionChanged();
+    await HapticsPlugin.selectionEnd();
+  },
 } satisfies Haptics;

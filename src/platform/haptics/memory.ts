@@ -2,7 +2,9 @@ import { failureSwitch, type FailureControls } from '../fakeFailures';
 import type { HapticStrength, Haptics } from './types';
 
 export type HapticCall =
-  { kind: 'impact'; strength: HapticStrength } | { kind: 'vibrate'; durationMs: number };
+  | { kind: 'impact'; strength: HapticStrength }
+  | { kind: 'vibrate'; durationMs: number }
+  | { kind: 'selection' };
 
 /** The test fake: every pulse asked for, oldest first. */
 export interface MemoryHaptics extends Haptics, FailureControls {
@@ -11,7 +13,7 @@ export interface MemoryHaptics extends Haptics, FailureControls {
 
 export function createMemoryHaptics(): MemoryHaptics {
   const calls: HapticCall[] = [];
-  const faults = failureSwitch('haptics', ['impact', 'vibrate']);
+  const faults = failureSwitch('haptics', ['impact', 'vibrate', 'selectionClick']);
   return {
     calls,
     impact: faults.wrap(
@@ -22,6 +24,7 @@ export function createMemoryHaptics(): MemoryHaptics {
       'vibrate',
       async (durationMs: number) => void calls.push({ kind: 'vibrate', durationMs }),
     ),
+    selectionClick: faults.wrap('selectionClick', async () => void calls.push({ kind: 'selection' })),
     failOn: faults.failOn,
     clearFailures: faults.clearFailures,
   } satisfies MemoryHaptics;

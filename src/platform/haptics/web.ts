@@ -11,4 +11,5 @@ function vibrate(ms: number): void {
 export const webHaptics = {
   impact: async (strength: HapticStrength) => vibrate(PULSE_MS[strength]),
   vibrate: async (durationMs: number) => vibrate(durationMs),
+  selectionClick: async () => vibrate(5),
 } satisfies Haptics;

@@ -27,6 +27,7 @@ export const BUSY = 'Korvane is busy — retrying…';
 export const DEFAULT_REASON = 'Korvane is busy right now.';
 export const TOO_LONG = 'Messages are limited to 2,000 characters.';
 export const FORMATTING_KEY = 'community_formatting';
+export const FURTHER_UP = 'That message is further up — scroll up to find it.';
 
 const realTimers: Timers = {
   set: (fn, ms) => setTimeout(fn, ms),
@@ -617,17 +618,26 @@ export class CommunityEngine {
 
   /** Brings a message into view and highlights it for a moment. */
   jumpTo(id: number): void {
-    if (this.thread.byId(id) === null) return;
-    this.rebuild(() => {
-      if (id > this.shownUpTo) this.shownUpTo = this.thread.newestId;
-      this.highlight = id;
-    });
-    this.afterFrame(() => this.scrollReady()?.reveal(id, 0.5, 280));
-    this.highlightTimer = this.cancel(this.highlightTimer);
-    this.highlightTimer = this.timers.set(() => {
-      this.highlightTimer = null;
-      if (!this.disposed) this.rebuild(() => (this.highlight = null));
-    }, 1600);
+    const go = () => {
+      if (this.disposed) return;
+      if (this.thread.byId(id) === null || !this.scrollReady()?.reveal(id, 0.5, 280)) {
+        this.deps.toast(FURTHER_UP, 'default');
+        return;
+      }
+      this.rebuild(() => (this.highlight = id));
+      this.highlightTimer = this.cancel(this.highlightTimer);
+      this.highlightTimer = this.timers.set(() => {
+        this.highlightTimer = null;
+        if (!this.disposed) this.rebuild(() => (this.highlight = null));
+      }, 1600);
+    };
+    // A held-back message enters the list first; its row exists only after the next layout.
+    if (id > this.shownUpTo && this.thread.byId(id) !== null) {
+      this.rebuild(() => (this.shownUpTo = this.thread.newestId));
+      this.afterFrame(go);
+    } else {
+      go();
+    }
   }
 
   // ---- members and mentions ----

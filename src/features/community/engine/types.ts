@@ -53,7 +53,7 @@ export interface EngineDeps {
   userUuid: string | null;
   /** Every open sync reply hands its "share" value here. */
   offerShare(share: unknown): void;
-  toast(text: string, tone: 'error' | 'success'): void;
+  toast(text: string, tone: 'error' | 'success' | 'default'): void;
   timers?: Timers;
   /** Runs after the next frame is drawn. */
   afterFrame?(fn: () => void): void;

@@ -1,0 +1,547 @@
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Button from '@mui/material/Button';
+import Tooltip from '@mui/material/Tooltip';
+import { alpha } from '@mui/material/styles';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import { BLACK, COMMUNITY_CHAT as C, WHITE } from '@/core/palette';
+import type { Pending } from '../engine/types';
+import { communityEmojiOnly, communityHue, communityInitials, communitySnippet } from '../model/markup';
+import type { CommunityMessage, CommunityReaction } from '../model/records';
+import { openLink, RichMessage } from '../RichMessage';
+import { clockTime } from './chatRows';
+
+const look = (dark: boolean) => (dark ? 'dark' : 'light');
+
+/** An author's name colour: one of eight hues by key, blue-grey without a key. */
+export function nameColor(key: string, dark: boolean): string {
+  return key === '' ? C.noKey : C.names[look(dark)][communityHue(key, 8)]!;
+}
+
+export function Avatar({
+  name,
+  memberKey,
+  online = false,
+  radius,
+}: {
+  name: string;
+  memberKey: string;
+  online?: boolean;
+  radius: number;
+}) {
+  const size = radius * 2;
+  return (
+    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }} aria-hidden>
+      <Box
+        sx={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          bgcolor: memberKey === '' ? C.noKey : C.names.light[communityHue(memberKey, 8)],
+          color: WHITE,
+          fontWeight: 700,
+          fontSize: `${0.78 * radius}px`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          lineHeight: 1,
+        }}
+      >
+        {memberKey === '' ? '?' : communityInitials(name)}
+      </Box>
+      {online && (
+        <Box
+          data-testid="online-dot"
+          sx={(t) => ({
+            position: 'absolute',
+            right: -1,
+            bottom: -1,
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            bgcolor: C.online,
+            border: `2px solid ${C.composer[t.palette.mode]}`,
+          })}
+        />
+      )}
+    </Box>
+  );
+}
+
+export function AdminTag({ dark }: { dark: boolean }) {
+  const c = C.adminTag[look(dark)];
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: '9.5px',
+        fontWeight: 800,
+        color: c,
+        bgcolor: alpha(c, 0.14),
+        border: `1px solid ${alpha(c, 0.55)}`,
+        borderRadius: '4px',
+        px: '5px',
+        py: '1px',
+        ml: '6px',
+        lineHeight: 1.3,
+        flexShrink: 0,
+      }}
+    >
+      Admin
+    </Box>
+  );
+}
+
+export function DayChip({ label, dark }: { label: string; dark: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: '10px' }}>
+      <Box
+        sx={(t) => ({
+          typography: 'caption2',
+          fontWeight: 700,
+          px: 1.25,
+          py: 0.25,
+          borderRadius: '12px',
+          bgcolor: C.fillOther[look(dark)],
+          border: `1px solid ${C.hairline[look(dark)]}`,
+          color: alpha(t.palette.text.primary, 0.78),
+        })}
+      >
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+export function UnreadDivider({ color }: { color: string }) {
+  const line = <Box sx={{ flex: 1, height: '1px', bgcolor: alpha(color, 0.55) }} />;
+  return (
+    <Box data-testid="unread-divider" sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1, px: 1 }}>
+      {line}
+      <Box sx={{ typography: 'label', fontWeight: 800, color }}>Unread messages</Box>
+      {line}
+    </Box>
+  );
+}
+
+export function ReactionChip({
+  reaction,
+  mine,
+  dark,
+  onTap,
+}: {
+  reaction: CommunityReaction;
+  mine: boolean;
+  dark: boolean;
+  onTap(): void;
+}) {
+  const l = look(dark);
+  return (
+    <Tooltip title={reaction.names.join(', ')}>
+      <ButtonBase
+        onClick={onTap}
+        data-reaction={reaction.emoji}
+        aria-pressed={mine}
+        sx={{
+          fontFamily: 'inherit',
+          typography: 'body3',
+          fontWeight: mine ? 700 : 500,
+          color: C.text[l],
+          px: 1,
+          py: '2px',
+          borderRadius: 999,
+          bgcolor: mine ? alpha(C.highlight, dark ? 0.3 : 0.16) : C.fillOther[l],
+          border: `1px solid ${mine ? C.highlight : C.hairline[l]}`,
+        }}
+      >
+        {`${reaction.emoji} ${reaction.keys.length}`}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+export function ReactionPick({
+  emoji,
+  selected,
+  onTap,
+}: {
+  emoji: string;
+  selected: boolean;
+  onTap(): void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={emoji}
+      aria-pressed={selected}
+      sx={{
+        fontFamily: 'inherit',
+        fontSize: '24px',
+        width: 42,
+        height: 42,
+        borderRadius: '50%',
+        bgcolor: selected ? alpha(C.highlight, 0.25) : 'transparent',
+      }}
+    >
+      {emoji}
+    </ButtonBase>
+  );
+}
+
+/** A long text folds: more than 700 UTF-16 units or more than 14 line breaks. */
+export function isLong(text: string): boolean {
+  if (text.length > 700) return true;
+  let breaks = 0;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 10 && ++breaks > 14) return true;
+  return false;
+}
+
+export interface BubbleProps {
+  message: CommunityMessage;
+  meKey: string;
+  mine: boolean;
+  grouped: boolean;
+  dark: boolean;
+  highlighted: boolean;
+  expanded: boolean;
+  onLongPress(m: CommunityMessage): void;
+  onReact(m: CommunityMessage, emoji: string): void;
+  onJump(id: number): void;
+  onShowMore(id: number): void;
+  onTicker(symbol: string): void;
+}
+
+const LONG_PRESS_MS = 450;
+
+/** Long press by touch or mouse, and the context menu (right click) as well. */
+function pressHandlers(fire: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    onPointerDown: () => {
+      stop();
+      timer = setTimeout(() => {
+        timer = null;
+        fire();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: stop,
+    onPointerLeave: stop,
+    onPointerCancel: stop,
+    onContextMenu: (e: React.MouseEvent) => {
+      e.preventDefault();
+      stop();
+      fire();
+    },
+  };
+}
+
+function BubbleView(p: BubbleProps) {
+  const m = p.message;
+  const l = look(p.dark);
+  const emojiOnly = !m.deleted && communityEmojiOnly(m.text);
+  const collapsed = !m.deleted && !emojiOnly && !p.expanded && isLong(m.text);
+  const text = C.text[l];
+  const muted = alpha(text, 0.68);
+  const link = p.mine ? C.linkOwn[l] : C.linkOther[l];
+  const fill = emojiOnly ? 'transparent' : p.mine ? C.fillOwn[l] : C.fillOther[l];
+  const mentioned = !p.mine && !m.deleted && m.mentionsMember(p.meKey);
+  const border = mentioned
+    ? `1.6px solid ${C.mention}`
+    : m.deleted
+      ? `1px solid ${C.hairline[l]}`
+      : p.mine || p.dark || emojiOnly
+        ? 'none'
+        : `1px solid ${C.hairline[l]}`;
+  const corner = p.grouped ? 16 : 4;
+  const radius = p.mine ? `16px ${corner}px 16px 16px` : `${corner}px 16px 16px 16px`;
+  const quoteFill = p.dark ? alpha(WHITE, 0.07) : alpha(BLACK, 0.07);
+  return (
+    <Box
+      data-testid={`message-${m.id}`}
+      data-highlighted={p.highlighted || undefined}
+      sx={{
+        pt: p.grouped ? '2px' : '8px',
+        pb: '1px',
+        px: 1,
+        borderRadius: '10px',
+        transition: 'background-color 300ms',
+        bgcolor: p.highlighted ? alpha(C.highlight, 0.18) : 'transparent',
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: p.mine ? 'flex-end' : 'flex-start' }}>
+        {!p.mine && (
+          <Box sx={{ width: 34, flexShrink: 0 }}>
+            {!p.grouped && <Avatar name={m.authorName} memberKey={m.authorKey} radius={14} />}
+          </Box>
+        )}
+        <Box
+          {...pressHandlers(() => p.onLongPress(m))}
+          data-press
+          sx={{
+            maxWidth: '78%',
+            minWidth: 0,
+            bgcolor: fill,
+            border,
+            borderRadius: radius,
+            px: emojiOnly ? 0.5 : 1.5,
+            py: 0.75,
+            color: text,
+            userSelect: 'text',
+          }}
+        >
+          {!p.mine && !p.grouped && (
+            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mb: '2px' }}>
+              <Box
+                sx={{
+                  fontSize: '12.5px',
+                  fontWeight: 700,
+                  color: nameColor(m.authorKey, p.dark),
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {m.authorName}
+              </Box>
+              {m.authorAdmin && <AdminTag dark={p.dark} />}
+            </Box>
+          )}
+          {m.reply && !m.deleted && (
+            <ButtonBase
+              onClick={() => p.onJump(m.reply!.id)}
+              data-testid="quote"
+              sx={{
+                fontFamily: 'inherit',
+                display: 'flex',
+                alignItems: 'stretch',
+                textAlign: 'left',
+                width: '100%',
+                borderRadius: '8px',
+                bgcolor: quoteFill,
+                overflow: 'hidden',
+                mb: 0.5,
+              }}
+            >
+              <Box sx={{ width: 3, flexShrink: 0, bgcolor: nameColor(m.reply.authorKey, p.dark) }} />
+              <Box sx={{ px: 1, py: 0.5, minWidth: 0 }}>
+                <Box
+                  sx={{
+                    typography: 'label',
+                    fontWeight: 700,
+                    color: nameColor(m.reply.authorKey, p.dark),
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {m.reply.authorName}
+                </Box>
+                <Box
+                  sx={{
+                    typography: 'body3',
+                    color: muted,
+                    fontStyle: m.reply.deleted ? 'italic' : undefined,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {m.reply.deleted ? 'The original message was deleted' : m.reply.text}
+                </Box>
+              </Box>
+            </ButtonBase>
+          )}
+          {m.deleted ? (
+            <Box sx={{ typography: 'figure', fontStyle: 'italic', color: muted }}>
+              This message was deleted
+            </Box>
+          ) : (
+            <RichMessage
+              text={m.text}
+              mentions={m.mentions}
+              meKey={p.meKey}
+              style={{
+                color: text,
+                fontSize: emojiOnly ? '36px' : '15px',
+                lineHeight: emojiOnly ? 1.15 : 1.32,
+              }}
+              linkColor={link}
+              dark={p.dark}
+              maxLines={collapsed ? 14 : null}
+              onTicker={p.onTicker}
+            />
+          )}
+          {collapsed && (
+            <Button
+              variant="text"
+              onClick={() => p.onShowMore(m.id)}
+              sx={{ minHeight: 30, p: 0, fontWeight: 700, color: link, justifyContent: 'flex-start' }}
+            >
+              Show more
+            </Button>
+          )}
+          {!m.deleted && m.preview && (
+            <ButtonBase
+              data-testid={`card-${m.id}`}
+              onClick={() => void openLink(m.preview!.url)}
+              sx={{
+                fontFamily: 'inherit',
+                display: 'flex',
+                alignItems: 'stretch',
+                textAlign: 'left',
+                width: '100%',
+                mt: 0.75,
+                borderRadius: '8px',
+                overflow: 'hidden',
+                bgcolor: alpha(BLACK, p.dark ? 0.18 : 0.04),
+              }}
+            >
+              <Box sx={{ width: 3, flexShrink: 0, bgcolor: link }} />
+              <Box sx={{ px: 1, py: 0.75, minWidth: 0 }}>
+                {m.preview.site !== '' && (
+                  <Box sx={{ fontSize: '11.5px', color: muted, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+                    {m.preview.site}
+                  </Box>
+                )}
+                <Box sx={{ typography: 'figure', fontWeight: 700, color: link }}>{m.preview.title}</Box>
+                {m.preview.desc !== '' && (
+                  <Box sx={{ typography: 'body3', color: muted }}>{m.preview.desc}</Box>
+                )}
+              </Box>
+            </ButtonBase>
+          )}
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: emojiOnly && !p.mine ? 'flex-start' : 'flex-end',
+              gap: '3px',
+              typography: 'caption2',
+              color: muted,
+              mt: '2px',
+            }}
+          >
+            {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
+            {m.edited !== null && !m.deleted && <span>edited · </span>}
+            <span>{clockTime(m.ts)}</span>
+          </Box>
+        </Box>
+      </Box>
+      {!m.deleted && m.reactions.length > 0 && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: '4px',
+            mt: '4px',
+            pl: p.mine ? 0 : '34px',
+            justifyContent: p.mine ? 'flex-end' : 'flex-start',
+          }}
+        >
+          {m.reactions.map((r) => (
+            <ReactionChip
+              key={r.emoji}
+              reaction={r}
+              mine={r.keys.includes(p.meKey)}
+              dark={p.dark}
+              onTap={() => p.onReact(m, r.emoji)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A message of the chat; drawn again only when its message or one of its flags changes. */
+export const Bubble = memo(BubbleView);
+
+export const PendingBubble = memo(function PendingBubble({
+  pending,
+  dark,
+  grouped,
+  onTap,
+}: {
+  pending: Pending;
+  dark: boolean;
+  grouped: boolean;
+  onTap(p: Pending): void;
+}) {
+  const l = look(dark);
+  const red = C.error[l];
+  const muted = alpha(C.text[l], 0.68);
+  return (
+    <Box
+      data-testid="pending"
+      data-failed={pending.failed || undefined}
+      sx={{
+        pt: grouped ? '2px' : '8px',
+        pb: '1px',
+        px: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+      }}
+    >
+      <ButtonBase
+        disabled={!pending.failed}
+        onClick={() => onTap(pending)}
+        sx={{
+          fontFamily: 'inherit',
+          display: 'block',
+          textAlign: 'left',
+          maxWidth: '78%',
+          bgcolor: C.fillOwn[l],
+          borderRadius: '16px',
+          border: pending.failed ? `1.4px solid ${red}` : 'none',
+          opacity: pending.failed ? 1 : 0.72,
+          px: 1.5,
+          py: 0.75,
+          color: C.text[l],
+        }}
+      >
+        {pending.replyTo && (
+          <Box
+            sx={{
+              typography: 'label',
+              color: muted,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {`Reply to ${pending.replyTo.authorName}: ${communitySnippet(pending.replyTo.text, 60)}`}
+          </Box>
+        )}
+        <Box sx={{ fontSize: '15px', lineHeight: 1.32, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {pending.text}
+        </Box>
+        <Box
+          sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '3px', mt: '2px' }}
+        >
+          {pending.failed ? (
+            <>
+              <ErrorOutlineIcon sx={{ fontSize: 13, color: red }} />
+              <Box sx={{ typography: 'caption2', fontWeight: 700, color: red }}>
+                Not sent — tap for options
+              </Box>
+            </>
+          ) : (
+            <AccessTimeIcon sx={{ fontSize: 12, color: muted }} aria-label="Sending" />
+          )}
+        </Box>
+      </ButtonBase>
+      {pending.failed && pending.error !== '' && (
+        <Box sx={{ fontSize: '11.5px', color: red, mt: '2px', textAlign: 'right' }}>{pending.error}</Box>
+      )}
+    </Box>
+  );
+});

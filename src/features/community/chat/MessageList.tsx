@@ -1,0 +1,156 @@
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { CommunityEngine } from '../engine';
+import type { Pending } from '../engine/types';
+import type { CommunityMessage } from '../model/records';
+import { Bubble, DayChip, PendingBubble, UnreadDivider } from './Bubble';
+import { dayLabel, type ChatRow } from './chatRows';
+
+/** Far above any thread's length, so prepending always leaves a positive first index. */
+const BASE_INDEX = 10_000_000;
+
+export interface RowActions {
+  onLongPress(m: CommunityMessage): void;
+  onReact(m: CommunityMessage, emoji: string): void;
+  onJump(id: number): void;
+  onShowMore(id: number): void;
+  onTicker(symbol: string): void;
+  onPending(p: Pending): void;
+}
+
+export interface MessageListProps {
+  engine: CommunityEngine;
+  rows: readonly ChatRow[];
+  meKey: string;
+  dark: boolean;
+  accent: string;
+  highlight: number | null;
+  /** Changes whenever a long text is opened. */
+  expandedCount: number;
+  now: number;
+  top: ReactNode;
+  actions: RowActions;
+}
+
+const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
+
+/**
+ * The chat's rows, newest at the bottom: only the rows near the viewport are drawn (1500 px
+ * either way), older pages are prepended without moving what is on screen, and the engine reads
+ * the scroll position as an offset from the newest end.
+ */
+export const MessageList = memo(function MessageList(p: MessageListProps) {
+  const ref = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const rowsRef = useRef(p.rows);
+  const anchor = useRef({ first: BASE_INDEX, oldest: 0 });
+
+  // Older rows arrived at the top: lower the first index by their number so nothing moves.
+  const firstItemIndex = useMemo(() => {
+    const a = anchor.current;
+    const oldest = p.rows.find((r) => r.message)?.message?.id ?? 0;
+    if (a.oldest !== 0 && oldest !== 0 && oldest < a.oldest) {
+      let added = 0;
+      for (const r of p.rows) {
+        if (!r.message || r.message.id >= a.oldest) break;
+        added++;
+      }
+      a.first -= added;
+    }
+    if (oldest !== 0) a.oldest = oldest;
+    return a.first;
+  }, [p.rows]);
+  rowsRef.current = p.rows;
+
+  const engine = p.engine;
+  useEffect(() => {
+    const el = () => scroller.current;
+    engine.attachScroll({
+      hasPosition: () => el() !== null,
+      offset: () => {
+        const s = el()!;
+        return Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight);
+      },
+      maxExtent: () => {
+        const s = el()!;
+        return Math.max(0, s.scrollHeight - s.clientHeight);
+      },
+      jumpToBottom: () => ref.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      animateToBottom: () => ref.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      reveal: (id, alignment, ms) => {
+        const i = rowsRef.current.findIndex((r) => r.message?.id === id);
+        if (i < 0 || !ref.current) return false;
+        ref.current.scrollToIndex({
+          index: i,
+          align: alignment >= 1 ? 'start' : alignment <= 0 ? 'end' : 'center',
+          behavior: ms > 0 ? 'smooth' : 'auto',
+        });
+        return true;
+      },
+    });
+    return () => engine.attachScroll(null);
+  }, [engine]);
+
+  const { actions, meKey, dark, accent, highlight, now } = p;
+  return (
+    <Virtuoso
+      ref={ref}
+      data={p.rows}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
+      alignToBottom
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      increaseViewportBy={1500}
+      computeItemKey={(_, r) => rowKey(r)}
+      scrollerRef={(el) => {
+        scroller.current = el instanceof HTMLElement ? el : null;
+      }}
+      onScroll={(e) => {
+        const s = e.currentTarget as HTMLElement;
+        engine.onScroll(
+          Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+          Math.max(0, s.scrollHeight - s.clientHeight),
+        );
+      }}
+      totalListHeightChanged={() => {
+        const s = scroller.current;
+        if (s)
+          engine.onScroll(
+            Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+            Math.max(0, s.scrollHeight - s.clientHeight),
+          );
+      }}
+      components={{ Header: () => <>{p.top}</> }}
+      data-testid="community-list"
+      style={{ flex: 1 }}
+      itemContent={(_, r) => {
+        const time = r.message ? r.message.ts : r.pending!.createdMs;
+        return (
+          <Box data-row={r.message ? r.message.id : undefined}>
+            {r.dayStart && <DayChip label={dayLabel(time, now)} dark={dark} />}
+            {r.unread && <UnreadDivider color={accent} />}
+            {r.message ? (
+              <Bubble
+                message={r.message}
+                meKey={meKey}
+                mine={meKey !== '' && meKey === r.message.authorKey}
+                grouped={r.grouped}
+                dark={dark}
+                highlighted={highlight === r.message.id}
+                expanded={engine.expanded.has(r.message.id)}
+                onLongPress={actions.onLongPress}
+                onReact={actions.onReact}
+                onJump={actions.onJump}
+                onShowMore={actions.onShowMore}
+                onTicker={actions.onTicker}
+              />
+            ) : (
+              <PendingBubble pending={r.pending!} dark={dark} grouped={r.grouped} onTap={actions.onPending} />
+            )}
+          </Box>
+        );
+      }}
+    />
+  );
+});

@@ -1,0 +1,148 @@
+import type { Pending } from '../engine/types';
+import type { CommunityMessage } from '../model/records';
+
+/** Five minutes: one author's messages closer than this form one run. */
+export const GROUP_MS = 300_000;
+
+/** One message or pending row of the list; the top row is the list's header, not a row. */
+export interface ChatRow {
+  readonly message: CommunityMessage | null;
+  readonly pending: Pending | null;
+  readonly dayStart: boolean;
+  readonly unread: boolean;
+  readonly grouped: boolean;
+}
+
+const sameDay = (a: number, b: number): boolean => {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+};
+
+export interface RowInput {
+  messages: readonly CommunityMessage[];
+  pending: readonly Pending[];
+  meKey: string;
+  shownUpTo: number;
+  unreadFrom: number;
+}
+
+/**
+ * The list's rows, oldest first: others' messages above the shown cut wait; day chips by the
+ * device's local day; a run never continues past a deleted message, a divider or a day change.
+ */
+export function chatRows({ messages, pending, meKey, shownUpTo, unreadFrom }: RowInput): ChatRow[] {
+  const rows: ChatRow[] = [];
+  let prevTime = 0;
+  let prevAuthor = '';
+  let prevDeleted = true;
+  for (const m of messages) {
+    if (m.id > shownUpTo && m.authorKey !== meKey) continue;
+    const t = m.ts;
+    const dayStart = prevTime === 0 || !sameDay(prevTime, t);
+    const unread = m.id === unreadFrom;
+    const grouped =
+      !dayStart &&
+      !unread &&
+      !prevDeleted &&
+      !m.deleted &&
+      prevAuthor === m.authorKey &&
+      t - prevTime < GROUP_MS;
+    rows.push({ message: m, pending: null, dayStart, unread, grouped });
+    prevTime = t;
+    prevAuthor = m.authorKey;
+    prevDeleted = m.deleted;
+  }
+  for (const p of pending) {
+    const c = p.createdMs;
+    const dayStart = prevTime === 0 || !sameDay(prevTime, c);
+    const grouped = !dayStart && prevAuthor === meKey && c - prevTime < GROUP_MS;
+    rows.push({ message: null, pending: p, dayStart, unread: false, grouped });
+    prevTime = c;
+    prevAuthor = meKey;
+  }
+  return rows;
+}
+
+/** Others' messages that arrived while the member read older ones. */
+export function waitingCount(
+  messages: readonly CommunityMessage[],
+  meKey: string,
+  shownUpTo: number,
+): number {
+  let n = 0;
+  // Ids ascend: only the tail can lie above the cut.
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if (m.id <= shownUpTo) break;
+    if (m.authorKey !== meKey && !m.deleted) n++;
+  }
+  return n;
+}
+
+export function latestBadge(waiting: number): string | null {
+  if (waiting < 1) return null;
+  return waiting > 99 ? '99+' : String(waiting);
+}
+
+export function latestTooltip(waiting: number): string {
+  return waiting === 0 ? 'Latest messages' : `${waiting} new`;
+}
+
+const US = 'en-US';
+
+/** "Today", "Yesterday", "Mon, 3 Mar" within the year, else "3 Mar 2025"; local days. */
+export function dayLabel(t: number, now: number): string {
+  const d = new Date(t);
+  const today = new Date(now);
+  const a = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  const b = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+  const days = Math.trunc((b - a) / 86_400_000);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  const day = d.getDate();
+  const month = d.toLocaleString(US, { month: 'short' });
+  if (d.getFullYear() === today.getFullYear()) {
+    return `${d.toLocaleString(US, { weekday: 'short' })}, ${day} ${month}`;
+  }
+  return `${day} ${month} ${d.getFullYear()}`;
+}
+
+/** 24-hour "HH:mm" of a local time. */
+export function clockTime(t: number): string {
+  const d = new Date(t);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "d MMM, HH:mm" of a local time, English month names. */
+export function dayAndTime(t: number): string {
+  const d = new Date(t);
+  return `${d.getDate()} ${d.toLocaleString(US, { month: 'short' })}, ${clockTime(t)}`;
+}
+
+export function typingLine(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  if (names.length === 1) return `${names[0]} is typing…`;
+  if (names.length === 2) return `${names[0]} and ${names[1]} are typing…`;
+  return `${names[0]}, ${names[1]} and ${names.length - 2} more are typing…`;
+}
+
+export interface SubtitleInput {
+  phase: 'loading' | 'open' | 'paused' | 'unavailable';
+  code: string;
+  reconnecting: boolean;
+  typingNames: readonly string[];
+  online: number;
+}
+
+export function subtitle(v: SubtitleInput): string {
+  if (v.phase === 'unavailable') return 'Unavailable';
+  if (v.phase === 'paused') return v.code === 'disabled' ? 'Switched off' : 'Paused';
+  if (v.phase === 'open' && !v.reconnecting) {
+    if (v.typingNames.length > 0) return typingLine(v.typingNames);
+    return v.online < 1 ? 'Every Korvane member' : `${v.online} online`;
+  }
+  if (v.phase === 'loading' && !v.reconnecting) return 'Loading…';
+  return 'Connecting…';
+}
