@@ -70,9 +70,11 @@ test('a member shares the screen with an administrator, pauses for a private vie
 
     // What the administrator sees never holds the banner, which lies outside the capture.
     const shot = `data:image/png;base64,${(await member.screenshot()).toString('base64')}`;
-    expect(await bannerPixels(page, shot)).toBeGreaterThan(500);
+    // The banner covers tens of thousands of pixels of the member's page; a JPEG of the page's
+    // red figures holds a few dozen near its colour at most, so the two bounds sit far apart.
+    expect(await bannerPixels(page, shot)).toBeGreaterThan(5_000);
     const src = (await picture.getAttribute('src'))!;
-    expect(await bannerPixels(page, src)).toBeLessThan(20);
+    expect(await bannerPixels(page, src)).toBeLessThan(1_000);
 
     // The live broker code is private: the share pauses while it shows.
     await member.getByRole('button', { name: 'Kite OTP' }).click();
