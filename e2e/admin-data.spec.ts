@@ -1,7 +1,8 @@
 import { DEMO_NOW, expect, test } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { DataPage } from './pages/system';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { shoot } from './shots';
 
 // The Data & Backups page's frame and its Backups tab against the demo backend.
 
@@ -86,12 +87,6 @@ test('a plain admin reads the state without any button, and a direct write is re
   });
   expect(res.status).toBe(403);
 });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light']) {
   test(`the Backups tab at phone size, ${theme}`, async ({ page, demo }, info) => {

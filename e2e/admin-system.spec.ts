@@ -2,7 +2,8 @@ import { LOOKS } from '../src/core/palette';
 import { cssRgb, DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { DataPage, SystemPage } from './pages/system';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { shoot } from './shots';
 
 // The live system status page against the demo backend.
 
@@ -92,12 +93,6 @@ test('a member opening "/system" reads the refusal', async ({ page, demo }) => {
   await expect(page.getByText('Administrator access required')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
 });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light']) {
   test(`System Status at phone size, ${theme}`, async ({ page, demo }, info) => {

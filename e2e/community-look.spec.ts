@@ -1,16 +1,10 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { CommunityPage, communityControl } from './pages/community';
 import { startSignedIn } from './pages/frame';
+import { shoot } from './shots';
 
 test.slow();
 test.use({ viewport: { width: 390, height: 844 } });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light']) {
   test(`the chat, its sheets, the composer and the notices look right (${theme})`, async ({

@@ -1,7 +1,8 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { analyticsAsks, PerformancePage, portfolioAsks } from './pages/performance';
+import { shoot } from './shots';
 
 test.use({ timezoneId: 'Asia/Kolkata', hasTouch: true });
 test.slow();
@@ -157,12 +158,6 @@ test('a failed portfolio request says so and is asked again next time', async ({
   await expect(perf.pfCard.getByTestId('pf-error')).toHaveCount(0);
   expect(await portfolioAsks(demo)).toHaveLength(2);
 });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: false });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light'] as const) {
   test(`deductions, sizing and simulator look right at phone size, ${theme}`, async ({

@@ -1,7 +1,8 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_NOW, expect, test, type DemoBackend } from './fixtures';
 import { startSignedIn } from './pages/frame';
 import { analyticsAsks, PerformancePage } from './pages/performance';
+import { shoot } from './shots';
 
 // A Tuesday, 13:30 in India: today is 2025-06-03.
 test.use({ timezoneId: 'Asia/Kolkata', hasTouch: true });
@@ -159,12 +160,6 @@ test('a failed load shows the error with Retry; Retry loads the window', async (
   await expect(perf.frames.first()).toBeVisible();
   expect(await analyticsAsks(demo)).toHaveLength(2);
 });
-
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: false });
-  await info.attach(name, { path, contentType: 'image/png' });
-}
 
 for (const theme of ['dark', 'light'] as const) {
   test(`looks right at phone size, ${theme}`, async ({ page, demo }, info) => {
