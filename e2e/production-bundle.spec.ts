@@ -10,10 +10,12 @@ const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.j
 
 /**
  * What the page loads before the sign-in form shows (the entry, its style sheet and the module
- * preloads of the sign-in screen), gzip. Measured at 219 KiB after the start-up was split; the
- * budget leaves a little room and fails a change that drags a dialog or a library back in.
+ * preloads of the sign-in screen), gzip. Measured at 219 KiB after the start-up was split, and at
+ * 226.6 KiB once the platform layer held the account, support and sharing capabilities (the
+ * camera, speech and capture ones load on first use); the budget leaves a little room and fails a
+ * change that drags a dialog or a library back in.
  */
-const FIRST_SCREEN_BUDGET_KIB = 228;
+const FIRST_SCREEN_BUDGET_KIB = 230;
 
 // One build for both checks.
 test.describe.configure({ mode: 'serial' });

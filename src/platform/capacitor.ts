@@ -1,4 +1,5 @@
 import type { Platform } from './index';
+import { webPhotos } from './photos/web';
 import { capacitorBiometric } from './biometric/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorClock } from './clock/capacitor';
@@ -17,7 +18,6 @@ import { capacitorCheckout } from './checkout/capacitor';
 import { capacitorDocument } from './document/capacitor';
 import { createCapacitorSpeech } from './speech/capacitor';
 import { capacitorQr } from './qr/capacitor';
-import { webPhotos } from './photos/web';
 import { createCapacitorCapture } from './capture/capacitor';
 
 /** The Android implementations through the Capacitor plugins. */
@@ -42,6 +42,7 @@ export function createCapacitorPlatform(): Platform {
     speech: createCapacitorSpeech(),
     qr: capacitorQr,
     // The web view opens the gallery for a picture file chooser.
+    // Eager: the file chooser must open within the tap's user activation.
     photos: webPhotos,
     capture: createCapacitorCapture(),
   };

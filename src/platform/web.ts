@@ -1,4 +1,6 @@
 import type { Platform } from './index';
+import { lazyAsync } from './lazy';
+import { webPhotos } from './photos/web';
 import { webBiometric } from './biometric/web';
 import { webClipboard } from './clipboard/web';
 import { webClock } from './clock/web';
@@ -15,10 +17,6 @@ import { webKeyboard } from './keyboard/web';
 import { webWidget } from './widget/web';
 import { webCheckout } from './checkout/web';
 import { webDocument } from './document/web';
-import { createWebSpeech } from './speech/web';
-import { webQr } from './qr/web';
-import { webPhotos } from './photos/web';
-import { createWebCapture } from './capture/web';
 
 /** The browser implementations (development and the browser tests' build). */
 export function createWebPlatform(): Platform {
@@ -39,9 +37,16 @@ export function createWebPlatform(): Platform {
     widget: webWidget,
     checkout: webCheckout,
     document: webDocument,
-    speech: createWebSpeech(),
-    qr: webQr,
+    speech: lazyAsync(
+      async () => (await import('./speech/web')).createWebSpeech(),
+      ['initialize', 'listen', 'stop'],
+    ),
+    qr: lazyAsync(async () => (await import('./qr/web')).webQr, ['startCamera', 'detectInFile']),
+    // Eager: the file chooser must open within the tap's user activation.
     photos: webPhotos,
-    capture: createWebCapture(),
+    capture: lazyAsync(
+      async () => (await import('./capture/web')).createWebCapture(),
+      ['capture', 'shrinkStill'],
+    ),
   };
 }

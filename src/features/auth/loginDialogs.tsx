@@ -11,7 +11,7 @@ import { api } from '@/core/api';
 import { ApiException, errorText } from '@/core/api/apiException';
 import { appConfig, DEFAULT_BACKEND_URL } from '@/core/config';
 import { openDialog } from '@/core/feedback';
-import { askAddress } from '@/ui/feedback';
+import { askAddress } from '@/ui/feedback/askAddress';
 
 /** Asks whether to store this sign-in for the fingerprint; a tap outside or back counts as no. */
 export function askEnableFingerprint(): Promise<boolean> {
