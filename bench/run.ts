@@ -23,5 +23,6 @@ if (!quick && !only) {
   console.log(await (await import('./performance.bench')).performanceReport());
   console.log(await (await import('./share.bench')).shareReport());
   console.log(await (await import('./adminUsers.bench')).adminUsersReport());
+  console.log(await (await import('./adminDesk.bench')).adminDeskReport());
 }
 await renderReport();
