@@ -263,7 +263,7 @@ function SentList({
         const state = stateOf(a);
         return (
           <Card variant="outlined" sx={{ mb: 1.5 }} data-testid="announcement">
-            <CardContent sx={{ pb: 1 }}>
+            <CardContent sx={{ pb: 1, '&:last-child': { pb: 1.5 } }}>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
                 <StatusChip label={severity.toUpperCase()} color={SEVERITY_TONE[severity] ?? 'info'} />
                 <StatusChip label={state.toUpperCase()} color={STATE_TONE[state] ?? 'grey'} />
@@ -349,7 +349,11 @@ function UserPicker({
   return (
     <Dialog open onClose={() => close(null)} fullWidth>
       <DialogTitle>Specific users</DialogTitle>
-      <DialogContent ref={setScroller} dividers sx={{ p: 0, height: users.length === 0 ? 'auto' : '60vh' }}>
+      <DialogContent
+        ref={setScroller}
+        dividers // A short list takes its own height; a long one scrolls inside the dialog.
+        sx={{ p: 0, height: users.length === 0 ? 'auto' : `min(60vh, ${users.length * ROW_PX}px)` }}
+      >
         {users.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 2 }}>
             No users loaded.

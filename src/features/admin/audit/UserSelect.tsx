@@ -75,7 +75,10 @@ export function UserSelect({
         label="User"
         value={chosen.value}
         sx={{ minWidth: 140, maxWidth: 220 }}
-        slotProps={{ select: { open: false, onOpen: () => setOpen(true) } }}
+        slotProps={{
+          select: { open: false, onOpen: () => setOpen(true), displayEmpty: true },
+          inputLabel: { shrink: true },
+        }}
       >
         {/* Only the shown value: the list itself is the popover below. */}
         <MenuItem value={chosen.value}>
