@@ -62,9 +62,10 @@ describe('announcements screen', () => {
     await compose();
     click('Send');
     await toastShown('Push service down', 'error');
+    // The toast may show a frame before the send's end is drawn.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
     expect(field('Title')).toHaveValue('Holiday');
     expect(field('Message')).toHaveValue('Markets closed');
-    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
     expect(sentTo(n, 'POST', '/notifications')).toHaveLength(1);
     expect(sentTo(n, 'GET', '/notifications')).toHaveLength(1);
   });
