@@ -28,5 +28,6 @@ if (!quick && !only) {
   console.log(await (await import('./dataTables.bench')).dataTablesReport());
   console.log(await (await import('./devTools.bench')).devToolsReport());
   console.log(await (await import('./communityScreen.bench')).communityScreenReport());
+  console.log(await (await import('./adminDesk.bench')).adminDeskReport());
 }
 await renderReport();

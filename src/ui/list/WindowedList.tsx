@@ -18,6 +18,12 @@ export interface WindowedListProps<T> {
    * instead of drawing one item to measure it first.
    */
   itemHeightPx?: number;
+  /**
+   * The box that scrolls the list when it is not the page (a dialog's content, a menu). Inside a
+   * dialog the page does not scroll, so following the window would leave rows past the first
+   * screen blank. Until the box is known (first render of a ref callback) nothing is drawn.
+   */
+  scrollParent?: HTMLElement | null;
   ref?: Ref<WindowedListHandle>;
 }
 
@@ -38,6 +44,7 @@ export function WindowedList<T>({
   plainUpTo = PLAIN_UP_TO,
   overscanPx = 800,
   itemHeightPx,
+  scrollParent,
   ref,
 }: WindowedListProps<T>) {
   const virtuoso = useRef<VirtuosoHandle>(null);
@@ -79,10 +86,12 @@ export function WindowedList<T>({
       </>
     );
   }
+  if (scrollParent === null) return null;
+  const viewport = scrollParent === undefined ? window.innerHeight : scrollParent.clientHeight;
   return (
     <Virtuoso
       ref={virtuoso}
-      useWindowScroll
+      {...(scrollParent === undefined ? { useWindowScroll: true } : { customScrollParent: scrollParent })}
       data={items}
       computeItemKey={computeItemKey}
       itemContent={itemContent}
@@ -90,8 +99,8 @@ export function WindowedList<T>({
       {...(itemHeightPx !== undefined && {
         defaultItemHeight: itemHeightPx,
         // The first screen's items are drawn in the first pass, before the list has measured
-        // the window: no empty frame, no second pass to fill it.
-        initialItemCount: Math.min(items.length, Math.ceil(window.innerHeight / itemHeightPx)),
+        // its scroller: no empty frame, no second pass to fill it.
+        initialItemCount: Math.min(items.length, Math.ceil(viewport / itemHeightPx)),
       })}
     />
   );

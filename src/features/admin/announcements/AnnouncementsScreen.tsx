@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -77,9 +77,7 @@ export function AnnouncementsScreen() {
   const reload = () => client.refetchQueries({ queryKey: SENT_KEY });
 
   const pickUsers = async () => {
-    const chosen = await openDialog<readonly string[] | null>((close) => (
-      <UserPicker users={users} initial={pickedIds} close={close} />
-    )).result;
+    const chosen = await pickMembers(users, pickedIds);
     if (chosen !== null && alive()) setPickedIds(chosen);
   };
 
@@ -265,7 +263,7 @@ function SentList({
         const state = stateOf(a);
         return (
           <Card variant="outlined" sx={{ mb: 1.5 }} data-testid="announcement">
-            <CardContent sx={{ pb: 1 }}>
+            <CardContent sx={{ pb: 1, '&:last-child': { pb: 1.5 } }}>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
                 <StatusChip label={severity.toUpperCase()} color={SEVERITY_TONE[severity] ?? 'info'} />
                 <StatusChip label={state.toUpperCase()} color={STATE_TONE[state] ?? 'grey'} />
@@ -304,6 +302,29 @@ function SentList({
   );
 }
 
+const ROW_PX = 40;
+const memberKey = (u: JsonMap, i: number) => `${scalarText(u['id'])}-${i}`;
+
+const MemberRow = memo(function MemberRow({
+  user,
+  ticked,
+  onToggle,
+}: {
+  user: JsonMap;
+  ticked: boolean;
+  onToggle: (id: string) => void;
+}) {
+  const id = scalarText(user['id']);
+  return (
+    <FormControlLabel
+      sx={{ display: 'flex', mx: 0, px: 1, height: ROW_PX, minWidth: 0 }}
+      control={<Checkbox size="small" checked={ticked} onChange={() => onToggle(id)} />}
+      label={<Typography noWrap>{`${textOf(user['user_id'])} (${textOf(user['full_name'])})`}</Typography>}
+      slotProps={{ typography: { sx: { minWidth: 0 } } }}
+    />
+  );
+});
+
 /** Ticks members on a working copy; "Done" hands back the ids in the order they were ticked. */
 function UserPicker({
   users,
@@ -315,12 +336,24 @@ function UserPicker({
   close: (ids: readonly string[] | null) => void;
 }) {
   const [ids, setIds] = useState<readonly string[]>(initial);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const ticked = useMemo(() => new Set(ids), [ids]);
-  const toggle = (id: string) => setIds((xs) => (xs.includes(id) ? xs.filter((x) => x !== id) : [...xs, id]));
+  const toggle = useCallback(
+    (id: string) => setIds((xs) => (xs.includes(id) ? xs.filter((x) => x !== id) : [...xs, id])),
+    [],
+  );
+  const renderItem = useCallback(
+    (u: JsonMap) => <MemberRow user={u} ticked={ticked.has(scalarText(u['id']))} onToggle={toggle} />,
+    [ticked, toggle],
+  );
   return (
     <Dialog open onClose={() => close(null)} fullWidth>
       <DialogTitle>Specific users</DialogTitle>
-      <DialogContent dividers sx={{ p: 0, height: users.length === 0 ? 'auto' : '60vh' }}>
+      <DialogContent
+        ref={setScroller}
+        dividers // A short list takes its own height; a long one scrolls inside the dialog.
+        sx={{ p: 0, height: users.length === 0 ? 'auto' : `min(60vh, ${users.length * ROW_PX}px)` }}
+      >
         {users.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 2 }}>
             No users loaded.
@@ -328,21 +361,11 @@ function UserPicker({
         ) : (
           <WindowedList
             items={users}
-            itemHeightPx={40}
-            itemKey={(u, i) => `${scalarText(u['id'])}-${i}`}
-            renderItem={(u) => {
-              const id = scalarText(u['id']);
-              return (
-                <FormControlLabel
-                  sx={{ display: 'flex', mx: 0, px: 1, height: 40, minWidth: 0 }}
-                  control={<Checkbox size="small" checked={ticked.has(id)} onChange={() => toggle(id)} />}
-                  label={
-                    <Typography noWrap>{`${textOf(u['user_id'])} (${textOf(u['full_name'])})`}</Typography>
-                  }
-                  slotProps={{ typography: { sx: { minWidth: 0 } } }}
-                />
-              );
-            }}
+            itemHeightPx={ROW_PX}
+            overscanPx={400}
+            itemKey={memberKey}
+            renderItem={renderItem}
+            scrollParent={scroller}
           />
         )}
       </DialogContent>
@@ -354,6 +377,13 @@ function UserPicker({
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The members ticked on a copy of `initial`, in ticking order; null when cancelled. */
+export function pickMembers(users: readonly JsonMap[], initial: readonly string[]) {
+  return openDialog<readonly string[] | null>((close) => (
+    <UserPicker users={users} initial={initial} close={close} />
+  )).result;
 }
 
 export default AnnouncementsScreen;

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -16,6 +15,7 @@ import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { WindowedList } from '@/ui/list';
 import { pickDay } from '@/ui/pickers';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
+import { UserSelect } from './UserSelect';
 import { actorLine, auditHeader, changesLine, localDay, openingRange, userOption, whenLine } from './model';
 
 const FIRST_DAY = '2023-01-01';
@@ -32,6 +32,15 @@ interface Search {
 
 /** "/admin/audit": who changed what, one capped page for a range of days, a member and an action. */
 export function AuditLogsScreen() {
+  return (
+    <AppScaffold title="Audit Logs">
+      <AuditLog />
+    </AppScaffold>
+  );
+}
+
+/** The filter bar over the results; the page without its frame. */
+export function AuditLog() {
   const [opening] = useState(() => openingRange(new Date()));
   const [from, setFrom] = useState(opening.from);
   const [to, setTo] = useState(opening.to);
@@ -69,7 +78,7 @@ export function AuditLogsScreen() {
   };
 
   return (
-    <AppScaffold title="Audit Logs">
+    <>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, alignItems: 'center' }}>
         <Button
           variant="outlined"
@@ -87,22 +96,7 @@ export function AuditLogsScreen() {
         >
           {`To ${dayLabel(to)}`}
         </Button>
-        <TextField
-          select
-          size="small"
-          label="User"
-          value={user}
-          onChange={(e) => setUser(e.target.value)}
-          sx={{ minWidth: 140, maxWidth: 220 }}
-          slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}
-        >
-          <MenuItem value="">All users</MenuItem>
-          {options.map((o, i) => (
-            <MenuItem key={`${o.value}-${i}`} value={o.value} sx={{ maxWidth: 320 }}>
-              <Typography noWrap>{o.label}</Typography>
-            </MenuItem>
-          ))}
-        </TextField>
+        <UserSelect options={options} value={user} onChange={setUser} />
         <TextField
           size="small"
           label="Action"
@@ -119,40 +113,44 @@ export function AuditLogsScreen() {
           Search
         </Button>
       </Box>
-      <Results q={q} />
-    </AppScaffold>
+      {/* Plain values, so typing in "Action" leaves the rows alone. */}
+      <Results fetching={q.isFetching || q.isPending} error={q.isError ? q.error : null} data={q.data} />
+    </>
   );
 }
 
-function Results({
-  q,
+const Results = memo(function Results({
+  fetching,
+  error,
+  data,
 }: {
-  q: { isPending: boolean; isFetching: boolean; isError: boolean; error: unknown; data?: JsonMap };
+  fetching: boolean;
+  error: unknown;
+  data: JsonMap | undefined;
 }) {
-  if (q.isFetching || q.isPending) {
+  if (fetching) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label="Loading" />
       </Box>
     );
   }
-  if (q.isError) return <ErrorBox error={q.error} />;
-  const logs = listOf(q.data?.['logs']).filter(isJsonMap);
+  if (error !== null) return <ErrorBox error={error} />;
+  const logs = listOf(data?.['logs']).filter(isJsonMap);
   if (logs.length === 0)
     return <EmptyState icon={InboxIcon} message="No audit entries for the selected filters." />;
   return (
     <Box sx={{ pb: 12 }}>
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
-        {auditHeader(q.data ?? {})}
+        {auditHeader(data ?? {})}
       </Typography>
-      <WindowedList
-        items={logs}
-        itemKey={(e, i) => `${textOf(e['id'])}-${i}`}
-        renderItem={(e) => <LogTile entry={e} />}
-      />
+      <WindowedList items={logs} itemKey={logKey} renderItem={logTile} />
     </Box>
   );
-}
+});
+
+const logKey = (e: JsonMap, i: number) => `${textOf(e['id'])}-${i}`;
+const logTile = (e: JsonMap) => <LogTile entry={e} />;
 
 const LogTile = memo(function LogTile({ entry }: { entry: JsonMap }) {
   const changes = changesLine(entry);

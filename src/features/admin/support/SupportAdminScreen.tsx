@@ -203,7 +203,7 @@ function AlertCard({
   const body = textOf(alert['body']);
   return (
     <Card variant="outlined" sx={{ mt: 1.5 }} data-testid="support-alert">
-      <CardContent sx={{ pb: 1 }}>
+      <CardContent sx={{ pb: 1, '&:last-child': { pb: 1 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <AlertIcon type={alert['type']} />
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -253,7 +253,7 @@ function ItemCard({
   const value = pickerValue(list, item['status']);
   return (
     <Card variant="outlined" sx={{ mt: 1.5 }} data-testid="support-item">
-      <CardContent sx={{ pb: 1 }}>
+      <CardContent sx={{ pb: 1, '&:last-child': { pb: 1 } }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{textOf(item['summary'])}</Typography>
         {second !== '' &&
           (defect ? (
