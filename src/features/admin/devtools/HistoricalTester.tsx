@@ -9,11 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -339,32 +334,43 @@ function SymbolBlock({
             <Typography color="text.secondary">No candles returned</Typography>
           ) : (
             <Box sx={{ overflowX: 'auto' }}>
-              <Table
-                size="small"
+              {/* Plain table elements: twenty open blocks are over a thousand cells. */}
+              <Box
+                component="table"
                 sx={{
-                  '& td, & th': { whiteSpace: 'nowrap', typography: 'caption2', px: 1, textAlign: 'right' },
+                  borderCollapse: 'collapse',
+                  width: '100%',
+                  '& td, & th': {
+                    whiteSpace: 'nowrap',
+                    typography: 'caption2',
+                    px: 1,
+                    py: 0.75,
+                    textAlign: 'right',
+                    borderBottom: 1,
+                    borderColor: 'divider',
+                  },
                   '& th': { fontWeight: 700 },
                   '& td': { fontVariantNumeric: 'tabular-nums' },
                   '& td:first-of-type, & th:first-of-type': { textAlign: 'left' },
                 }}
               >
-                <TableHead>
-                  <TableRow>
+                <thead>
+                  <tr>
                     {cols.map((c) => (
-                      <TableCell key={c}>{c}</TableCell>
+                      <th key={c}>{c}</th>
                     ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
+                  </tr>
+                </thead>
+                <tbody>
                   {last.map((c, i) => (
-                    <TableRow key={i}>
+                    <tr key={i}>
                       {candleCells(c, ind).map((cell, k) => (
-                        <TableCell key={k}>{cell}</TableCell>
+                        <td key={k}>{cell}</td>
                       ))}
-                    </TableRow>
+                    </tr>
                   ))}
-                </TableBody>
-              </Table>
+                </tbody>
+              </Box>
             </Box>
           )}
           {candles.length > SHOWN && (
