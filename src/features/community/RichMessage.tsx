@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { toast } from '@/core/feedback';
 import { BLACK, WARNING, WHITE } from '@/core/palette';
 import { openExternal } from '@/platform';
-import { communitySegments, type CommunitySeg } from './model/markup';
+import { communitySegments, communitySegmentsOf, type CommunitySeg } from './model/markup';
 import type { CommunityMention } from './model/records';
 
 export const LINK_FAILED = "Couldn't open that link.";
@@ -20,6 +20,8 @@ export interface RichMessageProps {
   dark: boolean;
   /** Set while a long text is folded: the flat layout, cut with an ellipsis. */
   maxLines?: number | null;
+  /** The message's id and version: the parse is then kept across mounts of its row. */
+  cacheKey?: { id: number; version: number };
   onTicker(symbol: string): void;
 }
 
@@ -256,7 +258,10 @@ function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProp
  * open in the browser, $TICKER symbols call `onTicker`. Folded texts use one flat paragraph.
  */
 export function RichMessage(p: RichMessageProps) {
-  const segs = communitySegments(p.text, p.mentions);
+  const k = p.cacheKey;
+  const segs = k
+    ? communitySegmentsOf({ id: k.id, version: k.version, text: p.text, mentions: p.mentions })
+    : communitySegments(p.text, p.mentions);
   const folded = p.maxLines !== undefined && p.maxLines !== null;
   if (!folded && segs.some((s) => s.isBlock)) return <Blocks segs={segs} p={p} />;
   return <Flat segs={segs} p={p} />;

@@ -367,6 +367,7 @@ function BubbleView(p: BubbleProps) {
             <RichMessage
               text={m.text}
               mentions={m.mentions}
+              cacheKey={m}
               meKey={p.meKey}
               style={{
                 color: text,

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CommunityEngine } from '../engine';
@@ -34,6 +34,58 @@ export interface MessageListProps {
 }
 
 const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
+
+interface ListContext {
+  top: ReactNode;
+}
+
+// One object for the list's life: a new one each render would remount the header.
+const COMPONENTS = { Header: ({ context }: { context: ListContext }) => <>{context.top}</> };
+
+interface RowProps {
+  message: CommunityMessage | null;
+  pending: Pending | null;
+  dayStart: boolean;
+  unread: boolean;
+  grouped: boolean;
+  meKey: string;
+  dark: boolean;
+  accent: string;
+  highlighted: boolean;
+  expanded: boolean;
+  now: number;
+  actions: RowActions;
+}
+
+/** One row; drawn again only when its own message, flags or the list's looks change. */
+const Row = memo(function Row(r: RowProps) {
+  const time = r.message ? r.message.ts : r.pending!.createdMs;
+  const { actions } = r;
+  return (
+    <Box data-row={r.message ? r.message.id : undefined}>
+      {r.dayStart && <DayChip label={dayLabel(time, r.now)} dark={r.dark} />}
+      {r.unread && <UnreadDivider color={r.accent} />}
+      {r.message ? (
+        <Bubble
+          message={r.message}
+          meKey={r.meKey}
+          mine={r.meKey !== '' && r.meKey === r.message.authorKey}
+          grouped={r.grouped}
+          dark={r.dark}
+          highlighted={r.highlighted}
+          expanded={r.expanded}
+          onLongPress={actions.onLongPress}
+          onReact={actions.onReact}
+          onJump={actions.onJump}
+          onShowMore={actions.onShowMore}
+          onTicker={actions.onTicker}
+        />
+      ) : (
+        <PendingBubble pending={r.pending!} dark={r.dark} grouped={r.grouped} onTap={actions.onPending} />
+      )}
+    </Box>
+  );
+});
 
 /**
  * The chat's rows, newest at the bottom: only the rows near the viewport are drawn (1500 px
@@ -92,7 +144,29 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     return () => engine.attachScroll(null);
   }, [engine]);
 
-  const { actions, meKey, dark, accent, highlight, now } = p;
+  const { actions, meKey, dark, accent, highlight, now, expandedCount } = p;
+  const itemContent = useCallback(
+    (_: number, r: ChatRow) => (
+      <Row
+        message={r.message}
+        pending={r.pending}
+        dayStart={r.dayStart}
+        unread={r.unread}
+        grouped={r.grouped}
+        meKey={meKey}
+        dark={dark}
+        accent={accent}
+        highlighted={r.message !== null && highlight === r.message.id}
+        expanded={r.message !== null && engine.expanded.has(r.message.id)}
+        now={now}
+        actions={actions}
+      />
+    ),
+    // expandedCount: the engine's set of opened texts changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [engine, meKey, dark, accent, highlight, now, actions, expandedCount],
+  );
+  const context = useMemo<ListContext>(() => ({ top: p.top }), [p.top]);
   return (
     <Virtuoso
       ref={ref}
@@ -121,36 +195,11 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
             Math.max(0, s.scrollHeight - s.clientHeight),
           );
       }}
-      components={{ Header: () => <>{p.top}</> }}
+      components={COMPONENTS}
+      context={context}
       data-testid="community-list"
       style={{ flex: 1 }}
-      itemContent={(_, r) => {
-        const time = r.message ? r.message.ts : r.pending!.createdMs;
-        return (
-          <Box data-row={r.message ? r.message.id : undefined}>
-            {r.dayStart && <DayChip label={dayLabel(time, now)} dark={dark} />}
-            {r.unread && <UnreadDivider color={accent} />}
-            {r.message ? (
-              <Bubble
-                message={r.message}
-                meKey={meKey}
-                mine={meKey !== '' && meKey === r.message.authorKey}
-                grouped={r.grouped}
-                dark={dark}
-                highlighted={highlight === r.message.id}
-                expanded={engine.expanded.has(r.message.id)}
-                onLongPress={actions.onLongPress}
-                onReact={actions.onReact}
-                onJump={actions.onJump}
-                onShowMore={actions.onShowMore}
-                onTicker={actions.onTicker}
-              />
-            ) : (
-              <PendingBubble pending={r.pending!} dark={dark} grouped={r.grouped} onTap={actions.onPending} />
-            )}
-          </Box>
-        );
-      }}
+      itemContent={itemContent}
     />
   );
 });
