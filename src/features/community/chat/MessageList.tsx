@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CommunityEngine } from '../engine';
 import type { Pending } from '../engine/types';
@@ -62,7 +61,7 @@ const Row = memo(function Row(r: RowProps) {
   const time = r.message ? r.message.ts : r.pending!.createdMs;
   const { actions } = r;
   return (
-    <Box data-row={r.message ? r.message.id : undefined}>
+    <div data-row={r.message ? r.message.id : undefined}>
       {r.dayStart && <DayChip label={dayLabel(time, r.now)} dark={r.dark} />}
       {r.unread && <UnreadDivider color={r.accent} />}
       {r.message ? (
@@ -83,7 +82,7 @@ const Row = memo(function Row(r: RowProps) {
       ) : (
         <PendingBubble pending={r.pending!} dark={r.dark} grouped={r.grouped} onTap={actions.onPending} />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -176,6 +175,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       increaseViewportBy={1500}
+      defaultItemHeight={72}
       computeItemKey={(_, r) => rowKey(r)}
       scrollerRef={(el) => {
         scroller.current = el instanceof HTMLElement ? el : null;
