@@ -31,6 +31,43 @@ export function tint(color: string, amount: number): string {
 
 const px = (step: keyof typeof TEXT_STEPS) => `${TEXT_STEPS[step]}px`;
 
+/**
+ * The fixed looks of a message row, as classes: a page of rows mounts at once, and a class name
+ * costs less than styling each element through `sx` or a dozen inline properties. Only colours
+ * and the few measures that vary per message stay inline. Drawn once by the message list.
+ */
+export const BUBBLE_CLASSES = {
+  '.kc-b': {
+    padding: '8px 8px 1px',
+    borderRadius: '10px',
+    transition: 'background-color 300ms',
+  },
+  '.kc-b.kc-g': { paddingTop: '2px' },
+  '.kc-line': { display: 'flex', justifyContent: 'flex-start' },
+  '.kc-mine > .kc-line': { justifyContent: 'flex-end' },
+  '.kc-av': { width: '34px', flexShrink: 0 },
+  '.kc-body': { maxWidth: '78%', minWidth: 0, padding: '6px 12px', userSelect: 'text' },
+  '.kc-body.kc-emoji': { padding: '6px 4px' },
+  '.kc-head': { display: 'flex', alignItems: 'center', minWidth: 0, marginBottom: '2px' },
+  '.kc-name': {
+    fontSize: '12.5px',
+    fontWeight: 700,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '.kc-deleted': { fontSize: px('figure'), fontStyle: 'italic' },
+  '.kc-meta': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: '3px',
+    fontSize: px('caption2'),
+    marginTop: '2px',
+  },
+  '.kc-meta.kc-start': { justifyContent: 'flex-start' },
+} as const;
+
 /** An author's name colour: one of eight hues by key, blue-grey without a key. */
 export function nameColor(key: string, dark: boolean): string {
   return key === '' ? C.noKey : C.names[look(dark)][communityHue(key, 8)]!;
@@ -278,54 +315,29 @@ function BubbleView(p: BubbleProps) {
   const corner = p.grouped ? 16 : 4;
   const radius = p.mine ? `16px ${corner}px 16px 16px` : `${corner}px 16px 16px 16px`;
   const quoteFill = p.dark ? tint(WHITE, 0.07) : tint(BLACK, 0.07);
-  // The hot parts of a row are plain elements with inline styles: styling each through `sx`
-  // costs more than drawing it when a page of rows mounts at once.
+  // The hot parts of a row are plain elements styled by BUBBLE_CLASSES.
   return (
     <div
       data-testid={`message-${m.id}`}
       data-highlighted={p.highlighted || undefined}
-      style={{
-        paddingTop: p.grouped ? '2px' : '8px',
-        paddingBottom: '1px',
-        paddingLeft: '8px',
-        paddingRight: '8px',
-        borderRadius: '10px',
-        transition: 'background-color 300ms',
-        backgroundColor: p.highlighted ? tint(C.highlight, 0.18) : 'transparent',
-      }}
+      className={`kc-b${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`}
+      style={{ backgroundColor: p.highlighted ? tint(C.highlight, 0.18) : 'transparent' }}
     >
-      <div style={{ display: 'flex', justifyContent: p.mine ? 'flex-end' : 'flex-start' }}>
+      <div className="kc-line">
         {!p.mine && (
-          <div style={{ width: 34, flexShrink: 0 }}>
+          <div className="kc-av">
             {!p.grouped && <Avatar name={m.authorName} memberKey={m.authorKey} radius={14} />}
           </div>
         )}
         <div
           {...pressHandlers(() => p.onLongPress(m))}
           data-press
-          style={{
-            maxWidth: '78%',
-            minWidth: 0,
-            backgroundColor: fill,
-            border,
-            borderRadius: radius,
-            padding: emojiOnly ? '6px 4px' : '6px 12px',
-            color: text,
-            userSelect: 'text',
-          }}
+          className={emojiOnly ? 'kc-body kc-emoji' : 'kc-body'}
+          style={{ backgroundColor: fill, border, borderRadius: radius, color: text }}
         >
           {!p.mine && !p.grouped && (
-            <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, marginBottom: '2px' }}>
-              <div
-                style={{
-                  fontSize: '12.5px',
-                  fontWeight: 700,
-                  color: nameColor(m.authorKey, p.dark),
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
+            <div className="kc-head">
+              <div className="kc-name" style={{ color: nameColor(m.authorKey, p.dark) }}>
                 {m.authorName}
               </div>
               {m.authorAdmin && <AdminTag dark={p.dark} />}
@@ -378,7 +390,7 @@ function BubbleView(p: BubbleProps) {
             </ButtonBase>
           )}
           {m.deleted ? (
-            <div style={{ fontSize: px('figure'), fontStyle: 'italic', color: muted }}>
+            <div className="kc-deleted" style={{ color: muted }}>
               This message was deleted
             </div>
           ) : (
@@ -437,17 +449,7 @@ function BubbleView(p: BubbleProps) {
               </Box>
             </ButtonBase>
           )}
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: emojiOnly && !p.mine ? 'flex-start' : 'flex-end',
-              gap: '3px',
-              fontSize: px('caption2'),
-              color: muted,
-              marginTop: '2px',
-            }}
-          >
+          <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'} style={{ color: muted }}>
             {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
             {m.edited !== null && !m.deleted && <span>edited · </span>}
             <span>{clockTime(m.ts)}</span>

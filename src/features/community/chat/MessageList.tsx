@@ -1,9 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CommunityEngine } from '../engine';
 import type { Pending } from '../engine/types';
 import type { CommunityMessage } from '../model/records';
-import { Bubble, DayChip, PendingBubble, UnreadDivider } from './Bubble';
+import { BUBBLE_CLASSES, Bubble, DayChip, PendingBubble, UnreadDivider } from './Bubble';
 import { dayLabel, type ChatRow } from './chatRows';
 
 /** Far above any thread's length, so prepending always leaves a positive first index. */
@@ -34,12 +35,21 @@ export interface MessageListProps {
 
 const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
 
+const LIST_STYLE = { flex: 1 };
+const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
+const itemKey = (_: number, r: ChatRow) => rowKey(r);
+
 interface ListContext {
   top: ReactNode;
 }
 
 // One object for the list's life: a new one each render would remount the header.
 const COMPONENTS = { Header: ({ context }: { context: ListContext }) => <>{context.top}</> };
+
+/** The rows' classes, drawn once for the list's life. */
+const RowClasses = memo(function RowClasses() {
+  return <GlobalStyles styles={BUBBLE_CLASSES} />;
+});
 
 interface RowProps {
   message: CommunityMessage | null;
@@ -166,40 +176,50 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     [engine, meKey, dark, accent, highlight, now, actions, expandedCount],
   );
   const context = useMemo<ListContext>(() => ({ top: p.top }), [p.top]);
+  // Stable handlers: the list re-subscribes its scroller (and measures it) when one changes.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+  const onScroll = useCallback(
+    (e: React.UIEvent<HTMLElement>) => {
+      const s = e.currentTarget;
+      engine.onScroll(
+        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+        Math.max(0, s.scrollHeight - s.clientHeight),
+      );
+    },
+    [engine],
+  );
+  const heightChanged = useCallback(() => {
+    const s = scroller.current;
+    if (s)
+      engine.onScroll(
+        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+        Math.max(0, s.scrollHeight - s.clientHeight),
+      );
+  }, [engine]);
   return (
-    <Virtuoso
-      ref={ref}
-      data={p.rows}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      increaseViewportBy={1500}
-      defaultItemHeight={72}
-      computeItemKey={(_, r) => rowKey(r)}
-      scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
-      }}
-      onScroll={(e) => {
-        const s = e.currentTarget as HTMLElement;
-        engine.onScroll(
-          Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-          Math.max(0, s.scrollHeight - s.clientHeight),
-        );
-      }}
-      totalListHeightChanged={() => {
-        const s = scroller.current;
-        if (s)
-          engine.onScroll(
-            Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-            Math.max(0, s.scrollHeight - s.clientHeight),
-          );
-      }}
-      components={COMPONENTS}
-      context={context}
-      data-testid="community-list"
-      style={{ flex: 1 }}
-      itemContent={itemContent}
-    />
+    <>
+      <RowClasses />
+      <Virtuoso
+        ref={ref}
+        data={p.rows}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
+        alignToBottom
+        followOutput={follow}
+        increaseViewportBy={1500}
+        defaultItemHeight={72}
+        computeItemKey={itemKey}
+        scrollerRef={scrollerRef}
+        onScroll={onScroll}
+        totalListHeightChanged={heightChanged}
+        components={COMPONENTS}
+        context={context}
+        data-testid="community-list"
+        style={LIST_STYLE}
+        itemContent={itemContent}
+      />
+    </>
   );
 });
