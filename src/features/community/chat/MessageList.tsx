@@ -36,9 +36,6 @@ export interface MessageListProps {
 const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
 
 const LIST_STYLE = { flex: 1 };
-// Below the viewport, rows enough for a sync page stay drawn while the list measures them and
-// follows to the newest, so a reply never drops and redraws its own rows.
-const MIN_OVERSCAN = { top: 0, bottom: 20 };
 const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
 const itemKey = (_: number, r: ChatRow) => rowKey(r);
 
@@ -213,7 +210,6 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         followOutput={follow}
         increaseViewportBy={1500}
         defaultItemHeight={72}
-        minOverscanItemCount={MIN_OVERSCAN}
         computeItemKey={itemKey}
         scrollerRef={scrollerRef}
         onScroll={onScroll}
