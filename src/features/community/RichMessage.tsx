@@ -4,7 +4,7 @@ import { alpha } from '@mui/material/styles';
 import { toast } from '@/core/feedback';
 import { BLACK, WARNING, WHITE } from '@/core/palette';
 import { openExternal } from '@/platform';
-import { communitySegments, type CommunitySeg } from './model/markup';
+import { communitySegments, communitySegmentsOf, type CommunitySeg } from './model/markup';
 import type { CommunityMention } from './model/records';
 
 export const LINK_FAILED = "Couldn't open that link.";
@@ -20,6 +20,8 @@ export interface RichMessageProps {
   dark: boolean;
   /** Set while a long text is folded: the flat layout, cut with an ellipsis. */
   maxLines?: number | null;
+  /** The message's id and version: the parse is then kept across mounts of its row. */
+  cacheKey?: { id: number; version: number };
   onTicker(symbol: string): void;
 }
 
@@ -35,19 +37,29 @@ export async function openLink(href: string): Promise<void> {
   if (!ok) toast(LINK_FAILED, { error: true });
 }
 
+// Rows draw many spans at once: plain elements with inline styles, not `sx` boxes.
+const tints = new Map<string, string>();
+function tint(color: string, amount: number): string {
+  const key = `${color}|${amount}`;
+  let t = tints.get(key);
+  if (t === undefined) {
+    t = alpha(color, amount);
+    tints.set(key, t);
+  }
+  return t;
+}
+
 function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode {
-  const tint = alpha(p.linkColor, p.dark ? 0.12 : 0.1);
   if (seg.href !== null) {
     const href = seg.href;
     return (
-      <Box
-        component="a"
+      <a
         href={href}
         onClick={(e: React.MouseEvent) => {
           e.preventDefault();
           void openLink(href);
         }}
-        sx={{
+        style={{
           color: p.linkColor,
           textDecorationColor: p.linkColor,
           textDecoration: 'underline',
@@ -55,74 +67,71 @@ function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode
         }}
       >
         {seg.text}
-      </Box>
+      </a>
     );
   }
+  const wash = () => tint(p.linkColor, p.dark ? 0.12 : 0.1);
   if (seg.mentionKey !== null) {
     const mine = seg.mentionKey === p.meKey;
     return (
-      <Box
-        component="span"
+      <span
         data-mention={mine ? 'me' : 'other'}
-        sx={{
+        style={{
           fontWeight: 700,
           color: mine ? 'inherit' : p.linkColor,
-          backgroundColor: mine ? alpha(WARNING, 0.32) : tint,
+          backgroundColor: mine ? tint(WARNING, 0.32) : wash(),
           borderRadius: '3px',
         }}
       >
         {seg.text}
-      </Box>
+      </span>
     );
   }
   if (seg.ticker !== null) {
     const symbol = seg.ticker;
     return (
-      <Box
-        component="span"
+      <span
         role="link"
         tabIndex={0}
         onClick={() => p.onTicker(symbol)}
         onKeyDown={(e: React.KeyboardEvent) => e.key === 'Enter' && p.onTicker(symbol)}
-        sx={{
+        style={{
           fontWeight: 700,
           color: p.linkColor,
-          backgroundColor: tint,
+          backgroundColor: wash(),
           cursor: 'pointer',
           borderRadius: '3px',
         }}
       >
         {seg.text}
-      </Box>
+      </span>
     );
   }
   if (seg.code || seg.pre) {
     return (
-      <Box
-        component="code"
-        sx={{
+      <code
+        style={{
           fontFamily: MONO,
           fontSize: '0.9em',
-          backgroundColor: alpha(BLACK, p.dark ? 0.25 : 0.07),
+          backgroundColor: tint(BLACK, p.dark ? 0.25 : 0.07),
           borderRadius: '3px',
         }}
       >
         {seg.text}
-      </Box>
+      </code>
     );
   }
   if (seg.bold || seg.italic || seg.strike) {
     return (
-      <Box
-        component="span"
-        sx={{
+      <span
+        style={{
           fontWeight: seg.bold ? 700 : undefined,
           fontStyle: seg.italic ? 'italic' : undefined,
           textDecoration: seg.strike ? 'line-through' : undefined,
         }}
       >
         {seg.text}
-      </Box>
+      </span>
     );
   }
   return seg.text;
@@ -151,18 +160,18 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
     // A break after the block before is enough; a second one would leave an empty line.
     if (out.length > 0 && out[out.length - 1] !== '\n') out.push('\n');
     out.push(
-      <Box key={`m${i}`} component="span" sx={{ color: p.linkColor, fontWeight: 700 }}>
+      <span key={`m${i}`} style={{ color: p.linkColor, fontWeight: 700 }}>
         {s.quote ? '│ ' : `${s.listMark} `}
-      </Box>,
+      </span>,
     );
     out.push(<Fragment key={`c${i}`}>{spans(s.children, p)}</Fragment>);
     if (i < segs.length - 1) out.push('\n');
   });
   const lines = p.maxLines ?? null;
   return (
-    <Box
+    <div
       data-layout="flat"
-      sx={{
+      style={{
         ...p.style,
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
@@ -177,7 +186,7 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
       }}
     >
       {out}
-    </Box>
+    </div>
   );
 }
 
@@ -256,7 +265,10 @@ function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProp
  * open in the browser, $TICKER symbols call `onTicker`. Folded texts use one flat paragraph.
  */
 export function RichMessage(p: RichMessageProps) {
-  const segs = communitySegments(p.text, p.mentions);
+  const k = p.cacheKey;
+  const segs = k
+    ? communitySegmentsOf({ id: k.id, version: k.version, text: p.text, mentions: p.mentions })
+    : communitySegments(p.text, p.mentions);
   const folded = p.maxLines !== undefined && p.maxLines !== null;
   if (!folded && segs.some((s) => s.isBlock)) return <Blocks segs={segs} p={p} />;
   return <Flat segs={segs} p={p} />;

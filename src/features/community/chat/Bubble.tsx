@@ -8,6 +8,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import { BLACK, COMMUNITY_CHAT as C, WHITE } from '@/core/palette';
+import { TEXT_STEPS } from '@/core/theme';
 import type { Pending } from '../engine/types';
 import { communityEmojiOnly, communityHue, communityInitials, communitySnippet } from '../model/markup';
 import type { CommunityMessage, CommunityReaction } from '../model/records';
@@ -15,6 +16,57 @@ import { openLink, RichMessage } from '../RichMessage';
 import { clockTime } from './chatRows';
 
 const look = (dark: boolean) => (dark ? 'dark' : 'light');
+
+const tints = new Map<string, string>();
+/** `alpha` of a palette colour, kept: rows ask for the same few tints thousands of times. */
+export function tint(color: string, amount: number): string {
+  const key = `${color}|${amount}`;
+  let t = tints.get(key);
+  if (t === undefined) {
+    t = alpha(color, amount);
+    tints.set(key, t);
+  }
+  return t;
+}
+
+const px = (step: keyof typeof TEXT_STEPS) => `${TEXT_STEPS[step]}px`;
+
+/**
+ * The fixed looks of a message row, as classes: a page of rows mounts at once, and a class name
+ * costs less than styling each element through `sx` or a dozen inline properties. Only colours
+ * and the few measures that vary per message stay inline. Drawn once by the message list.
+ */
+export const BUBBLE_CLASSES = {
+  '.kc-b': {
+    padding: '8px 8px 1px',
+    borderRadius: '10px',
+    transition: 'background-color 300ms',
+  },
+  '.kc-b.kc-g': { paddingTop: '2px' },
+  '.kc-line': { display: 'flex', justifyContent: 'flex-start' },
+  '.kc-mine > .kc-line': { justifyContent: 'flex-end' },
+  '.kc-av': { width: '34px', flexShrink: 0 },
+  '.kc-body': { maxWidth: '78%', minWidth: 0, padding: '6px 12px', userSelect: 'text' },
+  '.kc-body.kc-emoji': { padding: '6px 4px' },
+  '.kc-head': { display: 'flex', alignItems: 'center', minWidth: 0, marginBottom: '2px' },
+  '.kc-name': {
+    fontSize: '12.5px',
+    fontWeight: 700,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '.kc-deleted': { fontSize: px('figure'), fontStyle: 'italic' },
+  '.kc-meta': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: '3px',
+    fontSize: px('caption2'),
+    marginTop: '2px',
+  },
+  '.kc-meta.kc-start': { justifyContent: 'flex-start' },
+} as const;
 
 /** An author's name colour: one of eight hues by key, blue-grey without a key. */
 export function nameColor(key: string, dark: boolean): string {
@@ -33,14 +85,15 @@ export function Avatar({
   radius: number;
 }) {
   const size = radius * 2;
+  // Plain elements: a row draws one, and the chat draws many rows at once.
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }} aria-hidden>
-      <Box
-        sx={{
+    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }} aria-hidden>
+      <div
+        style={{
           width: size,
           height: size,
           borderRadius: '50%',
-          bgcolor: memberKey === '' ? C.noKey : C.names.light[communityHue(memberKey, 8)],
+          backgroundColor: memberKey === '' ? C.noKey : C.names.light[communityHue(memberKey, 8)],
           color: WHITE,
           fontWeight: 700,
           fontSize: `${0.78 * radius}px`,
@@ -51,7 +104,7 @@ export function Avatar({
         }}
       >
         {memberKey === '' ? '?' : communityInitials(name)}
-      </Box>
+      </div>
       {online && (
         <Box
           data-testid="online-dot"
@@ -67,7 +120,7 @@ export function Avatar({
           })}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -248,7 +301,7 @@ function BubbleView(p: BubbleProps) {
   const emojiOnly = !m.deleted && communityEmojiOnly(m.text);
   const collapsed = !m.deleted && !emojiOnly && !p.expanded && isLong(m.text);
   const text = C.text[l];
-  const muted = alpha(text, 0.68);
+  const muted = tint(text, 0.68);
   const link = p.mine ? C.linkOwn[l] : C.linkOther[l];
   const fill = emojiOnly ? 'transparent' : p.mine ? C.fillOwn[l] : C.fillOther[l];
   const mentioned = !p.mine && !m.deleted && m.mentionsMember(p.meKey);
@@ -261,57 +314,34 @@ function BubbleView(p: BubbleProps) {
         : `1px solid ${C.hairline[l]}`;
   const corner = p.grouped ? 16 : 4;
   const radius = p.mine ? `16px ${corner}px 16px 16px` : `${corner}px 16px 16px 16px`;
-  const quoteFill = p.dark ? alpha(WHITE, 0.07) : alpha(BLACK, 0.07);
+  const quoteFill = p.dark ? tint(WHITE, 0.07) : tint(BLACK, 0.07);
+  // The hot parts of a row are plain elements styled by BUBBLE_CLASSES.
   return (
-    <Box
+    <div
       data-testid={`message-${m.id}`}
       data-highlighted={p.highlighted || undefined}
-      sx={{
-        pt: p.grouped ? '2px' : '8px',
-        pb: '1px',
-        px: 1,
-        borderRadius: '10px',
-        transition: 'background-color 300ms',
-        bgcolor: p.highlighted ? alpha(C.highlight, 0.18) : 'transparent',
-      }}
+      className={`kc-b${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`}
+      style={{ backgroundColor: p.highlighted ? tint(C.highlight, 0.18) : 'transparent' }}
     >
-      <Box sx={{ display: 'flex', justifyContent: p.mine ? 'flex-end' : 'flex-start' }}>
+      <div className="kc-line">
         {!p.mine && (
-          <Box sx={{ width: 34, flexShrink: 0 }}>
+          <div className="kc-av">
             {!p.grouped && <Avatar name={m.authorName} memberKey={m.authorKey} radius={14} />}
-          </Box>
+          </div>
         )}
-        <Box
+        <div
           {...pressHandlers(() => p.onLongPress(m))}
           data-press
-          sx={{
-            maxWidth: '78%',
-            minWidth: 0,
-            bgcolor: fill,
-            border,
-            borderRadius: radius,
-            px: emojiOnly ? 0.5 : 1.5,
-            py: 0.75,
-            color: text,
-            userSelect: 'text',
-          }}
+          className={emojiOnly ? 'kc-body kc-emoji' : 'kc-body'}
+          style={{ backgroundColor: fill, border, borderRadius: radius, color: text }}
         >
           {!p.mine && !p.grouped && (
-            <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, mb: '2px' }}>
-              <Box
-                sx={{
-                  fontSize: '12.5px',
-                  fontWeight: 700,
-                  color: nameColor(m.authorKey, p.dark),
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
+            <div className="kc-head">
+              <div className="kc-name" style={{ color: nameColor(m.authorKey, p.dark) }}>
                 {m.authorName}
-              </Box>
+              </div>
               {m.authorAdmin && <AdminTag dark={p.dark} />}
-            </Box>
+            </div>
           )}
           {m.reply && !m.deleted && (
             <ButtonBase
@@ -360,13 +390,14 @@ function BubbleView(p: BubbleProps) {
             </ButtonBase>
           )}
           {m.deleted ? (
-            <Box sx={{ typography: 'figure', fontStyle: 'italic', color: muted }}>
+            <div className="kc-deleted" style={{ color: muted }}>
               This message was deleted
-            </Box>
+            </div>
           ) : (
             <RichMessage
               text={m.text}
               mentions={m.mentions}
+              cacheKey={m}
               meKey={p.meKey}
               style={{
                 color: text,
@@ -401,7 +432,7 @@ function BubbleView(p: BubbleProps) {
                 mt: 0.75,
                 borderRadius: '8px',
                 overflow: 'hidden',
-                bgcolor: alpha(BLACK, p.dark ? 0.18 : 0.04),
+                bgcolor: tint(BLACK, p.dark ? 0.18 : 0.04),
               }}
             >
               <Box sx={{ width: 3, flexShrink: 0, bgcolor: link }} />
@@ -418,23 +449,13 @@ function BubbleView(p: BubbleProps) {
               </Box>
             </ButtonBase>
           )}
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: emojiOnly && !p.mine ? 'flex-start' : 'flex-end',
-              gap: '3px',
-              typography: 'caption2',
-              color: muted,
-              mt: '2px',
-            }}
-          >
+          <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'} style={{ color: muted }}>
             {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
             {m.edited !== null && !m.deleted && <span>edited · </span>}
             <span>{clockTime(m.ts)}</span>
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
       {!m.deleted && m.reactions.length > 0 && (
         <Box
           sx={{
@@ -457,7 +478,7 @@ function BubbleView(p: BubbleProps) {
           ))}
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
 

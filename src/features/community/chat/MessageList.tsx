@@ -1,10 +1,10 @@
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CommunityEngine } from '../engine';
 import type { Pending } from '../engine/types';
 import type { CommunityMessage } from '../model/records';
-import { Bubble, DayChip, PendingBubble, UnreadDivider } from './Bubble';
+import { BUBBLE_CLASSES, Bubble, DayChip, PendingBubble, UnreadDivider } from './Bubble';
 import { dayLabel, type ChatRow } from './chatRows';
 
 /** Far above any thread's length, so prepending always leaves a positive first index. */
@@ -34,6 +34,67 @@ export interface MessageListProps {
 }
 
 const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
+
+const LIST_STYLE = { flex: 1 };
+const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
+const itemKey = (_: number, r: ChatRow) => rowKey(r);
+
+interface ListContext {
+  top: ReactNode;
+}
+
+// One object for the list's life: a new one each render would remount the header.
+const COMPONENTS = { Header: ({ context }: { context: ListContext }) => <>{context.top}</> };
+
+/** The rows' classes, drawn once for the list's life. */
+const RowClasses = memo(function RowClasses() {
+  return <GlobalStyles styles={BUBBLE_CLASSES} />;
+});
+
+interface RowProps {
+  message: CommunityMessage | null;
+  pending: Pending | null;
+  dayStart: boolean;
+  unread: boolean;
+  grouped: boolean;
+  meKey: string;
+  dark: boolean;
+  accent: string;
+  highlighted: boolean;
+  expanded: boolean;
+  now: number;
+  actions: RowActions;
+}
+
+/** One row; drawn again only when its own message, flags or the list's looks change. */
+const Row = memo(function Row(r: RowProps) {
+  const time = r.message ? r.message.ts : r.pending!.createdMs;
+  const { actions } = r;
+  return (
+    <div data-row={r.message ? r.message.id : undefined}>
+      {r.dayStart && <DayChip label={dayLabel(time, r.now)} dark={r.dark} />}
+      {r.unread && <UnreadDivider color={r.accent} />}
+      {r.message ? (
+        <Bubble
+          message={r.message}
+          meKey={r.meKey}
+          mine={r.meKey !== '' && r.meKey === r.message.authorKey}
+          grouped={r.grouped}
+          dark={r.dark}
+          highlighted={r.highlighted}
+          expanded={r.expanded}
+          onLongPress={actions.onLongPress}
+          onReact={actions.onReact}
+          onJump={actions.onJump}
+          onShowMore={actions.onShowMore}
+          onTicker={actions.onTicker}
+        />
+      ) : (
+        <PendingBubble pending={r.pending!} dark={r.dark} grouped={r.grouped} onTap={actions.onPending} />
+      )}
+    </div>
+  );
+});
 
 /**
  * The chat's rows, newest at the bottom: only the rows near the viewport are drawn (1500 px
@@ -92,65 +153,73 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     return () => engine.attachScroll(null);
   }, [engine]);
 
-  const { actions, meKey, dark, accent, highlight, now } = p;
+  const { actions, meKey, dark, accent, highlight, now, expandedCount } = p;
+  const itemContent = useCallback(
+    (_: number, r: ChatRow) => (
+      <Row
+        message={r.message}
+        pending={r.pending}
+        dayStart={r.dayStart}
+        unread={r.unread}
+        grouped={r.grouped}
+        meKey={meKey}
+        dark={dark}
+        accent={accent}
+        highlighted={r.message !== null && highlight === r.message.id}
+        expanded={r.message !== null && engine.expanded.has(r.message.id)}
+        now={now}
+        actions={actions}
+      />
+    ),
+    // expandedCount: the engine's set of opened texts changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [engine, meKey, dark, accent, highlight, now, actions, expandedCount],
+  );
+  const context = useMemo<ListContext>(() => ({ top: p.top }), [p.top]);
+  // Stable handlers: the list re-subscribes its scroller (and measures it) when one changes.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+  const onScroll = useCallback(
+    (e: React.UIEvent<HTMLElement>) => {
+      const s = e.currentTarget;
+      engine.onScroll(
+        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+        Math.max(0, s.scrollHeight - s.clientHeight),
+      );
+    },
+    [engine],
+  );
+  const heightChanged = useCallback(() => {
+    const s = scroller.current;
+    if (s)
+      engine.onScroll(
+        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+        Math.max(0, s.scrollHeight - s.clientHeight),
+      );
+  }, [engine]);
   return (
-    <Virtuoso
-      ref={ref}
-      data={p.rows}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      increaseViewportBy={1500}
-      computeItemKey={(_, r) => rowKey(r)}
-      scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
-      }}
-      onScroll={(e) => {
-        const s = e.currentTarget as HTMLElement;
-        engine.onScroll(
-          Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-          Math.max(0, s.scrollHeight - s.clientHeight),
-        );
-      }}
-      totalListHeightChanged={() => {
-        const s = scroller.current;
-        if (s)
-          engine.onScroll(
-            Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-            Math.max(0, s.scrollHeight - s.clientHeight),
-          );
-      }}
-      components={{ Header: () => <>{p.top}</> }}
-      data-testid="community-list"
-      style={{ flex: 1 }}
-      itemContent={(_, r) => {
-        const time = r.message ? r.message.ts : r.pending!.createdMs;
-        return (
-          <Box data-row={r.message ? r.message.id : undefined}>
-            {r.dayStart && <DayChip label={dayLabel(time, now)} dark={dark} />}
-            {r.unread && <UnreadDivider color={accent} />}
-            {r.message ? (
-              <Bubble
-                message={r.message}
-                meKey={meKey}
-                mine={meKey !== '' && meKey === r.message.authorKey}
-                grouped={r.grouped}
-                dark={dark}
-                highlighted={highlight === r.message.id}
-                expanded={engine.expanded.has(r.message.id)}
-                onLongPress={actions.onLongPress}
-                onReact={actions.onReact}
-                onJump={actions.onJump}
-                onShowMore={actions.onShowMore}
-                onTicker={actions.onTicker}
-              />
-            ) : (
-              <PendingBubble pending={r.pending!} dark={dark} grouped={r.grouped} onTap={actions.onPending} />
-            )}
-          </Box>
-        );
-      }}
-    />
+    <>
+      <RowClasses />
+      <Virtuoso
+        ref={ref}
+        data={p.rows}
+        firstItemIndex={firstItemIndex}
+        initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
+        alignToBottom
+        followOutput={follow}
+        increaseViewportBy={1500}
+        defaultItemHeight={72}
+        computeItemKey={itemKey}
+        scrollerRef={scrollerRef}
+        onScroll={onScroll}
+        totalListHeightChanged={heightChanged}
+        components={COMPONENTS}
+        context={context}
+        data-testid="community-list"
+        style={LIST_STYLE}
+        itemContent={itemContent}
+      />
+    </>
   );
 });

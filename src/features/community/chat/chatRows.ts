@@ -13,11 +13,23 @@ export interface ChatRow {
   readonly grouped: boolean;
 }
 
-const sameDay = (a: number, b: number): boolean => {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
-};
+/**
+ * The local day around the last time asked about, as [start, end) in ms: most messages fall in
+ * the day of the one before, so a thread of thousands builds only a few dates.
+ */
+class LocalDays {
+  private start = 0;
+  private end = 0;
+
+  /** True when `t` lies in another local day than the time asked about before it. */
+  changes(t: number): boolean {
+    if (t >= this.start && t < this.end) return false;
+    const d = new Date(t);
+    this.start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+    this.end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    return true;
+  }
+}
 
 export interface RowInput {
   messages: readonly CommunityMessage[];
@@ -36,10 +48,11 @@ export function chatRows({ messages, pending, meKey, shownUpTo, unreadFrom }: Ro
   let prevTime = 0;
   let prevAuthor = '';
   let prevDeleted = true;
+  const days = new LocalDays();
   for (const m of messages) {
     if (m.id > shownUpTo && m.authorKey !== meKey) continue;
     const t = m.ts;
-    const dayStart = prevTime === 0 || !sameDay(prevTime, t);
+    const dayStart = days.changes(t) || prevTime === 0;
     const unread = m.id === unreadFrom;
     const grouped =
       !dayStart &&
@@ -55,7 +68,7 @@ export function chatRows({ messages, pending, meKey, shownUpTo, unreadFrom }: Ro
   }
   for (const p of pending) {
     const c = p.createdMs;
-    const dayStart = prevTime === 0 || !sameDay(prevTime, c);
+    const dayStart = days.changes(c) || prevTime === 0;
     const grouped = !dayStart && prevAuthor === meKey && c - prevTime < GROUP_MS;
     rows.push({ message: null, pending: p, dayStart, unread: false, grouped });
     prevTime = c;
