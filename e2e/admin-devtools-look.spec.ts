@@ -1,31 +1,23 @@
-import type { Page, TestInfo } from '@playwright/test';
 import { DEMO_NOW, expect, test } from './fixtures';
 import { DevToolsPage } from './pages/devTools';
 import { startSignedIn } from './pages/frame';
+import { shootWithin } from './shots';
 
 // Phone-size pictures of the developer tools: sections, a JSON answer, the order tester and a result.
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 390, height: 844 } });
 test.slow();
 
-async function shoot(page: Page, info: TestInfo, name: string) {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path, animations: 'disabled' });
-  await info.attach(name, { path, contentType: 'image/png' });
-  const scroll = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(scroll).toBeLessThanOrEqual(390);
-}
-
 for (const theme of ['dark', 'light']) {
   test(`the developer tools look right (${theme})`, async ({ page, demo }, info) => {
     await startSignedIn(page, demo, { at: DEMO_NOW, login: 'admin', password: 'Admin@1234', theme });
     const p = await new DevToolsPage(page).open();
-    await shoot(page, info, `devtools-sections-${theme}`);
+    await shootWithin(page, info, `devtools-sections-${theme}`);
 
     await p.expand('Ticker / Mock');
     await p.button('Status').click();
     await expect(p.json).toBeVisible();
-    await shoot(page, info, `devtools-json-${theme}`);
+    await shootWithin(page, info, `devtools-json-${theme}`);
     await p.dialog('Ticker status').getByRole('button', { name: 'Close' }).click();
     await p.section('Ticker / Mock').click();
 
@@ -39,7 +31,7 @@ for (const theme of ['dark', 'light']) {
     await p.page
       .getByText('Recent tests for this user')
       .evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await shoot(page, info, `devtools-orders-${theme}`);
+    await shootWithin(page, info, `devtools-orders-${theme}`);
     await p.section('Live Order Tester').click();
 
     await p.expand('Historical Data');
@@ -48,6 +40,6 @@ for (const theme of ['dark', 'light']) {
     await p.page.getByRole('button', { name: 'RELIANCE (50 candles)' }).click();
     await expect(p.page.getByText('Showing last 5 of 50 candles')).toBeVisible();
     await p.page.getByTestId('historical-errors').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await shoot(page, info, `devtools-result-${theme}`);
+    await shootWithin(page, info, `devtools-result-${theme}`);
   });
 }
