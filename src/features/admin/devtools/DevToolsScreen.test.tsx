@@ -206,10 +206,11 @@ describe('the order tester', () => {
     render();
     open('Live Order Tester');
     const list = await openPicker();
-    expect(within(list).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'Rohan Mehta',
-      'Priya Nair',
-    ]);
+    expect(
+      within(list)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Rohan Mehta', 'Priya Nair']);
     fireEvent.click(within(list).getByRole('option', { name: 'Priya Nair' }));
     await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
     expect(await picker()).toHaveTextContent('Priya Nair');
