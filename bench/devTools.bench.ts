@@ -31,7 +31,7 @@ export async function devToolsReport(): Promise<string> {
     const mb = (r.bytes / 1_000_000).toFixed(2);
     return [
       `${name}: JSON dialog of a ${mb} MB answer ${r.jsonMs.toFixed(1)} ms in ${r.pres} <pre>  (target < ${DRAW_TARGET_MS} ms: ${v(r.jsonMs, DRAW_TARGET_MS)})`,
-      `${name}: order tester with ${MEMBERS.toLocaleString('en-US')} members drawn with its picker ${r.pickerMs.toFixed(1)} ms  (target < ${DRAW_TARGET_MS} ms: ${v(r.pickerMs, DRAW_TARGET_MS)})`,
+      `${name}: order tester with ${MEMBERS.toLocaleString('en-US')} members drawn and its picker opened ${r.pickerMs.toFixed(1)} ms (${r.listedRows} rows listed)  (target < ${DRAW_TARGET_MS} ms: ${v(r.pickerMs, DRAW_TARGET_MS)})`,
       `${name}: "Symbol" keystroke median ${r.keyMedian.toFixed(1)} ms, p95 ${r.keyP95.toFixed(1)} ms over ${TYPINGS}  (target < ${KEY_TARGET_MS} ms: ${v(r.keyMedian, KEY_TARGET_MS)})`,
       `${name}: result of ${SYMBOLS} symbols × ${CANDLES.toLocaleString('en-US')} candles drawn ${r.resultMs.toFixed(1)} ms, all blocks opened ${r.openMs.toFixed(1)} ms (${r.rows} rows)  (target < ${DRAW_TARGET_MS} ms: ${v(Math.max(r.resultMs, r.openMs), DRAW_TARGET_MS)})`,
     ].join('\n');

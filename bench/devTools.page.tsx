@@ -1,5 +1,5 @@
 // Runs inside headless Chromium: the developer tools' JSON dialog of a 1 MB answer, the order
-// tester with 5,000 members (its picker drawn, then a keystroke in "Symbol") and a historical
+// tester with 5,000 members (drawn and its picker opened, then a keystroke in "Symbol") and a historical
 // result of 20 symbols × 5,000 candles (drawn, then every block opened).
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -96,16 +96,30 @@ export async function run(members: number, typings: number, symbols: number, per
     full_name: `Member ${i}`,
     user_id: `m${i}`,
   }));
+  // The picker shows the member picked; its list opens in a popover on a press.
+  const picker = () => host.querySelector<HTMLElement>('[role="combobox"]');
+  const drawn = () => picker()?.textContent === 'Member 0';
+  const listed = () => document.querySelectorAll('[role="listbox"] [role="option"]');
   // A short list first, as the app has drawn other pages before this one.
   const warm = frame(host, <OrderTester members={list.slice(0, 3)} />);
-  await until(() => host.querySelectorAll('option').length >= 3);
+  await until(drawn);
   warm.unmount();
   await nextFrame();
+  // The tester's first draw, then a press on the picker until its list is drawn.
   const p0 = performance.now();
   const tester = frame(host, <OrderTester members={list} />);
-  await until(() => host.querySelectorAll('option').length >= members);
+  await until(drawn);
   void host.getBoundingClientRect().height;
+  flushSync(() => {
+    picker()!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+  });
+  // The rows that fill the list's 360 px.
+  await until(() => listed().length >= Math.min(members, 9));
+  void document.body.getBoundingClientRect().height;
   const pickerMs = performance.now() - p0;
+  const listedRows = listed().length;
+  document.querySelector<HTMLElement>('.MuiPopover-root .MuiBackdrop-root')!.click();
+  await until(() => document.querySelector('[role="listbox"]') === null);
   const input = [...host.querySelectorAll<HTMLInputElement>('input')].find((i) => i.value === 'RELIANCE')!;
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   const times: number[] = [];
@@ -166,6 +180,7 @@ export async function run(members: number, typings: number, symbols: number, per
     bytes,
     pres,
     pickerMs,
+    listedRows,
     keyMedian: at(times, 0.5),
     keyP95: at(times, 0.95),
     resultMs,

@@ -90,6 +90,25 @@ test('the order tester places, follows and clears a test order of the first memb
   await expect(p.page.getByText('No test orders yet.')).toBeVisible();
 });
 
+test("a member picked from the order tester's list is the one the order goes to", async ({ page, demo }) => {
+  const p = await asAdmin(page, demo);
+  await p.expand('Live Order Tester');
+  const picker = p.page.getByRole('combobox', { name: 'User' });
+  await expect(picker).toHaveText('Asha Verma');
+  // The last member of the list, below the rows that fit when it opens.
+  await p.chooseUser('Sara Thomas');
+  await expect(picker).toHaveText('Sara Thomas');
+  await p.button('Place test order').click();
+  const confirm = p.dialog('Place REAL order');
+  await expect(confirm).toContainText('for Sara Thomas (user_id ');
+  await confirm.getByRole('button', { name: 'Place order' }).click();
+  await expect(p.toast('BUY 1 RELIANCE queued (QUEUED)')).toBeVisible();
+  await expect(p.orders).toHaveCount(1);
+
+  await p.chooseUser('Asha Verma');
+  await expect(p.page.getByText('No test orders yet.')).toBeVisible();
+});
+
 test('the payment tester pays a test order through the real checkout, and a dismissal says so', async ({
   page,
   demo,

@@ -33,6 +33,14 @@ export class DevToolsPage {
     await expect(header).toHaveAttribute('aria-expanded', 'true');
   }
 
+  /** The order tester's "User" drop-down: its list opens in a popover. */
+  async chooseUser(name: string): Promise<void> {
+    await this.page.getByRole('combobox', { name: 'User' }).click();
+    const list = this.page.getByRole('listbox', { name: 'User' });
+    await list.getByRole('option', { name, exact: true }).click();
+    await expect(list).toHaveCount(0);
+  }
+
   button(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true });
   }

@@ -34,6 +34,12 @@ const open = (title: string) =>
 const escape = (s: string) => s.replace(/[()/]/g, (c) => `\\${c}`);
 const type = (label: string, v: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: v } });
+const picker = () => screen.findByRole('combobox', { name: 'User' });
+/** Opens the "User" list and returns it. */
+const openPicker = async () => {
+  fireEvent.mouseDown(await picker());
+  return screen.findByRole('listbox', { name: 'User' });
+};
 const deferred = <T,>() => {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
@@ -85,7 +91,7 @@ describe('the sections', () => {
     type('Webhook name', 'chartink_momentum');
     users.resolve(answer(200, [ROHAN]));
     open('Live Order Tester');
-    expect(await screen.findByLabelText('User')).toHaveValue('7');
+    expect(await picker()).toHaveTextContent('Rohan Mehta');
     expect(screen.getByLabelText('Instrument token')).toHaveValue('738561');
     expect(screen.getByLabelText('Webhook name')).toHaveValue('chartink_momentum');
   });
@@ -169,9 +175,10 @@ describe('the order tester', () => {
     );
     render();
     open('Live Order Tester');
-    const picker = await screen.findByLabelText('User');
-    expect(within(picker).getByRole('option').textContent).toBe(name);
-    expect(picker.querySelector('img')).toBeNull();
+    expect((await picker()).textContent).toBe(name);
+    const list = await openPicker();
+    expect(within(list).getByRole('option', { selected: true }).textContent).toBe(name);
+    expect(document.querySelector('img')).toBeNull();
   });
 
   it('says when the list fails to load', async () => {
@@ -198,7 +205,15 @@ describe('the order tester', () => {
     });
     render();
     open('Live Order Tester');
-    fireEvent.change(await screen.findByLabelText('User'), { target: { value: '9' } });
+    const list = await openPicker();
+    expect(
+      within(list)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Rohan Mehta', 'Priya Nair']);
+    fireEvent.click(within(list).getByRole('option', { name: 'Priya Nair' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(await picker()).toHaveTextContent('Priya Nair');
     expect(await screen.findByTestId('test-order')).toHaveTextContent('2 TCS');
     first.resolve(answer(200, { orders: [{ test_id: 'r', symbol: 'SBIN', quantity: 5 }] }));
     await new Promise((r) => setTimeout(r, 0));

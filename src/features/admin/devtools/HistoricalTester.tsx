@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import type { CSSObject } from '@emotion/react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -12,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, keyframes, styled } from '@mui/material/styles';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -26,6 +27,7 @@ import { asMapList } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { platform } from '@/platform';
 import { toast, useIsMounted } from '@/ui/feedback';
+import { themed } from '@/ui/pieces';
 import { pickDay } from '@/ui/pickers';
 import { Choice, Row } from './layout';
 import {
@@ -308,6 +310,46 @@ export function ResultView({ answer, ind }: { answer: JsonMap; ind: Indicators }
   );
 }
 
+const grow = keyframes`
+  from { grid-template-rows: 0fr; }
+  to { grid-template-rows: 1fr; }
+`;
+
+const RevealBox = styled('div')(
+  themed((t) => ({
+    display: 'grid',
+    gridTemplateRows: '1fr',
+    animation: `${grow} ${t.transitions.duration.standard}ms ${t.transitions.easing.easeInOut}`,
+    '& > *': { minHeight: 0, overflow: 'hidden' },
+  })),
+);
+
+/**
+ * A block's opening: Collapse measures the block's height as it opens, a forced layout per block,
+ * so opening twenty at once laid the page out twenty times; a grid row grows in CSS instead. The
+ * content is mounted only while open.
+ */
+function Reveal({ in: open, children }: { in?: boolean; children?: ReactNode }) {
+  return open ? <RevealBox>{children}</RevealBox> : null;
+}
+
+const CandleTable = styled('table')(
+  themed((t) => ({
+    borderCollapse: 'collapse',
+    width: '100%',
+    '& td, & th': {
+      ...(t.typography.caption2 as CSSObject),
+      whiteSpace: 'nowrap',
+      padding: t.spacing(0.75, 1),
+      textAlign: 'right',
+      borderBottom: `1px solid ${t.palette.divider}`,
+    },
+    '& th': { fontWeight: 700 },
+    '& td': { fontVariantNumeric: 'tabular-nums' },
+    '& td:first-of-type, & th:first-of-type': { textAlign: 'left' },
+  })),
+);
+
 function SymbolBlock({
   symbol,
   candles,
@@ -324,7 +366,7 @@ function SymbolBlock({
     toast(`${symbol} candles copied`);
   };
   return (
-    <Accordion disableGutters variant="outlined" slotProps={{ transition: { unmountOnExit: true } }}>
+    <Accordion disableGutters variant="outlined" slots={{ transition: Reveal }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         {symbol} ({candles.length} candles)
       </AccordionSummary>
@@ -335,25 +377,7 @@ function SymbolBlock({
           ) : (
             <Box sx={{ overflowX: 'auto' }}>
               {/* Plain table elements: twenty open blocks are over a thousand cells. */}
-              <Box
-                component="table"
-                sx={{
-                  borderCollapse: 'collapse',
-                  width: '100%',
-                  '& td, & th': {
-                    whiteSpace: 'nowrap',
-                    typography: 'caption2',
-                    px: 1,
-                    py: 0.75,
-                    textAlign: 'right',
-                    borderBottom: 1,
-                    borderColor: 'divider',
-                  },
-                  '& th': { fontWeight: 700 },
-                  '& td': { fontVariantNumeric: 'tabular-nums' },
-                  '& td:first-of-type, & th:first-of-type': { textAlign: 'left' },
-                }}
-              >
+              <CandleTable>
                 <thead>
                   <tr>
                     {cols.map((c) => (
@@ -370,7 +394,7 @@ function SymbolBlock({
                     </tr>
                   ))}
                 </tbody>
-              </Box>
+              </CandleTable>
             </Box>
           )}
           {candles.length > SHOWN && (

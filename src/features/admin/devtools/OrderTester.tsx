@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +9,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import MenuItem from '@mui/material/MenuItem';
+import Popover from '@mui/material/Popover';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -24,6 +27,7 @@ import { devToolKeys } from '@/core/api/devToolQueries';
 import { asMapList, Fmt } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { confirm, openDialog, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { WindowedList } from '@/ui/list';
 import { StatusChip } from '@/ui/pieces';
 import { MONO, runDev } from './devRun';
 import { Buttons, Choice, Row } from './layout';
@@ -83,8 +87,6 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
 
   // The first member is picked as soon as a list arrives, never over a member already picked.
   if (picked === '' && offered.length > 0) setPicked(memberKey(offered[0]!));
-
-  const pick = (id: string) => setPicked(id);
 
   const place = async () => {
     const plan = planOrder({ picked, members: offered, symbol, qty, side, exchange, product });
@@ -161,7 +163,7 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
       {offered.length === 0 ? (
         <Typography color="text.secondary">Loading users…</Typography>
       ) : (
-        <MemberPicker members={offered} value={shown} onPick={pick} />
+        <MemberPicker members={offered} value={shown} onPick={setPicked} />
       )}
       <TextField
         label="Symbol"
@@ -230,7 +232,35 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
   );
 }
 
-/** A native list: 5,000 members open at once, with no element per member drawn by React on open. */
+const ROW_PX = 40;
+
+const MemberOption = memo(function MemberOption({
+  member,
+  selected,
+  onPick,
+}: {
+  member: JsonMap;
+  selected: boolean;
+  onPick: (id: string) => void;
+}) {
+  return (
+    <ListItemButton
+      role="option"
+      aria-selected={selected}
+      selected={selected}
+      onClick={() => onPick(memberKey(member))}
+      sx={{ height: ROW_PX }}
+    >
+      <Typography noWrap>{userName(member)}</Typography>
+    </ListItemButton>
+  );
+});
+
+/**
+ * The "User" drop-down: thousands of members would each be drawn (a menu item or a native option)
+ * before the field shows, so the field holds only the picked member and its list, opened in a
+ * popover, mounts only the rows in view.
+ */
 function MemberPicker({
   members,
   value,
@@ -240,31 +270,64 @@ function MemberPicker({
   value: string;
   onPick: (id: string) => void;
 }) {
-  const options = useMemo(
-    () =>
-      members.map((m) => {
-        const id = memberKey(m);
-        return (
-          <option key={id} value={id}>
-            {userName(m)}
-          </option>
-        );
-      }),
-    [members],
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
+  const [open, setOpen] = useState(false);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const chosen = value === '' ? undefined : members.find((m) => memberKey(m) === value);
+  const pick = useCallback(
+    (id: string) => {
+      setOpen(false);
+      onPick(id);
+    },
+    [onPick],
+  );
+  const renderItem = useCallback(
+    (m: JsonMap) => <MemberOption member={m} selected={memberKey(m) === value} onPick={pick} />,
+    [value, pick],
   );
   return (
-    <TextField
-      select
-      label="User"
-      value={value}
-      onChange={(e) => e.target.value !== '' && onPick(e.target.value)}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-    >
-      {value === '' && <option value="" />}
-      {options}
-    </TextField>
+    <>
+      <TextField
+        ref={setAnchor}
+        select
+        label="User"
+        value={chosen ? value : ''}
+        slotProps={{
+          select: { open: false, onOpen: () => setOpen(true), displayEmpty: true },
+          inputLabel: { shrink: true },
+        }}
+      >
+        {/* Only the shown value: the list itself is the popover below. */}
+        {chosen && <MenuItem value={value}>{userName(chosen)}</MenuItem>}
+      </TextField>
+      <Popover
+        open={open}
+        anchorEl={anchor}
+        onClose={() => setOpen(false)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        slotProps={{ paper: { sx: { width: anchor?.clientWidth, maxWidth: 'calc(100vw - 32px)' } } }}
+      >
+        <Box
+          ref={setScroller}
+          role="listbox"
+          aria-label="User"
+          sx={{ maxHeight: 360, height: Math.min(360, members.length * ROW_PX), overflowY: 'auto' }}
+        >
+          <WindowedList
+            items={members}
+            itemKey={optionKey}
+            renderItem={renderItem}
+            itemHeightPx={ROW_PX}
+            overscanPx={400}
+            scrollParent={scroller}
+          />
+        </Box>
+      </Popover>
+    </>
   );
 }
+
+const optionKey = (m: JsonMap, i: number) => `${memberKey(m)}#${i}`;
 
 function Stage({ label, mark }: { label: string; mark: StageMark }) {
   const icon =
