@@ -105,6 +105,13 @@ test("a member picked from the order tester's list is the one the order goes to"
   await expect(p.toast('BUY 1 RELIANCE queued (QUEUED)')).toBeVisible();
   await expect(p.orders).toHaveCount(1);
 
+  // Opened again, the list shows the picked member.
+  await picker.click();
+  const sara = p.page.getByRole('listbox', { name: 'User' }).getByRole('option', { name: 'Sara Thomas' });
+  await expect(sara).toHaveAttribute('aria-selected', 'true');
+  await expect(sara).toBeInViewport({ ratio: 1 });
+  await p.page.keyboard.press('Escape');
+
   await p.chooseUser('Asha Verma');
   await expect(p.page.getByText('No test orders yet.')).toBeVisible();
 });

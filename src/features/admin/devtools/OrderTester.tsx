@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +27,7 @@ import { devToolKeys } from '@/core/api/devToolQueries';
 import { asMapList, Fmt } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { confirm, openDialog, runAction, toast, useIsMounted } from '@/ui/feedback';
-import { WindowedList } from '@/ui/list';
+import { WindowedList, type WindowedListHandle } from '@/ui/list';
 import { StatusChip } from '@/ui/pieces';
 import { MONO, runDev } from './devRun';
 import { Buttons, Choice, Row } from './layout';
@@ -273,7 +273,13 @@ function MemberPicker({
   const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
   const [open, setOpen] = useState(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const chosen = value === '' ? undefined : members.find((m) => memberKey(m) === value);
+  const list = useRef<WindowedListHandle>(null);
+  const chosenAt = value === '' ? -1 : members.findIndex((m) => memberKey(m) === value);
+  const chosen = chosenAt < 0 ? undefined : members[chosenAt];
+  // Opens at the picked member, as a native drop-down does.
+  useEffect(() => {
+    if (open && scroller && chosen) list.current?.scrollToKey(optionKey(chosen, chosenAt), 'center');
+  }, [open, scroller, chosen, chosenAt]);
   const pick = useCallback(
     (id: string) => {
       setOpen(false);
@@ -314,6 +320,7 @@ function MemberPicker({
           sx={{ maxHeight: 360, height: Math.min(360, members.length * ROW_PX), overflowY: 'auto' }}
         >
           <WindowedList
+            ref={list}
             items={members}
             itemKey={optionKey}
             renderItem={renderItem}
