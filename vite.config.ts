@@ -48,5 +48,14 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The sign-in screen and everything it imports arrive as one file beside the entry, not
+          // as twenty small ones: each file costs the first frame a round of work on a phone.
+          groups: [{ name: 'LoginScreen', test: /[\\/]src[\\/]features[\\/]auth[\\/]LoginScreen\.tsx$/ }],
+        },
+      },
+    },
   },
 });

@@ -12,8 +12,9 @@ const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.j
  * What the page loads before the sign-in form shows (the entry, its style sheet and the module
  * preloads of the sign-in screen), gzip. Measured at 219 KiB after the start-up was split, and at
  * 226.6 KiB once the platform layer held the account, support and sharing capabilities (the
- * camera, speech and capture ones load on first use); the budget leaves a little room and fails a
- * change that drags a dialog or a library back in.
+ * camera, speech and capture ones load on first use), and at 212.2 KiB once the tooltip loaded with
+ * the first hint and the sign-in screen's code came as one file; the budget leaves room and fails
+ * a change that drags a dialog or a library back in.
  */
 const FIRST_SCREEN_BUDGET_KIB = 230;
 

@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { endSessionToLogin } from '@/core/lock/endSession';
 import { lockController } from '@/core/lock/lockController';
 import { useLocked } from '@/core/lock/useLocked';
@@ -30,13 +30,20 @@ import { FloatingButtonsProvider } from '@/ui/frame/FloatingButtons';
 /** Dialogs, sheets, menus and tooltips open inside the capture boundary, so a screen share shows them. */
 const portalTarget = () => shareHost.captureKey.current;
 
+/** The look plus those two defaults; `createTheme(base, …)` would build the whole look again. */
 function withPortalTarget(base: Theme): Theme {
-  return createTheme(base, {
+  const c = base.components;
+  return {
+    ...base,
     components: {
-      MuiModal: { defaultProps: { container: portalTarget } },
-      MuiPopper: { defaultProps: { container: portalTarget } },
+      ...c,
+      MuiModal: { ...c?.MuiModal, defaultProps: { ...c?.MuiModal?.defaultProps, container: portalTarget } },
+      MuiPopper: {
+        ...c?.MuiPopper,
+        defaultProps: { ...c?.MuiPopper?.defaultProps, container: portalTarget },
+      },
     },
-  });
+  };
 }
 
 // The banners have nothing to show at start-up: their code loads once the first screen is drawn

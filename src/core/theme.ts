@@ -157,7 +157,9 @@ function common(mode: LookMode): Theme {
   });
   const onSurface = base.palette.text.primary;
 
-  return createTheme(base, {
+  // The component defaults go straight onto the built theme: `createTheme(base, …)` would build
+  // the whole theme a second time, and the first frame waits for it.
+  return Object.assign(base, {
     components: {
       MuiCssBaseline: {
         // Server texts can be one endless word: it breaks inside its box rather than widening

@@ -676,6 +676,15 @@ describe('server settings', () => {
     return screen.findByRole('dialog', { name: 'Backend server' });
   }
 
+  it('names the button in a hint on hover, gone when the pointer leaves', async () => {
+    await open();
+    const button = screen.getByRole('button', { name: 'Server settings' });
+    await userEvent.hover(button);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent('Server settings');
+    await userEvent.unhover(button);
+    await waitFor(() => expect(screen.queryByRole('tooltip')).not.toBeInTheDocument());
+  });
+
   it('saves the address without trailing slashes and names it', async () => {
     const dialog = await openDialog();
     const field = within(dialog).getByLabelText('Backend URL');

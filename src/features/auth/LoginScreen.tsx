@@ -6,7 +6,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
@@ -31,6 +30,7 @@ import { platform } from '@/platform';
 import { toast } from '@/core/feedback';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
+import { hintProps } from '@/ui/hint';
 import { AuthCard } from './AuthCard';
 import googleGUrl from './google-g.svg';
 import { isJsonMap, textOf } from '@/core/json';
@@ -304,15 +304,15 @@ export function LoginScreen() {
 
   return (
     <PageBackdrop sx={{ display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Tooltip title="Server settings">
-        <IconButton
-          aria-label="Server settings"
-          onClick={() => void serverSettings()}
-          sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', right: 8, zIndex: 1 }}
-        >
-          <DnsOutlinedIcon />
-        </IconButton>
-      </Tooltip>
+      {/* The shared hint, not a tooltip of its own: a tooltip costs the first frame a second pass. */}
+      <IconButton
+        aria-label="Server settings"
+        {...hintProps('Server settings')}
+        onClick={() => void serverSettings()}
+        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', right: 8, zIndex: 1 }}
+      >
+        <DnsOutlinedIcon />
+      </IconButton>
       <AuthCard maxWidth={430}>
         <Box
           sx={{

@@ -1,6 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import Tooltip from '@mui/material/Tooltip';
-import { hideHint, hintState, subscribeHint } from './hint';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { hideHint, hintState, loadHintView, subscribeHint } from './hint';
+
+// Its code (and the popper's) loads with the first hint asked for: the first screen needs neither.
+const Tooltip = lazy(loadHintView);
 
 /**
  * The one tooltip of the elements that ask for it through `hintProps`: a long list mounts no
@@ -21,15 +23,17 @@ export function HintHost() {
 
   if (!hint) return null;
   return (
-    <Tooltip
-      open={hint.open && hint.anchor.isConnected}
-      title={hint.title}
-      disableHoverListener
-      disableFocusListener
-      disableTouchListener
-      slotProps={{ popper: { anchorEl: hint.anchor } }}
-    >
-      <span hidden />
-    </Tooltip>
+    <Suspense fallback={null}>
+      <Tooltip
+        open={hint.open && hint.anchor.isConnected}
+        title={hint.title}
+        disableHoverListener
+        disableFocusListener
+        disableTouchListener
+        slotProps={{ popper: { anchorEl: hint.anchor } }}
+      >
+        <span hidden />
+      </Tooltip>
+    </Suspense>
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEventBase from '@testing-library/user-event';
 import { renderWithProviders } from '@/test/render';
-import { hideHint, hintProps } from './hint';
+import { hideHint, hintProps, showHint } from './hint';
 
 const userEvent = userEventBase.setup({ pointerEventsCheck: 0 });
 
@@ -14,6 +14,15 @@ function Buttons({ titles }: { titles: string[] }) {
     </>
   );
 }
+
+// The tooltip's code loads with the first hint shown; these cases time the hint itself, with it in.
+beforeAll(async () => {
+  const { unmount } = renderWithProviders(<Buttons titles={['Warm']} />);
+  act(() => showHint(screen.getByRole('button'), 'Warm'));
+  await screen.findByRole('tooltip');
+  act(() => hideHint());
+  unmount();
+});
 
 afterEach(() => {
   act(() => hideHint());

@@ -1,4 +1,5 @@
 import type { PointerEvent as ReactPointerEvent, FocusEvent as ReactFocusEvent } from 'react';
+import type Tooltip from '@mui/material/Tooltip';
 
 /** The last hint asked for: its text beside the element that asked, and whether it shows now. */
 export interface HintState {
@@ -21,7 +22,20 @@ function set(next: HintState): void {
   for (const l of listeners) l();
 }
 
+interface HintView {
+  default: typeof Tooltip;
+}
+let view: Promise<HintView> | undefined;
+/**
+ * The tooltip's code, which no first screen needs: it starts loading with the first hint asked
+ * for, so it is in by the time a hover or a press has waited its delay.
+ */
+export function loadHintView(): Promise<HintView> {
+  return (view ??= import('@mui/material/Tooltip'));
+}
+
 function later(ms: number, run: () => void): void {
+  void loadHintView();
   clearTimeout(pending);
   pending = setTimeout(run, ms);
 }
