@@ -66,3 +66,41 @@ test('a 2,000-position book scrolls to its end, where a row opens its sheet and 
   await expect.poll(exitsOf).toEqual([`/api/v1/positions/${id}/exit`]);
   await expect(page.getByText(/^Exit queued for /)).toBeVisible();
 });
+
+test('the home screen of a 2,000-position book mounts only the tiles in view; a far tile opens its sheet', async ({
+  page,
+  demo,
+}) => {
+  await demo.setClock({ now_ms: DEMO_NOW });
+  await demo.setBookSize(2_000);
+  const setup = await demo.signedIn();
+  await page.clock.install({ time: DEMO_NOW });
+  await openApp(page, setup);
+  const positions = page.getByTestId('dash-positions');
+  await expect(positions.getByTestId('position-tile').first()).toBeVisible({ timeout: 20_000 });
+  expect(await mountedTiles(page)).toBeLessThan(100);
+
+  // Down past the last group to the Activity card below My Positions.
+  const activity = page.getByTestId('dash-activity');
+  const reached = () => activity.evaluate((el) => el.getBoundingClientRect().top < window.innerHeight);
+  await expect(async () => {
+    await page.evaluate(() => window.scrollBy(0, window.innerHeight * 10));
+    expect(await reached()).toBe(true);
+  }).toPass({ intervals: [50], timeout: 60_000 });
+  expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(50_000);
+  expect(await mountedTiles(page)).toBeLessThan(100);
+
+  // The last tile above the Activity card opens its own position's sheet.
+  await activity.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+  const row = positions.getByTestId('position-tile').last();
+  await row.scrollIntoViewIfNeeded();
+  const id = await row.getAttribute('data-position-id');
+  expect(id).toBeTruthy();
+  const chart = await row.getByRole('button', { name: /^Chart / }).getAttribute('aria-label');
+  const symbol = (chart ?? '').replace(/^Chart /, '');
+  expect(symbol).not.toBe('');
+  await row.getByText('Qty', { exact: false }).click();
+  const sheet = page.getByTestId('position-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText(symbol);
+});

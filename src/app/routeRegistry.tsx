@@ -20,6 +20,7 @@ import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import type { NavItem } from '@/ui/frame/navItems';
 import { historyArgs, positionsMode, supportTab } from './routeArgs';
 import { LandingScreen } from './LandingScreen';
+import { loadEarly } from './prefetch';
 import * as S from './screens';
 
 /** The roles offered the ADMIN section of the drawer. */
@@ -49,6 +50,8 @@ export interface RouteEntry<A = undefined> {
   build: (arg: A) => ReactNode;
   /** Starts what the screen loads first, as the navigation to it begins. */
   warm?: (arg: A) => void;
+  /** Loads the screen's code when a visit becomes likely: the drawer that offers it opens. */
+  preload?: () => void;
 }
 
 /** Keeps each entry's reader and builder agreeing on the argument type. */
@@ -86,6 +89,8 @@ export const ROUTES = {
     read: positionsMode,
     build: (mode) => <S.PositionsScreen mode={mode} />,
     warm: (mode) => S.loadPositionsEarly(mode),
+    // The screen members open most, and the longest to draw: its code loads as the drawer opens.
+    preload: () => loadEarly(S.loadPositionsScreen),
   }),
   '/virtual-positions': route({
     title: 'Positions',
@@ -229,6 +234,7 @@ export const DRAWER_ITEMS: readonly NavItem[] = (['MENU', 'ADMIN'] as const).fla
             section,
             ...(e.roles ? { roles: e.roles } : {}),
             ...(e.drawer.alsoOn ? { alsoOn: e.drawer.alsoOn } : {}),
+            ...(e.preload ? { preload: e.preload } : {}),
           },
         ]
       : [],

@@ -1,14 +1,22 @@
 import { lazy } from 'react';
+import type * as PositionsModule from '@/features/positions/PositionsScreen';
 
 // Every screen is its own chunk, so the first screen carries only the start-up gate and the shell.
 
 // The loaders of the first screens are named: start-up and the landing screen load them early.
 export const loadLoginScreen = () => import('@/features/auth/LoginScreen');
 export const loadDashboardScreen = () => import('@/features/dashboard/DashboardScreen');
-export const loadPositionsScreen = () => import('@/features/positions/PositionsScreen');
+let positionsModule: typeof PositionsModule | null = null;
+export const loadPositionsScreen = () =>
+  import('@/features/positions/PositionsScreen').then((m) => (positionsModule = m));
 
-/** Loads the positions screen's code and starts its first book load beside it, not after its first render. */
+/**
+ * Starts the positions screen's first book load beside its code, not after its first render.
+ * With the code already in, the request leaves in the tap's own task, before the navigation's
+ * render (a loaded module's import still resolves only after that render).
+ */
 export function loadPositionsEarly(mode: 'live' | 'virtual'): void {
+  if (positionsModule !== null) return positionsModule.warmBook(mode);
   loadPositionsScreen().then(
     (m) => m.warmBook(mode),
     () => undefined,

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { act, screen, within } from '@testing-library/react';
+import { act, renderHook, screen, within } from '@testing-library/react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import type { HttpAnswer } from '@/core/api/transport';
 import { renderWithProviders } from '@/test/render';
+import { resetRecords, useLatestRecord } from '@/ui/trade';
 import { DashboardScreen } from './DashboardScreen';
 
 vi.mock('@/ui/frame', () => ({
@@ -216,5 +218,57 @@ describe('DashboardScreen', () => {
     await open({ '/admin/strategies/my-allocations': answer(500, {}) });
     expect(card('dash-groups')).toHaveTextContent('You are not allocated to any strategy group yet.');
     expect(card('dash-overview')).toHaveTextContent('0Closed Strategies0Total');
+  });
+});
+
+describe('DashboardScreen with a large book', () => {
+  // Two groups of 150 open positions: long enough that only the tiles near the screen mount.
+  const BOOK = Array.from({ length: 300 }, (_, i) => ({
+    ...OPEN,
+    position_id: `p${i}`,
+    symbol: `SYM${i}`,
+    group_id: i < 150 ? 1 : 2,
+    group_name: i < 150 ? 'momentum_breakout' : 'mean_reversion',
+  }));
+
+  async function openLarge() {
+    backend({ '/live/positions': answer(200, { active: BOOK, closed: [] }) });
+    renderWithProviders(
+      // jsdom has no layout: a 900 px screen and 90 px tiles.
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 900, itemHeight: 90 }}>
+        <DashboardScreen />
+      </VirtuosoMockContext.Provider>,
+      { session: { user: ME } },
+    );
+    await tick(0);
+  }
+
+  beforeEach(() => resetRecords());
+
+  it('mounts only the tiles near the screen, under every group’s heading and totals', async () => {
+    await openLarge();
+    const tiles = screen.getAllByTestId('position-tile');
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.length).toBeLessThan(60);
+    expect(screen.getByRole('button', { name: 'Chart SYM0' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Chart SYM149' })).toBeNull();
+    const groups = screen.getAllByTestId('group-block');
+    expect(groups.map((g) => g.getAttribute('data-group')).sort()).toEqual([
+      'mean reversion',
+      'momentum breakout',
+    ]);
+    for (const g of groups) expect(within(g).getByTestId('group-counts')).toHaveTextContent('150');
+  });
+
+  it('hands every polled record to an open detail sheet, also those of tiles not mounted', async () => {
+    await openLarge();
+    const { result } = renderHook(() => useLatestRecord({ position_id: 'p299' }));
+    expect(result.current['symbol']).toBe('SYM299');
+    replies['/live/positions'] = answer(200, {
+      active: BOOK.map((p) => (p.position_id === 'p299' ? { ...p, unrealized_pnl: 777 } : p)),
+      closed: [],
+    });
+    await tick(5_000);
+    expect(result.current['unrealized_pnl']).toBe(777);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +27,9 @@ import { positionIdOf } from '@/core/trading';
 import { LineAreaChart } from '@/ui/charts/mini';
 import { useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame';
+import { PLAIN_UP_TO } from '@/ui/list';
 import { ErrorBox, PnlSplitRow, PnlText, SectionCard, StatTile, StatusChip } from '@/ui/pieces';
+import { publishRecord } from '@/ui/trade';
 import { AdminBookSummary, VirtualDeskCard } from './adminBook';
 import { AdminBrokerStatus, AdminIpApprovals, AdminSystemStrip } from './adminSystem';
 import { showPriceAlerts } from './alerts';
@@ -271,6 +273,12 @@ function PositionsCard({ snap, allocations }: { snap: Snap; allocations: readonl
     () => positionGroups(snap.positions, { allocations, overview: snap.fnoOverview }),
     [snap, allocations],
   );
+  // A large book mounts only the tiles near the viewport: an open detail sheet then follows its
+  // position's newest record even while its tile is not mounted.
+  const windowed = snap.positions.length > PLAIN_UP_TO;
+  useLayoutEffect(() => {
+    if (windowed) for (const p of snap.positions) publishRecord(p);
+  }, [windowed, snap]);
   return (
     <Box data-testid="dash-positions">
       <SectionCard
@@ -294,6 +302,7 @@ function PositionsCard({ snap, allocations }: { snap: Snap; allocations: readonl
                 key={`g_${g.groupId}`}
                 group={g}
                 capital={groupCapitalOf(snap.rollup['groups'], g.groupId)}
+                windowed={windowed}
               />
             ))}
           </Box>

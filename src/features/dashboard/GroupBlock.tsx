@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
@@ -10,6 +10,7 @@ import { Fmt } from '@/core/fmt';
 import type { PositionRecord } from '@/core/trading';
 import { positionIdOf } from '@/core/trading';
 import { PnlText, StatusChip } from '@/ui/pieces';
+import { WindowedList } from '@/ui/list';
 import { PositionTile, type PositionActions } from '@/ui/trade';
 import {
   fnoIndex,
@@ -160,15 +161,89 @@ const tileKey = (p: PositionRecord, i: number) => {
 export interface GroupBlockProps {
   group: PosGroup;
   capital: GroupCapital | null;
+  /** Mount only the tiles near the viewport (a large book); otherwise every tile is drawn. */
+  windowed?: boolean;
 }
 
-/** One strategy group of the My Positions card: header, F&O strategies, other open positions, today's exits. */
-export function GroupBlock({ group, capital }: GroupBlockProps) {
+/** One line under a group's header, in the order drawn. */
+type Line =
+  | { kind: 'flat'; key: string; row: Extract<StrategyRow, { kind: 'flat' }> }
+  | { kind: 'tile'; key: string; position: PositionRecord; allowExit: boolean }
+  | { kind: 'exited'; key: string }
+  | { kind: 'empty'; key: string };
+
+function groupLines(group: PosGroup): Line[] {
   const index = fnoIndex(group.live);
   const drawn = new Set<PositionRecord>();
   const rows = group.fno.flatMap((r) => strategyRows(r, index, drawn));
-  const rest = group.live.filter((p) => !drawn.has(p));
-  const empty = group.live.length === 0 && group.exited.length === 0 && group.fno.length === 0;
+  const lines: Line[] = [];
+  rows.forEach((r, i) => {
+    if (r.kind === 'flat') lines.push({ kind: 'flat', key: `f${i}_${r.key}`, row: r });
+    else
+      r.positions.forEach((p, j) =>
+        lines.push({ kind: 'tile', key: `s${i}_${tileKey(p, j)}`, position: p, allowExit: true }),
+      );
+  });
+  group.live
+    .filter((p) => !drawn.has(p))
+    .forEach((p, i) => lines.push({ kind: 'tile', key: tileKey(p, i), position: p, allowExit: true }));
+  if (group.exited.length > 0) {
+    lines.push({ kind: 'exited', key: 'exited' });
+    group.exited.forEach((p, i) =>
+      lines.push({ kind: 'tile', key: `x_${tileKey(p, i)}`, position: p, allowExit: false }),
+    );
+  }
+  if (group.live.length === 0 && group.exited.length === 0 && group.fno.length === 0)
+    lines.push({ kind: 'empty', key: 'empty' });
+  return lines;
+}
+
+function renderLine(line: Line): ReactNode {
+  switch (line.kind) {
+    case 'flat':
+      return <FlatLine key={line.key} row={line.row} />;
+    case 'tile':
+      return (
+        <PositionTile
+          key={line.key}
+          position={line.position}
+          allowExit={line.allowExit}
+          actions={tileActions}
+        />
+      );
+    case 'exited':
+      return (
+        <Typography
+          key={line.key}
+          sx={{
+            typography: 'micro',
+            fontWeight: 700,
+            letterSpacing: 0.6,
+            color: 'text.secondary',
+            mt: 0.5,
+          }}
+        >
+          EXITED TODAY
+        </Typography>
+      );
+    case 'empty':
+      return (
+        <Typography key={line.key} sx={{ typography: 'label', color: 'text.secondary', py: 0.5 }}>
+          No positions today
+        </Typography>
+      );
+  }
+}
+
+const lineKey = (line: Line) => line.key;
+/** A windowed line: its own bottom space stands in for the column's gap. */
+const renderWindowedLine = (line: Line) => <div style={{ paddingBottom: 4 }}>{renderLine(line)}</div>;
+/** A tile's usual height with the gap below it. */
+const TILE_PX = 90;
+
+/** One strategy group of the My Positions card: header, F&O strategies, other open positions, today's exits. */
+export function GroupBlock({ group, capital, windowed = false }: GroupBlockProps) {
+  const lines = groupLines(group);
   return (
     <Box
       data-testid="group-block"
@@ -176,43 +251,22 @@ export function GroupBlock({ group, capital }: GroupBlockProps) {
       sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
     >
       <GroupHeader group={group} capital={capital} />
-      <Box sx={{ pl: '6px', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        {rows.map((r, i) =>
-          r.kind === 'flat' ? (
-            <FlatLine key={`f${i}_${r.key}`} row={r} />
-          ) : (
-            r.positions.map((p, j) => (
-              <PositionTile key={`s${i}_${tileKey(p, j)}`} position={p} allowExit actions={tileActions} />
-            ))
-          ),
-        )}
-        {rest.map((p, i) => (
-          <PositionTile key={tileKey(p, i)} position={p} allowExit actions={tileActions} />
-        ))}
-        {group.exited.length > 0 && (
-          <>
-            <Typography
-              sx={{
-                typography: 'micro',
-                fontWeight: 700,
-                letterSpacing: 0.6,
-                color: 'text.secondary',
-                mt: 0.5,
-              }}
-            >
-              EXITED TODAY
-            </Typography>
-            {group.exited.map((p, i) => (
-              <PositionTile key={`x_${tileKey(p, i)}`} position={p} allowExit={false} actions={tileActions} />
-            ))}
-          </>
-        )}
-        {empty && (
-          <Typography sx={{ typography: 'label', color: 'text.secondary', py: 0.5 }}>
-            No positions today
-          </Typography>
-        )}
-      </Box>
+      {windowed ? (
+        <Box sx={{ pl: '6px' }}>
+          <WindowedList
+            items={lines}
+            itemKey={lineKey}
+            renderItem={renderWindowedLine}
+            plainUpTo={0}
+            itemHeightPx={TILE_PX}
+            overscanPx={360}
+          />
+        </Box>
+      ) : (
+        <Box sx={{ pl: '6px', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          {lines.map(renderLine)}
+        </Box>
+      )}
     </Box>
   );
 }

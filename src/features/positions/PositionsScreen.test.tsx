@@ -83,6 +83,8 @@ function backend(r: Record<string, Reply>) {
 }
 
 /** Moves the clock, then lets the answers that came due reach the screen. */
+const FRAME_MS = 16;
+
 async function tick(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
   // The query layer hands answers on through zero-delay timers; made while the fake clock runs
@@ -109,6 +111,8 @@ async function open(r: Record<string, Reply> = {}, session = ME, mode?: 'live' |
   backend(r);
   const view = renderWithProviders(<PositionsScreen mode={mode} />, { session: { user: session } });
   await tick(0);
+  // The daily ledger mounts after the frame that shows the book's first answer.
+  await tick(FRAME_MS);
   return view;
 }
 
@@ -164,6 +168,9 @@ describe('PositionsScreen', () => {
     expect(sent('/live/positions')).toHaveLength(1);
     release();
     await tick(0);
+    // Not in the task that draws the book: after its frame.
+    expect(sent('/positions/daily-ledger')).toHaveLength(0);
+    await tick(FRAME_MS);
     expect(sent('/positions/daily-ledger')).toHaveLength(1);
   });
 

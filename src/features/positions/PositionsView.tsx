@@ -31,6 +31,7 @@ import Inbox from '@mui/icons-material/Inbox';
 import type { JsonMap } from '@/core/api';
 import { Fmt } from '@/core/fmt';
 import { PollingBuilder, type PollQuery } from '@/core/polling';
+import { afterNextFrame } from '@/core/push/afterNextFrame';
 import { EmptyState, LoadState, PnlText, StatusChip, themed } from '@/ui/pieces';
 import type { PositionRecord } from '@/core/trading';
 import {
@@ -62,9 +63,20 @@ export interface PositionsViewProps {
   onSettled?: () => void;
 }
 
-/** Tells the parent, once, that the book's first answer is on screen. */
+/**
+ * Tells the parent, once, that the book's first answer is on screen: after the frame that shows
+ * it, so what the parent adds then is drawn in a later task, not before the first rows.
+ */
 function Settled({ onSettled }: { onSettled: () => void }) {
-  useEffect(() => onSettled(), [onSettled]);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) onSettled();
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [onSettled]);
   return null;
 }
 

@@ -104,4 +104,21 @@ describe('NavDrawer', () => {
     expect(calls).toEqual([['replace', route]]);
     expect(location()).toBe(route);
   });
+
+  it('starts loading the code of the screens it offers as it opens, not while closed', () => {
+    const preload = vi.fn();
+    const items = TEST_NAV_ITEMS.map((i) => (i.route === '/positions' ? { ...i, preload } : i));
+    const drawer = (open: boolean) => (
+      <NavItemsContext value={items}>
+        <NavDrawer open={open} onClose={() => undefined} route="/dashboard" />
+      </NavItemsContext>
+    );
+    const { rerender } = renderWithProviders(drawer(false), {
+      route: '/dashboard',
+      session: { user: { full_name: 'Asha Rao', roles: ['user'] } },
+    });
+    expect(preload).not.toHaveBeenCalled();
+    rerender(drawer(true));
+    expect(preload).toHaveBeenCalled();
+  });
 });

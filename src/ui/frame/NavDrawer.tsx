@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -138,6 +138,9 @@ export function NavDrawer({ open, onClose, route }: NavDrawerProps) {
   const items = useNavItems().filter((item) => offered(item, auth.roles));
   const menu = items.filter((item) => item.section === 'MENU');
   const admin = items.filter((item) => item.section === 'ADMIN');
+  useEffect(() => {
+    if (open) for (const item of items) item.preload?.();
+  }, [open, items]);
   const pick = (item: NavItem) => {
     onClose();
     // The pages below stay on the stack; only this one is swapped.

@@ -12,6 +12,8 @@ export interface NavItem {
   roles?: readonly string[];
   /** Further locations on which this entry marks the current page (the gate shows the dashboard at "/"). */
   alsoOn?: readonly string[];
+  /** Starts loading the screen's code; called as the drawer opens. */
+  preload?: () => void;
 }
 
 /** The drawer's entries, in order; the app provides them from its route registry. */
