@@ -324,13 +324,17 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** From the tap to the first rows, then the main thread's time and the longest task over some polls. */
+/**
+ * From the tap to the first rows (`rows`: the positions screen's own, since the home screen shows
+ * position tiles too), then the main thread's time and the longest task over some polls.
+ */
 async function measurePolling(
   page: Page,
   cdp: CDPSession,
+  rows: string,
   tap: () => Promise<void>,
 ): Promise<Omit<Polling, 'page' | 'cdp' | 'context'>> {
-  await page.evaluate(() => {
+  await page.evaluate((rows) => {
     const w = window as unknown as {
       __bench: Record<string, number>;
       __benchWatch(n: string, t: string): void;
@@ -339,8 +343,8 @@ async function measurePolling(
       capture: true,
       once: true,
     });
-    w.__benchWatch('rows', '[data-testid="position-tile"]');
-  });
+    w.__benchWatch('rows', rows);
+  }, rows);
   await tap();
   const firstRowsMs = (await stamp(page, 'rows')) - (await stamp(page, 'tap'));
   // Two polls to settle (the first answer, the first update), then the measured ones.
@@ -371,7 +375,9 @@ async function appPositions(env: Env): Promise<Polling> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click({ timeout: 60_000 });
   const item = page.getByRole('button', { name: 'Positions', exact: true });
   await item.waitFor({ timeout: 30_000 });
-  const r = await measurePolling(page, cdp, () => item.click());
+  const r = await measurePolling(page, cdp, '[data-testid="book-list"] [data-testid="position-tile"]', () =>
+    item.click(),
+  );
   return { ...r, page, cdp, context };
 }
 
@@ -386,7 +392,7 @@ async function floorPositions(env: Env): Promise<Polling> {
   const q = new URLSearchParams({ backend: env.backend, token });
   await page.goto(`${env.site}/floors/list.html?${q}`);
   const button = page.getByRole('button', { name: 'Positions' });
-  const r = await measurePolling(page, cdp, () => button.click());
+  const r = await measurePolling(page, cdp, '[data-testid="position-tile"]', () => button.click());
   return { ...r, page, cdp, context };
 }
 
