@@ -8,13 +8,14 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { Fmt } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { PERFORMANCE } from '@/core/palette';
+import type { TextStep } from '@/core/theme';
 import { BarMiniChart, LineAreaChart, MultiLineChart, type ChartLine } from '@/ui/charts/mini';
 import { PnlText } from '@/ui/pieces';
 import { ld, ls, m, visibilityId } from './analytics';
@@ -60,6 +61,16 @@ export function toneColor(theme: Theme, tone: Tone): string | undefined {
   }
 }
 
+/*
+ * Ten frames hold hundreds of figures and titles, so the repeated parts are plain elements
+ * styled once by the block around them rather than a component and a style rule set each.
+ */
+
+/** What a `Typography` of the default variant with `typography: step` draws. */
+function textStyle(theme: Theme, step: TextStep) {
+  return { margin: 0, ...theme.typography.body1, ...theme.typography[step] };
+}
+
 export function Chip({ text, color }: { text: string; color: string }) {
   return (
     <Box
@@ -81,9 +92,36 @@ export function Chip({ text, color }: { text: string; color: string }) {
   );
 }
 
+const ChartTitleText = styled('p')(({ theme }) => ({
+  ...textStyle(theme, 'label'),
+  fontWeight: 700,
+  marginBottom: theme.spacing(0.5),
+}));
+
 export function ChartTitle({ children }: { children: ReactNode }) {
-  return <Typography sx={{ typography: 'label', fontWeight: 700, mb: 0.5 }}>{children}</Typography>;
+  return <ChartTitleText>{children}</ChartTitleText>;
 }
+
+const Heroes = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: theme.spacing(1),
+  justifyContent: 'center',
+  '& > div': {
+    width: 165,
+    borderRadius: '12px',
+    padding: theme.spacing(1.25),
+    color: theme.palette.common.white,
+  },
+  '& .hero-label': {
+    ...textStyle(theme, 'micro'),
+    fontWeight: 700,
+    opacity: 0.7,
+    textTransform: 'uppercase',
+  },
+  '& .hero-value': { ...textStyle(theme, 'title'), fontWeight: 800 },
+  '& .hero-sub': { ...textStyle(theme, 'micro'), opacity: 0.7, minHeight: '1.2em' },
+}));
 
 /** The seven summary tiles of the whole book. */
 export function OverallHeroes({ payload }: { payload: JsonMap }) {
@@ -91,49 +129,45 @@ export function OverallHeroes({ payload }: { payload: JsonMap }) {
   const groups = Array.isArray(payload.groups) ? payload.groups.length : 0;
   const tiles = overallHeroes(m(overall.stats), m(overall.series), overall, groups);
   return (
-    <Box
-      data-testid="perf-heroes"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}
-    >
+    <Heroes data-testid="perf-heroes">
       {tiles.map((t) => (
-        <Box
+        <div
           key={t.label}
           data-testid="perf-hero"
-          sx={{
-            width: 165,
-            borderRadius: '12px',
-            p: 1.25,
-            color: 'common.white',
-            backgroundImage: `linear-gradient(135deg, ${t.colors[0]}, ${t.colors[1]})`,
-          }}
+          style={{ backgroundImage: `linear-gradient(135deg, ${t.colors[0]}, ${t.colors[1]})` }}
         >
-          <Typography sx={{ typography: 'micro', fontWeight: 700, opacity: 0.7, textTransform: 'uppercase' }}>
-            {t.label}
-          </Typography>
-          <Typography sx={{ typography: 'title', fontWeight: 800 }}>{t.value}</Typography>
-          <Typography sx={{ typography: 'micro', opacity: 0.7, minHeight: '1.2em' }}>{t.sub}</Typography>
-        </Box>
+          <p className="hero-label">{t.label}</p>
+          <p className="hero-value">{t.value}</p>
+          <p className="hero-sub">{t.sub}</p>
+        </div>
       ))}
-    </Box>
+    </Heroes>
   );
 }
+
+const Figures = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: theme.spacing(1),
+  '& > div': { paddingRight: theme.spacing(1) },
+  '& .fig-note': { ...textStyle(theme, 'micro'), color: theme.palette.text.secondary },
+  '& .fig-value': { ...textStyle(theme, 'body3'), fontWeight: 700 },
+}));
 
 export function FigureGrid({ figures, width, testId }: { figures: Figure[]; width: number; testId: string }) {
   const theme = useTheme();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexWrap: 'wrap', rowGap: 1 }}>
+    <Figures data-testid={testId}>
       {figures.map((f) => (
-        <Box key={f.label} sx={{ width, pr: 1 }}>
-          <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{f.label}</Typography>
-          <Typography sx={{ typography: 'body3', fontWeight: 700, color: toneColor(theme, f.tone) }}>
+        <div key={f.label} style={{ width }}>
+          <p className="fig-note">{f.label}</p>
+          <p className="fig-value" style={{ color: toneColor(theme, f.tone) }}>
             {f.value}
-          </Typography>
-          {f.sub !== '' && (
-            <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{f.sub}</Typography>
-          )}
-        </Box>
+          </p>
+          {f.sub !== '' && <p className="fig-note">{f.sub}</p>}
+        </div>
       ))}
-    </Box>
+    </Figures>
   );
 }
 
