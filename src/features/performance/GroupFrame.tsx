@@ -186,29 +186,36 @@ export function ReturnsHistogram({ returns }: { returns: readonly number[] }) {
   return <BarMiniChart painter="canvas" values={h.values} xLabels={h.labels} height={150} colors={colors} />;
 }
 
+const WinLoss = styled('div')(({ theme }) => ({
+  '& .wl-bar': { display: 'flex', height: 14, borderRadius: '6px', overflow: 'hidden' },
+  '& .wl-words': {
+    display: 'flex',
+    justifyContent: 'space-between',
+    marginTop: theme.spacing(0.5),
+    whiteSpace: 'pre',
+  },
+  '& .wl-words > p': textStyle(theme, 'caption2'),
+  '& .wl-win': { color: theme.palette.gain.main },
+  '& .wl-loss': { color: theme.palette.loss.main },
+  '& .wl-bar > .wl-win': { backgroundColor: theme.palette.gain.main },
+  '& .wl-bar > .wl-loss': { backgroundColor: theme.palette.loss.main },
+}));
+
 export function WinLossBar({ stats }: { stats: JsonMap }) {
   const wl = winLoss(stats);
   if (wl === null) return null;
   return (
-    <Box data-testid="win-loss">
+    <WinLoss data-testid="win-loss">
       <ChartTitle>Winners vs Losers</ChartTitle>
-      <Box
-        sx={{
-          display: 'flex',
-          height: 14,
-          borderRadius: '6px',
-          overflow: 'hidden',
-          gap: wl.winners > 0 && wl.losers > 0 ? '2px' : 0,
-        }}
-      >
-        {wl.winners > 0 && <Box sx={{ flex: wl.winners, bgcolor: 'gain.main' }} />}
-        {wl.losers > 0 && <Box sx={{ flex: wl.losers, bgcolor: 'loss.main' }} />}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5, whiteSpace: 'pre' }}>
-        <Typography sx={{ typography: 'caption2', color: 'gain.main' }}>{wl.winText}</Typography>
-        <Typography sx={{ typography: 'caption2', color: 'loss.main' }}>{wl.lossText}</Typography>
-      </Box>
-    </Box>
+      <div className="wl-bar" style={{ gap: wl.winners > 0 && wl.losers > 0 ? '2px' : 0 }}>
+        {wl.winners > 0 && <div className="wl-win" style={{ flex: wl.winners }} />}
+        {wl.losers > 0 && <div className="wl-loss" style={{ flex: wl.losers }} />}
+      </div>
+      <div className="wl-words">
+        <p className="wl-win">{wl.winText}</p>
+        <p className="wl-loss">{wl.lossText}</p>
+      </div>
+    </WinLoss>
   );
 }
 
@@ -407,12 +414,19 @@ export interface LowerChartsProps {
   capitalBase: number;
 }
 
+const Lower = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1.5),
+  marginTop: theme.spacing(1.5),
+}));
+
 /** The daily, drawdown, monthly and returns charts with the win/loss bar and detailed statistics. */
 export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase }: LowerChartsProps) {
   const theme = useTheme();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
-      <Box>
+    <Lower>
+      <div>
         <ChartTitle>Daily P&L</ChartTitle>
         <BarMiniChart
           painter="canvas"
@@ -423,8 +437,8 @@ export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase
           pointTitles={v.dates}
           notes={v.notes}
         />
-      </Box>
-      <Box>
+      </div>
+      <div>
         <ChartTitle>Drawdown (underwater)</ChartTitle>
         <LineAreaChart
           painter="canvas"
@@ -434,18 +448,18 @@ export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase
           color={theme.palette.loss.main}
           pointTitles={v.dates}
         />
-      </Box>
-      <Box>
+      </div>
+      <div>
         <ChartTitle>Monthly P&L</ChartTitle>
         <BarMiniChart painter="canvas" values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
-      </Box>
-      <Box>
+      </div>
+      <div>
         <ChartTitle>Returns distribution (per trade)</ChartTitle>
         <ReturnsHistogram returns={returns} />
-      </Box>
+      </div>
       <WinLossBar stats={stats} />
       <DetailedStats stats={stats} series={series} cumulative={cumulative} capitalBase={capitalBase} />
-    </Box>
+    </Lower>
   );
 }
 
@@ -540,7 +554,7 @@ export const GroupFrame = memo(function GroupFrame({
       <FigureGrid figures={keyStats(stats, series)} width={105} testId="key-stats" />
       {hasSummary(summary) && <DedTable summary={summary} />}
       {sizing.applicable === true && <WorstCards sizing={sizing} />}
-      <Box sx={{ mt: 1.5 }}>
+      <div style={{ marginTop: theme.spacing(1.5) }}>
         <ChartTitle>Equity curve — cumulative net P&L</ChartTitle>
         <EquityChart v={v} growth={growth} />
         {growth && v.equityBefore === null && (
@@ -548,7 +562,7 @@ export const GroupFrame = memo(function GroupFrame({
             — cumulative P&L ┅ capital (compounded)
           </Typography>
         )}
-      </Box>
+      </div>
       <LowerCharts
         v={v}
         returns={returns}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import {
   barAxis,
   BOTTOM_AXIS_H,
@@ -174,6 +174,9 @@ function paint(
   return { left, plotW };
 }
 
+// Made once: fifty charts on a screen would each serialise the same rules.
+const Surface = styled('div')({ position: 'relative', width: '100%', touchAction: 'pan-y' });
+
 /** A long series painted on a canvas, with a tooltip for the point under the finger. */
 export function CanvasChart(p: CanvasChartProps) {
   const theme = useTheme();
@@ -213,9 +216,9 @@ export function CanvasChart(p: CanvasChartProps) {
   };
   const lines = tip ? p.tooltipAt(tip.i) : [];
   return (
-    <Box
+    <Surface
       ref={box}
-      sx={{ position: 'relative', height: p.height, width: '100%', touchAction: 'pan-y' }}
+      style={{ height: p.height }}
       onPointerMove={(e) => pointAt(e.clientX)}
       onPointerDown={(e) => pointAt(e.clientX)}
       onPointerLeave={() => setTip(null)}
@@ -248,6 +251,6 @@ export function CanvasChart(p: CanvasChartProps) {
           {lines.join('\n')}
         </Box>
       )}
-    </Box>
+    </Surface>
   );
 }
