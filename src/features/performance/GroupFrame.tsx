@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -244,6 +244,52 @@ function FundChanges({ series, cumulative }: { series: JsonMap; cumulative: bool
   );
 }
 
+// A folded section of every frame: until it is first opened, a plain copy of the closed summary
+// stands in for the accordion, which ten frames would otherwise each build and never use.
+const ClosedSection = styled('div')(({ theme }) => ({
+  position: 'relative',
+  '& > h3': { all: 'unset' },
+  '& button': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    width: '100%',
+    minHeight: 48,
+    font: 'inherit',
+  },
+  '& button:focus-visible': { backgroundColor: theme.palette.action.focus },
+  '& .ds-content': { display: 'flex', textAlign: 'start', flexGrow: 1, margin: '12px 0' },
+  '& .ds-content > p': { ...textStyle(theme, 'label'), fontWeight: 700 },
+  '& .ds-icon': { display: 'flex', color: theme.palette.action.active },
+  '& .ds-icon > svg': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  },
+}));
+
+// Material's expand-more glyph.
+const EXPAND_MORE = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
+
 function DetailedStats({
   stats,
   series,
@@ -255,7 +301,42 @@ function DetailedStats({
   cumulative: boolean;
   capitalBase: number;
 }) {
+  const [built, setBuilt] = useState(false);
   const [open, setOpen] = useState(false);
+  const [focus, setFocus] = useState(false);
+  const summary = useRef<HTMLDivElement>(null);
+  // The accordion is built open and unfolds as it appears, like every later opening; its
+  // summary keeps the focus the copy had.
+  useEffect(() => {
+    if (built && focus) summary.current?.focus();
+  }, [built, focus]);
+  if (!built) {
+    return (
+      <ClosedSection>
+        <h3>
+          <button
+            type="button"
+            aria-expanded={false}
+            data-testid="detailed-stats"
+            onClick={(e) => {
+              setFocus(document.activeElement === e.currentTarget);
+              setBuilt(true);
+              setOpen(true);
+            }}
+          >
+            <span className="ds-content">
+              <p>Detailed statistics</p>
+            </span>
+            <span className="ds-icon">
+              <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+                <path d={EXPAND_MORE} />
+              </svg>
+            </span>
+          </button>
+        </h3>
+      </ClosedSection>
+    );
+  }
   return (
     <Accordion
       expanded={open}
@@ -263,9 +344,9 @@ function DetailedStats({
       disableGutters
       elevation={0}
       sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-      slotProps={{ transition: { unmountOnExit: true } }}
+      slotProps={{ transition: { unmountOnExit: true, appear: true } }}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 0 }} data-testid="detailed-stats">
+      <AccordionSummary ref={summary} expandIcon={<ExpandMore />} sx={{ px: 0 }} data-testid="detailed-stats">
         <Typography sx={{ typography: 'label', fontWeight: 700 }}>Detailed statistics</Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 0 }}>
