@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -8,13 +8,14 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, styled, useTheme, type Theme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { Fmt } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { PERFORMANCE } from '@/core/palette';
+import type { TextStep } from '@/core/theme';
 import { BarMiniChart, LineAreaChart, MultiLineChart, type ChartLine } from '@/ui/charts/mini';
 import { PnlText } from '@/ui/pieces';
 import { ld, ls, m, visibilityId } from './analytics';
@@ -60,6 +61,16 @@ export function toneColor(theme: Theme, tone: Tone): string | undefined {
   }
 }
 
+/*
+ * Ten frames hold hundreds of figures and titles, so the repeated parts are plain elements
+ * styled once by the block around them rather than a component and a style rule set each.
+ */
+
+/** What a `Typography` of the default variant with `typography: step` draws. */
+function textStyle(theme: Theme, step: TextStep) {
+  return { margin: 0, ...theme.typography.body1, ...theme.typography[step] };
+}
+
 export function Chip({ text, color }: { text: string; color: string }) {
   return (
     <Box
@@ -81,9 +92,36 @@ export function Chip({ text, color }: { text: string; color: string }) {
   );
 }
 
+const ChartTitleText = styled('p')(({ theme }) => ({
+  ...textStyle(theme, 'label'),
+  fontWeight: 700,
+  marginBottom: theme.spacing(0.5),
+}));
+
 export function ChartTitle({ children }: { children: ReactNode }) {
-  return <Typography sx={{ typography: 'label', fontWeight: 700, mb: 0.5 }}>{children}</Typography>;
+  return <ChartTitleText>{children}</ChartTitleText>;
 }
+
+const Heroes = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: theme.spacing(1),
+  justifyContent: 'center',
+  '& > div': {
+    width: 165,
+    borderRadius: '12px',
+    padding: theme.spacing(1.25),
+    color: theme.palette.common.white,
+  },
+  '& .hero-label': {
+    ...textStyle(theme, 'micro'),
+    fontWeight: 700,
+    opacity: 0.7,
+    textTransform: 'uppercase',
+  },
+  '& .hero-value': { ...textStyle(theme, 'title'), fontWeight: 800 },
+  '& .hero-sub': { ...textStyle(theme, 'micro'), opacity: 0.7, minHeight: '1.2em' },
+}));
 
 /** The seven summary tiles of the whole book. */
 export function OverallHeroes({ payload }: { payload: JsonMap }) {
@@ -91,49 +129,45 @@ export function OverallHeroes({ payload }: { payload: JsonMap }) {
   const groups = Array.isArray(payload.groups) ? payload.groups.length : 0;
   const tiles = overallHeroes(m(overall.stats), m(overall.series), overall, groups);
   return (
-    <Box
-      data-testid="perf-heroes"
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}
-    >
+    <Heroes data-testid="perf-heroes">
       {tiles.map((t) => (
-        <Box
+        <div
           key={t.label}
           data-testid="perf-hero"
-          sx={{
-            width: 165,
-            borderRadius: '12px',
-            p: 1.25,
-            color: 'common.white',
-            backgroundImage: `linear-gradient(135deg, ${t.colors[0]}, ${t.colors[1]})`,
-          }}
+          style={{ backgroundImage: `linear-gradient(135deg, ${t.colors[0]}, ${t.colors[1]})` }}
         >
-          <Typography sx={{ typography: 'micro', fontWeight: 700, opacity: 0.7, textTransform: 'uppercase' }}>
-            {t.label}
-          </Typography>
-          <Typography sx={{ typography: 'title', fontWeight: 800 }}>{t.value}</Typography>
-          <Typography sx={{ typography: 'micro', opacity: 0.7, minHeight: '1.2em' }}>{t.sub}</Typography>
-        </Box>
+          <p className="hero-label">{t.label}</p>
+          <p className="hero-value">{t.value}</p>
+          <p className="hero-sub">{t.sub}</p>
+        </div>
       ))}
-    </Box>
+    </Heroes>
   );
 }
+
+const Figures = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  rowGap: theme.spacing(1),
+  '& > div': { paddingRight: theme.spacing(1) },
+  '& .fig-note': { ...textStyle(theme, 'micro'), color: theme.palette.text.secondary },
+  '& .fig-value': { ...textStyle(theme, 'body3'), fontWeight: 700 },
+}));
 
 export function FigureGrid({ figures, width, testId }: { figures: Figure[]; width: number; testId: string }) {
   const theme = useTheme();
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexWrap: 'wrap', rowGap: 1 }}>
+    <Figures data-testid={testId}>
       {figures.map((f) => (
-        <Box key={f.label} sx={{ width, pr: 1 }}>
-          <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{f.label}</Typography>
-          <Typography sx={{ typography: 'body3', fontWeight: 700, color: toneColor(theme, f.tone) }}>
+        <div key={f.label} style={{ width }}>
+          <p className="fig-note">{f.label}</p>
+          <p className="fig-value" style={{ color: toneColor(theme, f.tone) }}>
             {f.value}
-          </Typography>
-          {f.sub !== '' && (
-            <Typography sx={{ typography: 'micro', color: 'text.secondary' }}>{f.sub}</Typography>
-          )}
-        </Box>
+          </p>
+          {f.sub !== '' && <p className="fig-note">{f.sub}</p>}
+        </div>
       ))}
-    </Box>
+    </Figures>
   );
 }
 
@@ -152,29 +186,36 @@ export function ReturnsHistogram({ returns }: { returns: readonly number[] }) {
   return <BarMiniChart painter="canvas" values={h.values} xLabels={h.labels} height={150} colors={colors} />;
 }
 
+const WinLoss = styled('div')(({ theme }) => ({
+  '& .wl-bar': { display: 'flex', height: 14, borderRadius: '6px', overflow: 'hidden' },
+  '& .wl-words': {
+    display: 'flex',
+    justifyContent: 'space-between',
+    marginTop: theme.spacing(0.5),
+    whiteSpace: 'pre',
+  },
+  '& .wl-words > p': textStyle(theme, 'caption2'),
+  '& .wl-win': { color: theme.palette.gain.main },
+  '& .wl-loss': { color: theme.palette.loss.main },
+  '& .wl-bar > .wl-win': { backgroundColor: theme.palette.gain.main },
+  '& .wl-bar > .wl-loss': { backgroundColor: theme.palette.loss.main },
+}));
+
 export function WinLossBar({ stats }: { stats: JsonMap }) {
   const wl = winLoss(stats);
   if (wl === null) return null;
   return (
-    <Box data-testid="win-loss">
+    <WinLoss data-testid="win-loss">
       <ChartTitle>Winners vs Losers</ChartTitle>
-      <Box
-        sx={{
-          display: 'flex',
-          height: 14,
-          borderRadius: '6px',
-          overflow: 'hidden',
-          gap: wl.winners > 0 && wl.losers > 0 ? '2px' : 0,
-        }}
-      >
-        {wl.winners > 0 && <Box sx={{ flex: wl.winners, bgcolor: 'gain.main' }} />}
-        {wl.losers > 0 && <Box sx={{ flex: wl.losers, bgcolor: 'loss.main' }} />}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 0.5, whiteSpace: 'pre' }}>
-        <Typography sx={{ typography: 'caption2', color: 'gain.main' }}>{wl.winText}</Typography>
-        <Typography sx={{ typography: 'caption2', color: 'loss.main' }}>{wl.lossText}</Typography>
-      </Box>
-    </Box>
+      <div className="wl-bar" style={{ gap: wl.winners > 0 && wl.losers > 0 ? '2px' : 0 }}>
+        {wl.winners > 0 && <div className="wl-win" style={{ flex: wl.winners }} />}
+        {wl.losers > 0 && <div className="wl-loss" style={{ flex: wl.losers }} />}
+      </div>
+      <div className="wl-words">
+        <p className="wl-win">{wl.winText}</p>
+        <p className="wl-loss">{wl.lossText}</p>
+      </div>
+    </WinLoss>
   );
 }
 
@@ -203,6 +244,52 @@ function FundChanges({ series, cumulative }: { series: JsonMap; cumulative: bool
   );
 }
 
+// A folded section of every frame: until it is first opened, a plain copy of the closed summary
+// stands in for the accordion, which ten frames would otherwise each build and never use.
+const ClosedSection = styled('div')(({ theme }) => ({
+  position: 'relative',
+  '& > h3': { all: 'unset' },
+  '& button': {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    width: '100%',
+    minHeight: 48,
+    font: 'inherit',
+  },
+  '& button:focus-visible': { backgroundColor: theme.palette.action.focus },
+  '& .ds-content': { display: 'flex', textAlign: 'start', flexGrow: 1, margin: '12px 0' },
+  '& .ds-content > p': { ...textStyle(theme, 'label'), fontWeight: 700 },
+  '& .ds-icon': { display: 'flex', color: theme.palette.action.active },
+  '& .ds-icon > svg': {
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  },
+}));
+
+// Material's expand-more glyph.
+const EXPAND_MORE = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
+
 function DetailedStats({
   stats,
   series,
@@ -214,7 +301,42 @@ function DetailedStats({
   cumulative: boolean;
   capitalBase: number;
 }) {
+  const [built, setBuilt] = useState(false);
   const [open, setOpen] = useState(false);
+  const [focus, setFocus] = useState(false);
+  const summary = useRef<HTMLDivElement>(null);
+  // The accordion is built open and unfolds as it appears, like every later opening; its
+  // summary keeps the focus the copy had.
+  useEffect(() => {
+    if (built && focus) summary.current?.focus();
+  }, [built, focus]);
+  if (!built) {
+    return (
+      <ClosedSection>
+        <h3>
+          <button
+            type="button"
+            aria-expanded={false}
+            data-testid="detailed-stats"
+            onClick={(e) => {
+              setFocus(document.activeElement === e.currentTarget);
+              setBuilt(true);
+              setOpen(true);
+            }}
+          >
+            <span className="ds-content">
+              <p>Detailed statistics</p>
+            </span>
+            <span className="ds-icon">
+              <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+                <path d={EXPAND_MORE} />
+              </svg>
+            </span>
+          </button>
+        </h3>
+      </ClosedSection>
+    );
+  }
   return (
     <Accordion
       expanded={open}
@@ -222,9 +344,9 @@ function DetailedStats({
       disableGutters
       elevation={0}
       sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
-      slotProps={{ transition: { unmountOnExit: true } }}
+      slotProps={{ transition: { unmountOnExit: true, appear: true } }}
     >
-      <AccordionSummary expandIcon={<ExpandMore />} sx={{ px: 0 }} data-testid="detailed-stats">
+      <AccordionSummary ref={summary} expandIcon={<ExpandMore />} sx={{ px: 0 }} data-testid="detailed-stats">
         <Typography sx={{ typography: 'label', fontWeight: 700 }}>Detailed statistics</Typography>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 0 }}>
@@ -373,12 +495,19 @@ export interface LowerChartsProps {
   capitalBase: number;
 }
 
+const Lower = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1.5),
+  marginTop: theme.spacing(1.5),
+}));
+
 /** The daily, drawdown, monthly and returns charts with the win/loss bar and detailed statistics. */
 export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase }: LowerChartsProps) {
   const theme = useTheme();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1.5 }}>
-      <Box>
+    <Lower>
+      <div>
         <ChartTitle>Daily P&L</ChartTitle>
         <BarMiniChart
           painter="canvas"
@@ -389,8 +518,8 @@ export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase
           pointTitles={v.dates}
           notes={v.notes}
         />
-      </Box>
-      <Box>
+      </div>
+      <div>
         <ChartTitle>Drawdown (underwater)</ChartTitle>
         <LineAreaChart
           painter="canvas"
@@ -400,18 +529,18 @@ export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase
           color={theme.palette.loss.main}
           pointTitles={v.dates}
         />
-      </Box>
-      <Box>
+      </div>
+      <div>
         <ChartTitle>Monthly P&L</ChartTitle>
         <BarMiniChart painter="canvas" values={v.monthly.values} xLabels={v.monthly.labels} height={160} />
-      </Box>
-      <Box>
+      </div>
+      <div>
         <ChartTitle>Returns distribution (per trade)</ChartTitle>
         <ReturnsHistogram returns={returns} />
-      </Box>
+      </div>
       <WinLossBar stats={stats} />
       <DetailedStats stats={stats} series={series} cumulative={cumulative} capitalBase={capitalBase} />
-    </Box>
+    </Lower>
   );
 }
 
@@ -506,7 +635,7 @@ export const GroupFrame = memo(function GroupFrame({
       <FigureGrid figures={keyStats(stats, series)} width={105} testId="key-stats" />
       {hasSummary(summary) && <DedTable summary={summary} />}
       {sizing.applicable === true && <WorstCards sizing={sizing} />}
-      <Box sx={{ mt: 1.5 }}>
+      <div style={{ marginTop: theme.spacing(1.5) }}>
         <ChartTitle>Equity curve — cumulative net P&L</ChartTitle>
         <EquityChart v={v} growth={growth} />
         {growth && v.equityBefore === null && (
@@ -514,7 +643,7 @@ export const GroupFrame = memo(function GroupFrame({
             — cumulative P&L ┅ capital (compounded)
           </Typography>
         )}
-      </Box>
+      </div>
       <LowerCharts
         v={v}
         returns={returns}

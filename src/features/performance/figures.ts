@@ -196,16 +196,21 @@ export function dailyColors(series: JsonMap): Tone[] {
 
 /**
  * The tooltip note of date `i`: the day's P&L (with `withDayPnl`), trades, lots, quantity and
- * deduction; "" for a day with neither trades nor a deduction. The lists are read once; a note is
- * made when its point is shown, so thousands of days cost nothing until then.
+ * deduction; "" for a day with neither trades nor a deduction. The lists are read once, for the
+ * first note asked; a note is made when its point is shown, so thousands of days cost nothing
+ * until then (most charts are drawn and never touched).
  */
 export function noteMaker(series: JsonMap, withDayPnl = false): (i: number) => string {
-  const net = ld(series.daily_net);
-  const trades = ld(series.daily_trades);
-  const lots = ld(series.daily_lots);
-  const qty = ld(series.daily_qty);
-  const ded = ld(series.daily_deduction);
+  let cols: Record<'net' | 'trades' | 'lots' | 'qty' | 'ded', number[]> | null = null;
   return (i) => {
+    cols ??= {
+      net: ld(series.daily_net),
+      trades: ld(series.daily_trades),
+      lots: ld(series.daily_lots),
+      qty: ld(series.daily_qty),
+      ded: ld(series.daily_deduction),
+    };
+    const { net, trades, lots, qty, ded } = cols;
     const n = roundHalfAway(trades[i] ?? 0);
     const d = ded[i] ?? 0;
     if (n === 0 && d === 0) return '';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import {
   barAxis,
   BOTTOM_AXIS_H,
@@ -41,6 +41,36 @@ export interface CanvasChartProps {
   tooltipAt: (i: number) => readonly string[];
 }
 
+const AXIS_FONT = '10px Manrope, Roboto, sans-serif';
+
+// Axis labels repeat across the charts of a screen ("0", "20,000"), and every chart of one
+// commit paints in the same task: a text is measured once in it. The widths are dropped at the
+// task's end, so a font that loads later is measured afresh.
+let labelWidths: Map<string, number> | null = null;
+
+/** The width of `text` in the context's font, shared by the paints of one task. */
+export function labelWidth(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, text: string): number {
+  if (labelWidths === null) {
+    const made = new Map<string, number>();
+    labelWidths = made;
+    queueMicrotask(() => {
+      if (labelWidths === made) labelWidths = null;
+    });
+  }
+  let w = labelWidths.get(text);
+  if (w === undefined) {
+    w = ctx.measureText(text).width;
+    labelWidths.set(text, w);
+  }
+  return w;
+}
+
+/** The y range of every value of every series, padded as `paddedRange` does. */
+function seriesRange(series: readonly CanvasSeries[]): YRange {
+  if (series.length === 1) return paddedRange(series[0]!.values);
+  return paddedRange(series.flatMap((s) => s.values as number[]));
+}
+
 function paint(
   canvas: HTMLCanvasElement,
   width: number,
@@ -63,14 +93,14 @@ function paint(
   if (p.kind === 'bars') {
     ({ range, ticks } = barAxis(p.series[0]?.values ?? [], plotH));
   } else {
-    range = paddedRange(p.series.flatMap((s) => s.values as number[]));
+    range = seriesRange(p.series);
     ticks = yTicks(range, yInterval(range, plotH));
   }
   const interval = ticks.length > 1 ? ticks[1]! - ticks[0]! : yInterval(range, plotH);
-  ctx.font = '10px Manrope, Roboto, sans-serif';
+  ctx.font = AXIS_FONT;
   const labels = ticks.map((t) => yLabel(t, range, interval));
   // The left labels never cut: the axis widens for a long one ("1,000,000").
-  const left = Math.max(LEFT_AXIS_W, ...labels.map((l) => Math.ceil(ctx.measureText(l).width) + 8));
+  const left = Math.max(LEFT_AXIS_W, ...labels.map((l) => Math.ceil(labelWidth(ctx, l)) + 8));
   const plotW = Math.max(1, width - left - right);
   const y = (v: number) => top + plotH - ((v - range.lo) / (range.hi - range.lo || 1)) * plotH;
   const x = (i: number) => left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
@@ -102,11 +132,14 @@ function paint(
     let col = -1;
     let hiI = -1;
     let loI = -1;
+    // Setting a fill parses the colour: set it only when it changes.
+    let fill = '';
     const flush = () => {
       for (const i of new Set([hiI, loI])) {
         if (i < 0) continue;
         const v = values[i] ?? 0;
-        ctx.fillStyle = p.barColors?.(i) ?? ink.text;
+        const colour = p.barColors?.(i) ?? ink.text;
+        if (colour !== fill) ctx.fillStyle = fill = colour;
         const top = Math.min(zero, y(v));
         ctx.fillRect(x(i) - barW / 2, top, barW, Math.max(1, Math.abs(y(v) - zero)));
       }
@@ -174,6 +207,9 @@ function paint(
   return { left, plotW };
 }
 
+// Made once: fifty charts on a screen would each serialise the same rules.
+const Surface = styled('div')({ position: 'relative', width: '100%', touchAction: 'pan-y' });
+
 /** A long series painted on a canvas, with a tooltip for the point under the finger. */
 export function CanvasChart(p: CanvasChartProps) {
   const theme = useTheme();
@@ -213,9 +249,9 @@ export function CanvasChart(p: CanvasChartProps) {
   };
   const lines = tip ? p.tooltipAt(tip.i) : [];
   return (
-    <Box
+    <Surface
       ref={box}
-      sx={{ position: 'relative', height: p.height, width: '100%', touchAction: 'pan-y' }}
+      style={{ height: p.height }}
       onPointerMove={(e) => pointAt(e.clientX)}
       onPointerDown={(e) => pointAt(e.clientX)}
       onPointerLeave={() => setTip(null)}
@@ -248,6 +284,6 @@ export function CanvasChart(p: CanvasChartProps) {
           {lines.join('\n')}
         </Box>
       )}
-    </Box>
+    </Surface>
   );
 }
