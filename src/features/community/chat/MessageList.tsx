@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CommunityEngine } from '../engine';
@@ -9,6 +10,14 @@ import { dayLabel, type ChatRow } from './chatRows';
 
 /** Far above any thread's length, so prepending always leaves a positive first index. */
 const BASE_INDEX = 10_000_000;
+
+/**
+ * The newest rows the list opens with: about a screen and its overscan. They all draw in the
+ * first pass and the list is set at its end before that frame is painted; the older rows are
+ * prepended right after. The list's own initial scroll waits four frames, then keeps the rows
+ * hidden until its sizes have been still for 150 ms.
+ */
+const OPENING_ROWS = 20;
 
 export interface RowActions {
   onLongPress(m: CommunityMessage): void;
@@ -106,14 +115,37 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const scroller = useRef<HTMLElement | null>(null);
   const rowsRef = useRef(p.rows);
   const anchor = useRef({ first: BASE_INDEX, oldest: 0 });
+  // Opening: only the newest rows are given to the list. Pinned: kept at the newest end while
+  // the rows' measured sizes arrive, until the reader (or a jump) moves away from it.
+  const [opening, setOpening] = useState(true);
+  const openingRef = useRef(true);
+  const pinned = useRef(true);
+  const pinnedHeight = useRef(0);
+  const pinner = useRef<ResizeObserver | null>(null);
+  const unpin = useCallback(() => {
+    pinned.current = false;
+    pinner.current?.disconnect();
+    pinner.current = null;
+  }, []);
+  useEffect(() => unpin, [unpin]);
+  const open = useCallback((sync: boolean) => {
+    if (!openingRef.current) return;
+    openingRef.current = false;
+    if (sync) flushSync(() => setOpening(false));
+    else setOpening(false);
+  }, []);
+  const data = useMemo(
+    () => (opening && p.rows.length > OPENING_ROWS ? p.rows.slice(-OPENING_ROWS) : p.rows),
+    [opening, p.rows],
+  );
 
   // Older rows arrived at the top: lower the first index by their number so nothing moves.
   const firstItemIndex = useMemo(() => {
     const a = anchor.current;
-    const oldest = p.rows.find((r) => r.message)?.message?.id ?? 0;
+    const oldest = data.find((r) => r.message)?.message?.id ?? 0;
     if (a.oldest !== 0 && oldest !== 0 && oldest < a.oldest) {
       let added = 0;
-      for (const r of p.rows) {
+      for (const r of data) {
         if (!r.message || r.message.id >= a.oldest) break;
         added++;
       }
@@ -121,7 +153,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     }
     if (oldest !== 0) a.oldest = oldest;
     return a.first;
-  }, [p.rows]);
+  }, [data]);
   rowsRef.current = p.rows;
 
   const engine = p.engine;
@@ -137,11 +169,19 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         const s = el()!;
         return Math.max(0, s.scrollHeight - s.clientHeight);
       },
-      jumpToBottom: () => ref.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
-      animateToBottom: () => ref.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      jumpToBottom: () => {
+        open(true);
+        ref.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      },
+      animateToBottom: () => {
+        open(true);
+        ref.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+      },
       reveal: (id, alignment, ms) => {
         const i = rowsRef.current.findIndex((r) => r.message?.id === id);
         if (i < 0 || !ref.current) return false;
+        unpin();
+        open(true);
         ref.current.scrollToIndex({
           index: i,
           align: alignment >= 1 ? 'start' : alignment <= 0 ? 'end' : 'center',
@@ -151,7 +191,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       },
     });
     return () => engine.attachScroll(null);
-  }, [engine]);
+  }, [engine, open, unpin]);
 
   const { actions, meKey, dark, accent, highlight, now, expandedCount } = p;
   const itemContent = useCallback(
@@ -176,23 +216,48 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     [engine, meKey, dark, accent, highlight, now, actions, expandedCount],
   );
   const context = useMemo<ListContext>(() => ({ top: p.top }), [p.top]);
+  // Set at the newest end whenever the rows' height changes while pinned, before the frame is
+  // painted (a resize observer runs after layout).
   // Stable handlers: the list re-subscribes its scroller (and measures it) when one changes.
-  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
-    scroller.current = el instanceof HTMLElement ? el : null;
-  }, []);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current = el instanceof HTMLElement ? el : null;
+      pinner.current?.disconnect();
+      pinner.current = null;
+      const s = scroller.current;
+      const list = s?.querySelector('[data-testid="virtuoso-item-list"]');
+      if (!s || !list || !pinned.current || typeof ResizeObserver === 'undefined') return;
+      pinner.current = new ResizeObserver(() => {
+        if (!pinned.current) return;
+        s.scrollTop = s.scrollHeight;
+        pinnedHeight.current = s.scrollHeight;
+        if (openingRef.current && list.querySelector('[data-row]') !== null) open(false);
+      });
+      pinner.current.observe(list);
+    },
+    [open],
+  );
+  // The reader's own move lets go at once.
+  const onInput = useCallback(() => {
+    if (pinned.current) unpin();
+  }, [unpin]);
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLElement>) => {
       const s = e.currentTarget;
+      const offset = s.scrollHeight - s.scrollTop - s.clientHeight;
+      // A screen away with the rows unchanged: not the list correcting its sizes, so let go.
+      if (pinned.current && offset > s.clientHeight && s.scrollHeight === pinnedHeight.current) unpin();
+      if (openingRef.current) return;
       engine.onScroll(
         Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
         Math.max(0, s.scrollHeight - s.clientHeight),
       );
     },
-    [engine],
+    [engine, unpin],
   );
   const heightChanged = useCallback(() => {
     const s = scroller.current;
-    if (s)
+    if (s && !openingRef.current)
       engine.onScroll(
         Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
         Math.max(0, s.scrollHeight - s.clientHeight),
@@ -203,9 +268,8 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       <RowClasses />
       <Virtuoso
         ref={ref}
-        data={p.rows}
+        data={data}
         firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
         alignToBottom
         followOutput={follow}
         increaseViewportBy={1500}
@@ -213,6 +277,9 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         computeItemKey={itemKey}
         scrollerRef={scrollerRef}
         onScroll={onScroll}
+        onWheel={onInput}
+        onTouchStart={onInput}
+        onKeyDown={onInput}
         totalListHeightChanged={heightChanged}
         components={COMPONENTS}
         context={context}
