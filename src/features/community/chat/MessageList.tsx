@@ -45,7 +45,9 @@ export interface MessageListProps {
 const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
 
 const LIST_STYLE = { flex: 1 };
-const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
+/** Within this of the newest end, new rows are followed. */
+const AT_END_PX = 2;
+const fromEnd = (s: HTMLElement) => s.scrollHeight - s.scrollTop - s.clientHeight;
 const itemKey = (_: number, r: ChatRow) => rowKey(r);
 
 interface ListContext {
@@ -116,18 +118,33 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const rowsRef = useRef(p.rows);
   const anchor = useRef({ first: BASE_INDEX, oldest: 0 });
   // Opening: only the newest rows are given to the list. Pinned: kept at the newest end while
-  // the rows' measured sizes arrive, until the reader (or a jump) moves away from it.
+  // rows arrive and their measured sizes come in, until the reader (or a jump) moves away; set
+  // again when the list is back at that end. This is the list's only following of new rows: the
+  // library's own follow scrolls to the end again whenever sizes change shortly after, which pulls
+  // back a reader who has just scrolled up.
   const [opening, setOpening] = useState(true);
   const openingRef = useRef(true);
   const pinned = useRef(true);
   const pinnedHeight = useRef(0);
   const pinner = useRef<ResizeObserver | null>(null);
+  const placed = useRef(false);
   const unpin = useCallback(() => {
     pinned.current = false;
-    pinner.current?.disconnect();
-    pinner.current = null;
   }, []);
-  useEffect(() => unpin, [unpin]);
+  const pin = useCallback(() => {
+    const s = scroller.current;
+    pinned.current = true;
+    if (!s) return;
+    s.scrollTop = s.scrollHeight;
+    pinnedHeight.current = s.scrollHeight;
+  }, []);
+  useEffect(
+    () => () => {
+      pinner.current?.disconnect();
+      pinner.current = null;
+    },
+    [],
+  );
   const open = useCallback((sync: boolean) => {
     if (!openingRef.current) return;
     openingRef.current = false;
@@ -155,6 +172,13 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     return a.first;
   }, [data]);
   rowsRef.current = p.rows;
+  // New rows while at the newest end are followed (read before they are laid out).
+  const rowCount = useRef(0);
+  if (data.length !== rowCount.current) {
+    rowCount.current = data.length;
+    const s = scroller.current;
+    if (s && !pinned.current && fromEnd(s) <= AT_END_PX) pinned.current = true;
+  }
 
   const engine = p.engine;
   useEffect(() => {
@@ -170,14 +194,24 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         return Math.max(0, s.scrollHeight - s.clientHeight);
       },
       jumpToBottom: () => {
+        placed.current = true;
         open(true);
-        ref.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+        pin();
       },
       animateToBottom: () => {
         open(true);
-        ref.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+        const s = scroller.current;
+        if (!s) return;
+        // Pinned on the way: sizes measured while it glides set it at the end, and no height
+        // matches, so the glide itself is not taken for the reader leaving.
+        pinned.current = true;
+        pinnedHeight.current = -1;
+        s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
       },
       reveal: (id, alignment, ms) => {
+        // The chat opens at the newest end, as it always has: the first placing is not a reveal,
+        // so the engine jumps to the bottom instead.
+        if (!placed.current) return false;
         const i = rowsRef.current.findIndex((r) => r.message?.id === id);
         if (i < 0 || !ref.current) return false;
         unpin();
@@ -191,7 +225,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       },
     });
     return () => engine.attachScroll(null);
-  }, [engine, open, unpin]);
+  }, [engine, open, pin, unpin]);
 
   const { actions, meKey, dark, accent, highlight, now, expandedCount } = p;
   const itemContent = useCallback(
@@ -226,7 +260,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       pinner.current = null;
       const s = scroller.current;
       const list = s?.querySelector('[data-testid="virtuoso-item-list"]');
-      if (!s || !list || !pinned.current || typeof ResizeObserver === 'undefined') return;
+      if (!s || !list || typeof ResizeObserver === 'undefined') return;
       pinner.current = new ResizeObserver(() => {
         if (!pinned.current) return;
         s.scrollTop = s.scrollHeight;
@@ -244,9 +278,10 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLElement>) => {
       const s = e.currentTarget;
-      const offset = s.scrollHeight - s.scrollTop - s.clientHeight;
+      const offset = fromEnd(s);
       // A screen away with the rows unchanged: not the list correcting its sizes, so let go.
       if (pinned.current && offset > s.clientHeight && s.scrollHeight === pinnedHeight.current) unpin();
+      else if (!pinned.current && offset <= AT_END_PX) pinned.current = true;
       if (openingRef.current) return;
       engine.onScroll(
         Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
@@ -271,7 +306,6 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         data={data}
         firstItemIndex={firstItemIndex}
         alignToBottom
-        followOutput={follow}
         increaseViewportBy={1500}
         defaultItemHeight={72}
         computeItemKey={itemKey}
