@@ -268,6 +268,8 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         if (openingRef.current && list.querySelector('[data-row]') !== null) open(false);
       });
       pinner.current.observe(list);
+      // The viewport shrinking (the composer growing) keeps the newest rows in sight too.
+      pinner.current.observe(s);
     },
     [open],
   );
