@@ -1,7 +1,7 @@
 // Runs inside headless Chromium: the community list over a thread of 5,000 messages (first
 // render), a sync reply of 20 new messages applied and drawn, a quiet reply (no commit), and an
 // older page prepended while the top visible message stays where it was.
-import { Profiler, useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -43,7 +43,11 @@ const actions: RowActions = {
   onPending: noop,
 };
 
+// React's Profiler reports nothing in a production build, so the list's commits are counted here.
+const renders = { n: 0 };
+
 function List({ engine }: { engine: CommunityEngine }) {
+  useLayoutEffect(() => void renders.n++);
   const v = useCommunityView(engine);
   const rows = useMemo(
     () =>
@@ -151,7 +155,6 @@ export async function run(thread: number) {
   const host = document.createElement('div');
   host.style.width = '390px';
   document.body.appendChild(host);
-  let commits = 0;
   // A short list first, as the app has drawn other pages before this one: the figure is the
   // list's own cost, not the first styling of the theme's components.
   const warmHost = document.createElement('div');
@@ -173,9 +176,7 @@ export async function run(thread: number) {
   createRoot(host).render(
     <ThemeProvider theme={AppTheme.dark}>
       <CssBaseline />
-      <Profiler id="list" onRender={() => void commits++}>
-        <List engine={engine} />
-      </Profiler>
+      <List engine={engine} />
     </ThemeProvider>,
   );
   // Ends when a frame showing a row is painted: a row merely in the document may still be hidden
@@ -204,10 +205,16 @@ export async function run(thread: number) {
   const syncDrawn = performance.now() - t1;
   await settled(host);
 
-  const before = commits;
+  // A render of the list, or any change to its document, counts.
+  let changes = 0;
+  const watch = new MutationObserver((m) => void (changes += m.length));
+  watch.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
+  const before = renders.n;
   engine.applySync({ open: true, me: { k: 'me' }, messages: [], seq: 3 });
   await frame();
-  const quietCommits = commits - before;
+  await frame();
+  watch.disconnect();
+  const quietCommits = renders.n - before + changes;
 
   // Scroll up a little, note the top visible row, prepend a page, compare.
   const scroller = listOf(host)!;
