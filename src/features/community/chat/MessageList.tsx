@@ -125,18 +125,24 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const [opening, setOpening] = useState(true);
   const openingRef = useRef(true);
   const pinned = useRef(true);
-  const pinnedHeight = useRef(0);
+  // Where the pin last set the scroll position.
+  const pinnedTop = useRef(0);
   const pinner = useRef<ResizeObserver | null>(null);
   const placed = useRef(false);
   const unpin = useCallback(() => {
     pinned.current = false;
   }, []);
+  // Moved up from where the pin set it and half a screen from the end: the list's own size
+  // corrections keep it near the end (rows above shrinking lower the height as much), so this is
+  // someone scrolling away (a drag of the bar, a script), and the pin lets go.
+  const movedAway = (s: HTMLElement) =>
+    s.scrollTop < pinnedTop.current - 1 && fromEnd(s) > s.clientHeight / 2;
   const pin = useCallback(() => {
     const s = scroller.current;
     pinned.current = true;
     if (!s) return;
     s.scrollTop = s.scrollHeight;
-    pinnedHeight.current = s.scrollHeight;
+    pinnedTop.current = s.scrollTop;
   }, []);
   useEffect(
     () => () => {
@@ -202,10 +208,10 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         open(true);
         const s = scroller.current;
         if (!s) return;
-        // Pinned on the way: sizes measured while it glides set it at the end, and no height
-        // matches, so the glide itself is not taken for the reader leaving.
+        // Pinned on the way: sizes measured while it glides set it at the end; the glide only
+        // moves down, so it is not taken for the reader leaving.
         pinned.current = true;
-        pinnedHeight.current = -1;
+        pinnedTop.current = s.scrollTop;
         s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
       },
       reveal: (id, alignment, ms) => {
@@ -262,16 +268,18 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       const list = s?.querySelector('[data-testid="virtuoso-item-list"]');
       if (!s || !list || typeof ResizeObserver === 'undefined') return;
       pinner.current = new ResizeObserver(() => {
+        // A move in the same frame as a size change has no scroll event yet.
+        if (pinned.current && movedAway(s)) unpin();
         if (!pinned.current) return;
         s.scrollTop = s.scrollHeight;
-        pinnedHeight.current = s.scrollHeight;
+        pinnedTop.current = s.scrollTop;
         if (openingRef.current && list.querySelector('[data-row]') !== null) open(false);
       });
       pinner.current.observe(list);
       // The viewport shrinking (the composer growing) keeps the newest rows in sight too.
       pinner.current.observe(s);
     },
-    [open],
+    [open, unpin],
   );
   // The reader's own move lets go at once.
   const onInput = useCallback(() => {
@@ -281,8 +289,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     (e: React.UIEvent<HTMLElement>) => {
       const s = e.currentTarget;
       const offset = fromEnd(s);
-      // A screen away with the rows unchanged: not the list correcting its sizes, so let go.
-      if (pinned.current && offset > s.clientHeight && s.scrollHeight === pinnedHeight.current) unpin();
+      if (pinned.current && movedAway(s)) unpin();
       else if (!pinned.current && offset <= AT_END_PX) pinned.current = true;
       if (openingRef.current) return;
       engine.onScroll(
