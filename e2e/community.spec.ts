@@ -118,6 +118,69 @@ test('a long thread: older pages load on the way up, and new messages wait with 
   await expect(chat.bubble('new two')).toBeVisible();
 });
 
+const SCROLLS_UP: [string, (chat: CommunityPage) => Promise<void>][] = [
+  [
+    'the wheel',
+    async (chat) => {
+      await chat.list.hover();
+      await chat.page.mouse.wheel(0, -1500);
+    },
+  ],
+  // As a drag of the scroll bar does: the position moves with no wheel, touch or key.
+  ['the scroll bar', (chat) => chat.list.evaluate((s) => void (s.scrollTop -= 1500))],
+];
+
+for (const [how, scrollUp] of SCROLLS_UP)
+  test(`a reader who scrolls up with ${how} right after new messages arrive stays where they went`, async ({
+    page,
+    demo,
+  }) => {
+    test.slow();
+    await communityControl(demo, { seed: 3000 });
+    await startSignedIn(page, demo);
+    const chat = new CommunityPage(page);
+    await chat.open();
+    // At the newest end, wherever the chat opened (the first unread may be on screen).
+    await chat.list.evaluate((s) => s.scrollTo({ top: s.scrollHeight }));
+    const away = () => chat.list.evaluate((s) => Math.round(s.scrollHeight - s.scrollTop - s.clientHeight));
+    await expect.poll(away).toBeLessThan(3);
+    for (let i = 1; i <= 20; i++)
+      await communityControl(demo, { post: { as: 'rohan', text: `update ${i} of 20`, client_id: `f${i}` } });
+    // Scroll away the moment the newest is drawn, while the list may still be settling at the end.
+    await page.waitForFunction(
+      () => {
+        const s = document.querySelector('[data-testid="community-list"]');
+        const row = [...(s?.querySelectorAll('[data-testid^="message-"]') ?? [])].find((e) =>
+          e.textContent?.includes('update 20 of 20'),
+        );
+        if (!s || !row) return false;
+        const a = s.getBoundingClientRect();
+        const r = row.getBoundingClientRect();
+        return r.bottom > a.top && r.top < a.bottom;
+      },
+      null,
+      { polling: 'raf' },
+    );
+    await scrollUp(chat);
+    await expect.poll(away).toBeGreaterThan(1000);
+    // The nearest distance from the newest end over the next 45 frames: the list must not follow.
+    const nearest = await chat.list.evaluate(
+      (s) =>
+        new Promise<number>((done) => {
+          let min = Infinity;
+          let left = 45;
+          const tick = () => {
+            min = Math.min(min, s.scrollHeight - s.scrollTop - s.clientHeight);
+            if (--left === 0) done(Math.round(min));
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    expect(nearest).toBeGreaterThan(1000);
+    await expect(chat.bubble('update 20 of 20')).not.toBeInViewport();
+  });
+
 test('scripted faults: a dropped sync, three 409s, a failed send tried again, and the draft kept', async ({
   page,
   demo,

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { CommunityEngine } from '../engine';
@@ -9,6 +10,14 @@ import { dayLabel, type ChatRow } from './chatRows';
 
 /** Far above any thread's length, so prepending always leaves a positive first index. */
 const BASE_INDEX = 10_000_000;
+
+/**
+ * The newest rows the list opens with: about a screen and its overscan. They all draw in the
+ * first pass and the list is set at its end before that frame is painted; the older rows are
+ * prepended right after. The list's own initial scroll waits four frames, then keeps the rows
+ * hidden until its sizes have been still for 150 ms.
+ */
+const OPENING_ROWS = 20;
 
 export interface RowActions {
   onLongPress(m: CommunityMessage): void;
@@ -36,7 +45,9 @@ export interface MessageListProps {
 const rowKey = (r: ChatRow) => (r.message ? `m${r.message.id}` : `p${r.pending!.cid}`);
 
 const LIST_STYLE = { flex: 1 };
-const follow = (atBottom: boolean) => (atBottom ? ('auto' as const) : false);
+/** Within this of the newest end, new rows are followed. */
+const AT_END_PX = 2;
+const fromEnd = (s: HTMLElement) => s.scrollHeight - s.scrollTop - s.clientHeight;
 const itemKey = (_: number, r: ChatRow) => rowKey(r);
 
 interface ListContext {
@@ -106,14 +117,58 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const scroller = useRef<HTMLElement | null>(null);
   const rowsRef = useRef(p.rows);
   const anchor = useRef({ first: BASE_INDEX, oldest: 0 });
+  // Opening: only the newest rows are given to the list. Pinned: kept at the newest end while
+  // rows arrive and their measured sizes come in, until the reader (or a jump) moves away; set
+  // again when the list is back at that end. This is the list's only following of new rows: the
+  // library's own follow scrolls to the end again whenever sizes change shortly after, which pulls
+  // back a reader who has just scrolled up.
+  const [opening, setOpening] = useState(true);
+  const openingRef = useRef(true);
+  const pinned = useRef(true);
+  // Where the pin last set the scroll position.
+  const pinnedTop = useRef(0);
+  const pinner = useRef<ResizeObserver | null>(null);
+  const placed = useRef(false);
+  const unpin = useCallback(() => {
+    pinned.current = false;
+  }, []);
+  // Moved up from where the pin set it and half a screen from the end: the list's own size
+  // corrections keep it near the end (rows above shrinking lower the height as much), so this is
+  // someone scrolling away (a drag of the bar, a script), and the pin lets go.
+  const movedAway = (s: HTMLElement) =>
+    s.scrollTop < pinnedTop.current - 1 && fromEnd(s) > s.clientHeight / 2;
+  const pin = useCallback(() => {
+    const s = scroller.current;
+    pinned.current = true;
+    if (!s) return;
+    s.scrollTop = s.scrollHeight;
+    pinnedTop.current = s.scrollTop;
+  }, []);
+  useEffect(
+    () => () => {
+      pinner.current?.disconnect();
+      pinner.current = null;
+    },
+    [],
+  );
+  const open = useCallback((sync: boolean) => {
+    if (!openingRef.current) return;
+    openingRef.current = false;
+    if (sync) flushSync(() => setOpening(false));
+    else setOpening(false);
+  }, []);
+  const data = useMemo(
+    () => (opening && p.rows.length > OPENING_ROWS ? p.rows.slice(-OPENING_ROWS) : p.rows),
+    [opening, p.rows],
+  );
 
   // Older rows arrived at the top: lower the first index by their number so nothing moves.
   const firstItemIndex = useMemo(() => {
     const a = anchor.current;
-    const oldest = p.rows.find((r) => r.message)?.message?.id ?? 0;
+    const oldest = data.find((r) => r.message)?.message?.id ?? 0;
     if (a.oldest !== 0 && oldest !== 0 && oldest < a.oldest) {
       let added = 0;
-      for (const r of p.rows) {
+      for (const r of data) {
         if (!r.message || r.message.id >= a.oldest) break;
         added++;
       }
@@ -121,8 +176,15 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     }
     if (oldest !== 0) a.oldest = oldest;
     return a.first;
-  }, [p.rows]);
+  }, [data]);
   rowsRef.current = p.rows;
+  // New rows while at the newest end are followed (read before they are laid out).
+  const rowCount = useRef(0);
+  if (data.length !== rowCount.current) {
+    rowCount.current = data.length;
+    const s = scroller.current;
+    if (s && !pinned.current && fromEnd(s) <= AT_END_PX) pinned.current = true;
+  }
 
   const engine = p.engine;
   useEffect(() => {
@@ -137,11 +199,29 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         const s = el()!;
         return Math.max(0, s.scrollHeight - s.clientHeight);
       },
-      jumpToBottom: () => ref.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
-      animateToBottom: () => ref.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      jumpToBottom: () => {
+        placed.current = true;
+        open(true);
+        pin();
+      },
+      animateToBottom: () => {
+        open(true);
+        const s = scroller.current;
+        if (!s) return;
+        // Pinned on the way: sizes measured while it glides set it at the end; the glide only
+        // moves down, so it is not taken for the reader leaving.
+        pinned.current = true;
+        pinnedTop.current = s.scrollTop;
+        s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
+      },
       reveal: (id, alignment, ms) => {
+        // The chat opens at the newest end, as it always has: the first placing is not a reveal,
+        // so the engine jumps to the bottom instead.
+        if (!placed.current) return false;
         const i = rowsRef.current.findIndex((r) => r.message?.id === id);
         if (i < 0 || !ref.current) return false;
+        unpin();
+        open(true);
         ref.current.scrollToIndex({
           index: i,
           align: alignment >= 1 ? 'start' : alignment <= 0 ? 'end' : 'center',
@@ -151,7 +231,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       },
     });
     return () => engine.attachScroll(null);
-  }, [engine]);
+  }, [engine, open, pin, unpin]);
 
   const { actions, meKey, dark, accent, highlight, now, expandedCount } = p;
   const itemContent = useCallback(
@@ -176,23 +256,52 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     [engine, meKey, dark, accent, highlight, now, actions, expandedCount],
   );
   const context = useMemo<ListContext>(() => ({ top: p.top }), [p.top]);
+  // Set at the newest end whenever the rows' height changes while pinned, before the frame is
+  // painted (a resize observer runs after layout).
   // Stable handlers: the list re-subscribes its scroller (and measures it) when one changes.
-  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
-    scroller.current = el instanceof HTMLElement ? el : null;
-  }, []);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current = el instanceof HTMLElement ? el : null;
+      pinner.current?.disconnect();
+      pinner.current = null;
+      const s = scroller.current;
+      const list = s?.querySelector('[data-testid="virtuoso-item-list"]');
+      if (!s || !list || typeof ResizeObserver === 'undefined') return;
+      pinner.current = new ResizeObserver(() => {
+        // A move in the same frame as a size change has no scroll event yet.
+        if (pinned.current && movedAway(s)) unpin();
+        if (!pinned.current) return;
+        s.scrollTop = s.scrollHeight;
+        pinnedTop.current = s.scrollTop;
+        if (openingRef.current && list.querySelector('[data-row]') !== null) open(false);
+      });
+      pinner.current.observe(list);
+      // The viewport shrinking (the composer growing) keeps the newest rows in sight too.
+      pinner.current.observe(s);
+    },
+    [open, unpin],
+  );
+  // The reader's own move lets go at once.
+  const onInput = useCallback(() => {
+    if (pinned.current) unpin();
+  }, [unpin]);
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLElement>) => {
       const s = e.currentTarget;
+      const offset = fromEnd(s);
+      if (pinned.current && movedAway(s)) unpin();
+      else if (!pinned.current && offset <= AT_END_PX) pinned.current = true;
+      if (openingRef.current) return;
       engine.onScroll(
         Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
         Math.max(0, s.scrollHeight - s.clientHeight),
       );
     },
-    [engine],
+    [engine, unpin],
   );
   const heightChanged = useCallback(() => {
     const s = scroller.current;
-    if (s)
+    if (s && !openingRef.current)
       engine.onScroll(
         Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
         Math.max(0, s.scrollHeight - s.clientHeight),
@@ -203,16 +312,17 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       <RowClasses />
       <Virtuoso
         ref={ref}
-        data={p.rows}
+        data={data}
         firstItemIndex={firstItemIndex}
-        initialTopMostItemIndex={Math.max(0, p.rows.length - 1)}
         alignToBottom
-        followOutput={follow}
         increaseViewportBy={1500}
         defaultItemHeight={72}
         computeItemKey={itemKey}
         scrollerRef={scrollerRef}
         onScroll={onScroll}
+        onWheel={onInput}
+        onTouchStart={onInput}
+        onKeyDown={onInput}
         totalListHeightChanged={heightChanged}
         components={COMPONENTS}
         context={context}
