@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,9 +9,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import ListItemButton from '@mui/material/ListItemButton';
-import MenuItem from '@mui/material/MenuItem';
-import Popover from '@mui/material/Popover';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -27,7 +24,7 @@ import { devToolKeys } from '@/core/api/devToolQueries';
 import { asMapList, Fmt } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { confirm, openDialog, runAction, toast, useIsMounted } from '@/ui/feedback';
-import { WindowedList, type WindowedListHandle } from '@/ui/list';
+import { WindowedSelect } from '@/ui/pickers';
 import { StatusChip } from '@/ui/pieces';
 import { MONO, runDev } from './devRun';
 import { Buttons, Choice, Row } from './layout';
@@ -232,35 +229,7 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
   );
 }
 
-const ROW_PX = 40;
-
-const MemberOption = memo(function MemberOption({
-  member,
-  selected,
-  onPick,
-}: {
-  member: JsonMap;
-  selected: boolean;
-  onPick: (id: string) => void;
-}) {
-  return (
-    <ListItemButton
-      role="option"
-      aria-selected={selected}
-      selected={selected}
-      onClick={() => onPick(memberKey(member))}
-      sx={{ height: ROW_PX }}
-    >
-      <Typography noWrap>{userName(member)}</Typography>
-    </ListItemButton>
-  );
-});
-
-/**
- * The "User" drop-down: thousands of members would each be drawn (a menu item or a native option)
- * before the field shows, so the field holds only the picked member and its list, opened in a
- * popover, mounts only the rows in view.
- */
+/** The "User" drop-down, one entry per member in list order. */
 function MemberPicker({
   members,
   value,
@@ -270,71 +239,9 @@ function MemberPicker({
   value: string;
   onPick: (id: string) => void;
 }) {
-  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
-  const [open, setOpen] = useState(false);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const list = useRef<WindowedListHandle>(null);
-  const chosenAt = value === '' ? -1 : members.findIndex((m) => memberKey(m) === value);
-  const chosen = chosenAt < 0 ? undefined : members[chosenAt];
-  // Opens at the picked member, as a native drop-down does.
-  useEffect(() => {
-    if (open && scroller && chosen) list.current?.scrollToKey(optionKey(chosen, chosenAt), 'center');
-  }, [open, scroller, chosen, chosenAt]);
-  const pick = useCallback(
-    (id: string) => {
-      setOpen(false);
-      onPick(id);
-    },
-    [onPick],
-  );
-  const renderItem = useCallback(
-    (m: JsonMap) => <MemberOption member={m} selected={memberKey(m) === value} onPick={pick} />,
-    [value, pick],
-  );
-  return (
-    <>
-      <TextField
-        ref={setAnchor}
-        select
-        label="User"
-        value={chosen ? value : ''}
-        slotProps={{
-          select: { open: false, onOpen: () => setOpen(true), displayEmpty: true },
-          inputLabel: { shrink: true },
-        }}
-      >
-        {/* Only the shown value: the list itself is the popover below. */}
-        {chosen && <MenuItem value={value}>{userName(chosen)}</MenuItem>}
-      </TextField>
-      <Popover
-        open={open}
-        anchorEl={anchor}
-        onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-        slotProps={{ paper: { sx: { width: anchor?.clientWidth, maxWidth: 'calc(100vw - 32px)' } } }}
-      >
-        <Box
-          ref={setScroller}
-          role="listbox"
-          aria-label="User"
-          sx={{ maxHeight: 360, height: Math.min(360, members.length * ROW_PX), overflowY: 'auto' }}
-        >
-          <WindowedList
-            ref={list}
-            items={members}
-            itemKey={optionKey}
-            renderItem={renderItem}
-            itemHeightPx={ROW_PX}
-            overscanPx={400}
-            scrollParent={scroller}
-          />
-        </Box>
-      </Popover>
-    </>
-  );
+  const options = useMemo(() => members.map((m) => ({ value: memberKey(m), label: userName(m) })), [members]);
+  return <WindowedSelect label="User" options={options} value={value} onChange={onPick} />;
 }
-
-const optionKey = (m: JsonMap, i: number) => `${memberKey(m)}#${i}`;
 
 function Stage({ label, mark }: { label: string; mark: StageMark }) {
   const icon =
