@@ -51,7 +51,6 @@ describe('WindowedList', () => {
     const handle = createRef<WindowedListHandle>();
     render(<List items={rows(n)} handle={handle} />);
     // jsdom draws nothing where it scrolls to; the handle's answer is what can be checked.
-    Element.prototype.scrollIntoView ??= () => undefined;
     expect(handle.current!.scrollToKey(`p-${n - 1}`)).toBe(true);
     expect(handle.current!.scrollToKey('p-missing')).toBe(false);
   });

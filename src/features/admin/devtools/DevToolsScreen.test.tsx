@@ -127,9 +127,6 @@ describe('the sections', () => {
 });
 
 describe('the order tester', () => {
-  // jsdom has no scrolling; the member list scrolls to the picked member when it opens.
-  Element.prototype.scrollIntoView ??= () => undefined;
-
   it('names the picked member in the confirmation and reloads after placing', async () => {
     let orders: unknown[] = [];
     backend((r) => {
