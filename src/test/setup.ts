@@ -7,8 +7,9 @@ import { refusingTransport, takeUnscripted } from '@/core/api/transport.testing'
 // for, not by how fast a loaded machine renders.
 configure({ asyncUtilTimeout: 5_000 });
 
-// jsdom lays nothing out and has no scrolling: lists that scroll an entry into view get a no-op.
-Element.prototype.scrollIntoView ??= () => undefined;
+// jsdom lays nothing out and has no scrolling: lists that scroll an entry into view get a no-op
+// (the backend's suites run without a DOM).
+if (typeof Element !== 'undefined') Element.prototype.scrollIntoView ??= () => undefined;
 
 // No unit test talks to a real backend, and none may lean on a made-up answer: a request that
 // the test did not script fails it.
