@@ -67,7 +67,7 @@ test('filters and search narrow the allocations, and the count follows', async (
   await expect(s.count).toHaveText('Showing 1 of 17 allocations');
   await expect(s.allocationCard('Rohan Mehta')).toContainText('OFF');
   await s.choose('allocation-status', 'All');
-  await s.search.fill('PRIYA');
+  await s.searchFor('PRIYA');
   await expect(s.count).toHaveText('Showing 2 of 17 allocations');
 });
 
@@ -82,7 +82,7 @@ test('Assign User goes through the editor and the new row shows after the reload
   await page.getByTestId('editor-save').click();
   await s.toast('User assigned');
   await expect(s.count).toHaveText('Showing 18 of 18 allocations');
-  await s.search.fill('demo2fa');
+  await s.searchFor('demo2fa');
   await expect(s.allocationCard('mean_reversion')).toContainText('₹1,50,000');
   const [post] = await demo.requests({ method: 'POST', path: /\/admin\/strategies\/allocations$/ });
   expect(post!.body).toMatchObject({
@@ -95,7 +95,7 @@ test('Assign User goes through the editor and the new row shows after the reload
 test('a fixed allocation is adjusted with the live new-capital line', async ({ page, demo }) => {
   const s = await StrategiesPage.open(page, demo, { at: DEMO_NOW });
   await s.showAllocations();
-  await s.search.fill('demo2fa');
+  await s.searchFor('demo2fa');
   const card = s.allocationCard('momentum_breakout');
   await s.cardAction(card, 'Edit');
   const line = page.getByTestId('capital-line');
@@ -113,7 +113,7 @@ test('a fixed allocation is adjusted with the live new-capital line', async ({ p
 test('restricted lots at 50,000 are refused with nothing sent', async ({ page, demo }) => {
   const s = await StrategiesPage.open(page, demo, { at: DEMO_NOW });
   await s.showAllocations();
-  await s.search.fill('priya');
+  await s.searchFor('priya');
   await s.cardAction(s.allocationCard('options_income'), 'Edit');
   const step = page.getByTestId('editor-step');
   if (!(await step.isVisible())) await page.getByLabel('Trade with Restricted Lots').check();
@@ -130,7 +130,7 @@ test('restricted lots at 50,000 are refused with nothing sent', async ({ page, d
 test('Exit All toasts what was queued', async ({ page, demo }) => {
   const s = await StrategiesPage.open(page, demo, { at: DEMO_NOW });
   await s.showAllocations();
-  await s.search.fill('Asha');
+  await s.searchFor('Asha');
   await s.cardAction(s.allocationCard('momentum_breakout'), 'Exit All');
   await expect(page.getByText('Exit all positions?')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
@@ -162,7 +162,7 @@ for (const theme of ['dark', 'light']) {
     await s.showAllocations();
     await expect(s.allocationCards.first()).toBeVisible();
     await shoot(page, info, `strategies-allocations-${theme}`);
-    await s.search.fill('priya');
+    await s.searchFor('priya');
     await s.cardAction(s.allocationCard('options_income'), 'Edit');
     await expect(page.getByTestId('capital-line')).toBeVisible();
     await shoot(page, info, `strategies-editor-${theme}`);

@@ -66,6 +66,12 @@ export class StrategiesPage {
     await expect(this.page.getByRole('listbox')).toHaveCount(0);
   }
 
+  /** Types into the search and waits for the list, which follows the field a render later. */
+  async searchFor(text: string): Promise<void> {
+    await this.search.fill(text);
+    await expect(this.count).not.toHaveAttribute('aria-busy', 'true');
+  }
+
   /** Opens a card's menu and picks `entry`. */
   async cardAction(card: Locator, entry: string): Promise<void> {
     await card.getByRole('button', { name: 'Allocation actions' }).click();

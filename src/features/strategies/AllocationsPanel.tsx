@@ -229,6 +229,7 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
         </Box>
         <Typography
           data-testid="allocation-count"
+          aria-busy={filterText !== search || undefined}
           sx={{ typography: 'label', color: 'text.secondary', textAlign: 'right', mb: 1 }}
         >
           {countLine(view.shown.length, loaded.length)}
