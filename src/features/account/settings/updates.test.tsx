@@ -97,7 +97,8 @@ describe('UpdatesCard', () => {
     expect(await screen.findByText(`Update source set to ${storedUrl}`)).toBeInTheDocument();
     expect(appConfig.updateBaseUrl).toBe(storedUrl);
     expect(await view.platform.kv.getString('update_url')).toBe(storedUrl);
-    expect(screen.getByText(`Update source: ${storedUrl}`)).toBeInTheDocument();
+    // The card redraws after the dialog's promise settles, a moment after the toast.
+    expect(await screen.findByText(`Update source: ${storedUrl}`)).toBeInTheDocument();
   });
 });
 
