@@ -99,6 +99,20 @@ describe('community over HTTP', () => {
     expect(ids(older)).toHaveLength(17);
   });
 
+  it('sets a read mark through the control, lowering one the member sent', async () => {
+    const c = demo.client();
+    await c.login();
+    const seeded = obj(await c.call('POST', '/__demo/community', { body: { seed: 30 } }));
+    const newest = seeded['newest'] as number;
+    expect(newest).toBe(42);
+    await c.post('/community/read', { last_id: newest });
+    await c.call('POST', '/__demo/community', { body: { read: { as: 'demo', up_to: newest - 16 } } });
+    expect(obj(await c.get('/community/sync?after=0&limit=20'))['read']).toBe(newest - 16);
+    expect(obj(await c.get('/community/badge'))).toMatchObject({ unread: 16 });
+    const wrong = await c.call('POST', '/__demo/community', { body: { read: { as: 'demo', up_to: 'x' } } });
+    expect(wrong.status).toBe(422);
+  });
+
   it('stores a post sent twice with one client id once, echoing the id', async () => {
     const c = demo.client();
     await c.login();

@@ -424,7 +424,7 @@ export function badge(state: DemoState, user: DemoUser): Record<string, unknown>
   };
 }
 
-/** The test control: close or open the chat, post as another member, seed many messages. */
+/** The test control: close or open the chat, seed many messages, set a read mark, post as another member. */
 export function control(state: DemoState, b: Record<string, unknown>): Record<string, unknown> {
   const chat = chatOf(state);
   const text = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
@@ -456,6 +456,18 @@ export function control(state: DemoState, b: Record<string, unknown>): Record<st
       );
     }
   }
+  // A member's read mark set outright (lowered too), so a test can open a chat with unread far up.
+  const read = b['read'];
+  if (typeof read === 'object' && read !== null) {
+    const r = read as Record<string, unknown>;
+    const u = state.users.find((x) => x.user_id === r['as']);
+    if (!u) throw new HttpError(422, 'read.as must name a demo account');
+    const upTo = r['up_to'];
+    if (typeof upTo !== 'number' || !Number.isInteger(upTo) || upTo < 0) {
+      throw new HttpError(422, 'read.up_to must be a message id');
+    }
+    chat.readMarks.set(memberKey(u), Math.min(upTo, chat.nextId - 1));
+  }
   const as = b['post'];
   let posted: Record<string, unknown> | null = null;
   if (typeof as === 'object' && as !== null) {
@@ -464,5 +476,5 @@ export function control(state: DemoState, b: Record<string, unknown>): Record<st
     if (!u) throw new HttpError(422, 'post.as must name a demo account');
     posted = messageJson(state, chat, post(state, u, p));
   }
-  return { ok: true, seq: chat.seq, closed: chat.closed, posted };
+  return { ok: true, seq: chat.seq, newest: chat.nextId - 1, closed: chat.closed, posted };
 }

@@ -11,7 +11,7 @@ for (const theme of ['dark', 'light']) {
     page,
     demo,
   }, info) => {
-    await communityControl(demo, {
+    const { newest } = await communityControl(demo, {
       post: {
         as: 'priya',
         text: 'Hey @Asha Verma, did `SBIN` fill for you?',
@@ -24,6 +24,8 @@ for (const theme of ['dark', 'light']) {
     const chat = new CommunityPage(page);
     await expect(chat.fab).toBeVisible();
     await shoot(page, info, `button-${theme}`);
+    // All read: the chat opens at its newest end (with everything unread it opens at the top).
+    await communityControl(demo, { read: { as: 'admin', up_to: newest } });
     await chat.open();
     await expect(chat.bubble('did SBIN fill').first()).toBeVisible();
     await shoot(page, info, `chat-${theme}`);

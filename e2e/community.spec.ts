@@ -118,6 +118,67 @@ test('a long thread: older pages load on the way up, and new messages wait with 
   await expect(chat.bubble('new two')).toBeVisible();
 });
 
+test('a long unread thread opens at its divider and stays there until the reader scrolls', async ({
+  page,
+  demo,
+}) => {
+  test.slow();
+  const { newest } = await communityControl(demo, { seed: 3000 });
+  // Nineteen unread: the divider stands a screen above the newest end, near the top of the first
+  // page, so older pages arrive above it right away.
+  await communityControl(demo, { read: { as: 'demo', up_to: (newest as number) - 19 } });
+  await startSignedIn(page, demo);
+  const chat = new CommunityPage(page);
+  await chat.open();
+  const divider = page.getByTestId('unread-divider');
+  await expect(divider).toBeVisible();
+  // Wholly inside the list's viewport in every frame drawn over the next 30: it must neither land
+  // short nor be pulled to the newest end while the list settles and older pages arrive. An
+  // intersection observer reads the layout each frame is painted with, after the list's own
+  // corrections; a script reading it between frames could see a state never painted.
+  const inView = () =>
+    chat.list.evaluate(
+      (s) =>
+        new Promise<string>((done) => {
+          const d = s.querySelector('[data-testid="unread-divider"]');
+          if (!d) return done('not drawn');
+          const misses: string[] = [];
+          const note = (es: IntersectionObserverEntry[]) => {
+            for (const e of es)
+              if (e.intersectionRatio < 1)
+                misses.push(`${Math.round(e.boundingClientRect.top - (e.rootBounds?.top ?? 0))} px`);
+          };
+          // 1 px of slack: the row's top is set at the viewport's top.
+          const io = new IntersectionObserver(note, { root: s, rootMargin: '1px', threshold: [0, 0.5, 1] });
+          io.observe(d);
+          let left = 30;
+          const tick = () => {
+            if (--left > 0) return void requestAnimationFrame(tick);
+            note(io.takeRecords());
+            io.disconnect();
+            done(misses.join(', '));
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+  expect(await inView()).toBe('');
+  await expect(chat.bubble(`Seeded message 3000 from`)).not.toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Latest messages' })).toBeVisible();
+  // Someone posts meanwhile: the list stays at the divider and the post waits.
+  await communityControl(demo, { post: { as: 'rohan', text: 'posted while reading', client_id: 'w1' } });
+  await expect(page.getByRole('button', { name: '1 new' })).toBeVisible();
+  expect(await inView()).toBe('');
+  // The reader scrolls from there: down to the newest, where the waiting post comes in.
+  const away = () => chat.list.evaluate((s) => Math.round(s.scrollHeight - s.scrollTop - s.clientHeight));
+  await chat.list.hover();
+  for (let i = 0; i < 4 && (await away()) > 2; i++) await page.mouse.wheel(0, 1500);
+  await expect.poll(away).toBeLessThan(3);
+  await expect(chat.bubble('posted while reading')).toBeInViewport();
+  await expect(divider).not.toBeInViewport();
+  await page.mouse.wheel(0, -600);
+  await expect.poll(away).toBeGreaterThan(300);
+});
+
 const SCROLLS_UP: [string, (chat: CommunityPage) => Promise<void>][] = [
   [
     'the wheel',

@@ -13,11 +13,24 @@ const BASE_INDEX = 10_000_000;
 
 /**
  * The newest rows the list opens with: about a screen and its overscan. They all draw in the
- * first pass and the list is set at its end before that frame is painted; the older rows are
- * prepended right after. The list's own initial scroll waits four frames, then keeps the rows
- * hidden until its sizes have been still for 150 ms.
+ * first pass and the list is set at its end (or at the first unread) before that frame is
+ * painted; the older rows are prepended right after. The list's own initial scroll waits four
+ * frames, then keeps the rows hidden until its sizes have been still for 150 ms, and a scroll to
+ * a row not yet measured lands short.
  */
 const OPENING_ROWS = 20;
+
+/** The rows the list opens with; a first unread further up comes first, so it draws at once. */
+function openingRows(rows: readonly ChatRow[]): readonly ChatRow[] {
+  let from = Math.max(0, rows.length - OPENING_ROWS);
+  for (let i = 0; i < from; i++) {
+    if (rows[i]!.unread) {
+      from = i;
+      break;
+    }
+  }
+  return from > 0 ? rows.slice(from) : rows;
+}
 
 export interface RowActions {
   onLongPress(m: CommunityMessage): void;
@@ -49,6 +62,11 @@ const LIST_STYLE = { flex: 1 };
 const AT_END_PX = 2;
 const fromEnd = (s: HTMLElement) => s.scrollHeight - s.scrollTop - s.clientHeight;
 const itemKey = (_: number, r: ChatRow) => rowKey(r);
+/** How far the top of a message's row stands below the viewport's top; null when not drawn. */
+function rowGap(s: HTMLElement, id: number): number | null {
+  const row = s.querySelector(`[data-row="${id}"]`);
+  return row ? row.getBoundingClientRect().top - s.getBoundingClientRect().top : null;
+}
 
 interface ListContext {
   top: ReactNode;
@@ -128,9 +146,20 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   // Where the pin last set the scroll position.
   const pinnedTop = useRef(0);
   const pinner = useRef<ResizeObserver | null>(null);
+  // The engine's first placing is done (at the newest end or at the first unread).
   const placed = useRef(false);
+  // Rows have been laid out at least once.
+  const laidOut = useRef(false);
+  // The first unread the engine asked to open at before any row was laid out.
+  const wanted = useRef<number | null>(null);
+  // Held: the message whose row is kept at the top of the viewport while sizes come in and older
+  // rows arrive above it, until the reader (or a jump) moves the list.
+  const held = useRef<number | null>(null);
   const unpin = useCallback(() => {
     pinned.current = false;
+  }, []);
+  const letGo = useCallback(() => {
+    held.current = null;
   }, []);
   // Moved up from where the pin set it and half a screen from the end: the list's own size
   // corrections keep it near the end (rows above shrinking lower the height as much), so this is
@@ -140,6 +169,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const pin = useCallback(() => {
     const s = scroller.current;
     pinned.current = true;
+    held.current = null;
     if (!s) return;
     s.scrollTop = s.scrollHeight;
     pinnedTop.current = s.scrollTop;
@@ -157,10 +187,9 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     if (sync) flushSync(() => setOpening(false));
     else setOpening(false);
   }, []);
-  const data = useMemo(
-    () => (opening && p.rows.length > OPENING_ROWS ? p.rows.slice(-OPENING_ROWS) : p.rows),
-    [opening, p.rows],
-  );
+  const data = useMemo(() => (opening ? openingRows(p.rows) : p.rows), [opening, p.rows]);
+  const dataRef = useRef(data);
+  dataRef.current = data;
 
   // Older rows arrived at the top: lower the first index by their number so nothing moves.
   const firstItemIndex = useMemo(() => {
@@ -183,15 +212,57 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   if (data.length !== rowCount.current) {
     rowCount.current = data.length;
     const s = scroller.current;
-    if (s && !pinned.current && fromEnd(s) <= AT_END_PX) pinned.current = true;
+    if (s && !pinned.current && fromEnd(s) <= AT_END_PX) {
+      pinned.current = true;
+      held.current = null;
+    }
   }
 
+  const holdRef = useRef((s: HTMLElement) => {
+    const gap = held.current === null ? null : rowGap(s, held.current);
+    if (gap !== null && Math.abs(gap) >= 1) s.scrollTop += gap;
+  });
+  /**
+   * The first placing for a first unread: at the newest end when its row is on screen there;
+   * otherwise with its row at the top of the viewport, held. False when it stays at the end.
+   */
+  const placeAt = useRef((s: HTMLElement, id: number): boolean => {
+    placed.current = true;
+    s.scrollTop = s.scrollHeight;
+    const gap = rowGap(s, id);
+    if (gap !== null && gap >= 0) {
+      pinned.current = true;
+      pinnedTop.current = s.scrollTop;
+      return false;
+    }
+    pinned.current = false;
+    held.current = id;
+    if (gap !== null) s.scrollTop += gap;
+    else {
+      // Not drawn (rows above it are tall): the list scrolls near it, and the hold sets it exactly
+      // once its row is laid out.
+      const i = dataRef.current.findIndex((r) => r.message?.id === id);
+      if (i >= 0) ref.current?.scrollToIndex({ index: i, align: 'start' });
+    }
+    return true;
+  });
+
   const engine = p.engine;
+  const report = useCallback(
+    (s: HTMLElement) =>
+      engine.onScroll(
+        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
+        Math.max(0, s.scrollHeight - s.clientHeight),
+      ),
+    [engine],
+  );
   useEffect(() => {
     const el = () => scroller.current;
     engine.attachScroll({
       hasPosition: () => el() !== null,
       offset: () => {
+        // Still to be set at a first unread: not at the newest end, whatever is laid out yet.
+        if (wanted.current !== null) return Infinity;
         const s = el()!;
         return Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight);
       },
@@ -201,11 +272,14 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       },
       jumpToBottom: () => {
         placed.current = true;
+        wanted.current = null;
         open(true);
         pin();
       },
       animateToBottom: () => {
         open(true);
+        held.current = null;
+        wanted.current = null;
         const s = scroller.current;
         if (!s) return;
         // Pinned on the way: sizes measured while it glides set it at the end; the glide only
@@ -215,11 +289,21 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         s.scrollTo({ top: s.scrollHeight, behavior: 'smooth' });
       },
       reveal: (id, alignment, ms) => {
-        // The chat opens at the newest end, as it always has: the first placing is not a reveal,
-        // so the engine jumps to the bottom instead.
-        if (!placed.current) return false;
         const i = rowsRef.current.findIndex((r) => r.message?.id === id);
         if (i < 0 || !ref.current) return false;
+        if (!placed.current) {
+          // The first unread on opening. Before any row is laid out, the list places itself when
+          // they are (before that frame is painted); at the newest end when the row is on screen
+          // there, which the engine learns from the list's next report.
+          const s = scroller.current;
+          if (!laidOut.current || !s) {
+            wanted.current = id;
+            return true;
+          }
+          return placeAt.current(s, id);
+        }
+        letGo();
+        wanted.current = null;
         unpin();
         open(true);
         ref.current.scrollToIndex({
@@ -231,7 +315,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       },
     });
     return () => engine.attachScroll(null);
-  }, [engine, open, pin, unpin]);
+  }, [engine, open, pin, unpin, letGo]);
 
   const { actions, meKey, dark, accent, highlight, now, expandedCount } = p;
   const itemContent = useCallback(
@@ -268,45 +352,59 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       const list = s?.querySelector('[data-testid="virtuoso-item-list"]');
       if (!s || !list || typeof ResizeObserver === 'undefined') return;
       pinner.current = new ResizeObserver(() => {
+        const drawn = list.querySelector('[data-row]') !== null;
+        if (drawn) laidOut.current = true;
+        const id = wanted.current;
+        if (id !== null && drawn) {
+          wanted.current = null;
+          placeAt.current(s, id);
+          open(false);
+          // The engine took the list as away from the end until now.
+          report(s);
+          return;
+        }
+        if (held.current !== null) {
+          holdRef.current(s);
+          return;
+        }
         // A move in the same frame as a size change has no scroll event yet.
         if (pinned.current && movedAway(s)) unpin();
         if (!pinned.current) return;
         s.scrollTop = s.scrollHeight;
         pinnedTop.current = s.scrollTop;
-        if (openingRef.current && list.querySelector('[data-row]') !== null) open(false);
+        if (openingRef.current && drawn) open(false);
       });
       pinner.current.observe(list);
       // The viewport shrinking (the composer growing) keeps the newest rows in sight too.
       pinner.current.observe(s);
     },
-    [open, unpin],
+    [open, unpin, report],
   );
   // The reader's own move lets go at once.
   const onInput = useCallback(() => {
     if (pinned.current) unpin();
-  }, [unpin]);
+    letGo();
+  }, [unpin, letGo]);
   const onScroll = useCallback(
     (e: React.UIEvent<HTMLElement>) => {
       const s = e.currentTarget;
-      const offset = fromEnd(s);
+      if (held.current !== null) {
+        // Moved by more than half a screen (a drag of the bar, a script): let go; a smaller shift
+        // is the list's own size correction, set right.
+        const gap = rowGap(s, held.current);
+        if (gap !== null && Math.abs(gap) > s.clientHeight / 2) letGo();
+        else holdRef.current(s);
+      }
       if (pinned.current && movedAway(s)) unpin();
-      else if (!pinned.current && offset <= AT_END_PX) pinned.current = true;
-      if (openingRef.current) return;
-      engine.onScroll(
-        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-        Math.max(0, s.scrollHeight - s.clientHeight),
-      );
+      else if (!pinned.current && held.current === null && fromEnd(s) <= AT_END_PX) pinned.current = true;
+      if (!openingRef.current) report(s);
     },
-    [engine, unpin],
+    [report, unpin, letGo],
   );
   const heightChanged = useCallback(() => {
     const s = scroller.current;
-    if (s && !openingRef.current)
-      engine.onScroll(
-        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-        Math.max(0, s.scrollHeight - s.clientHeight),
-      );
-  }, [engine]);
+    if (s && !openingRef.current) report(s);
+  }, [report]);
   return (
     <>
       <RowClasses />
@@ -323,6 +421,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         onWheel={onInput}
         onTouchStart={onInput}
         onKeyDown={onInput}
+        onPointerDown={letGo}
         totalListHeightChanged={heightChanged}
         components={COMPONENTS}
         context={context}
