@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -247,6 +256,25 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
     return true;
   });
 
+  // New rows at the newest end while pinned: set at the end at once and tell the list, which reads
+  // its position on scroll events (they wait for the next frame) and draws a few new rows per
+  // pass; again as each pass is drawn, until the newest is, so they show in the next frame.
+  const catchUp = useCallback(() => {
+    const s = scroller.current;
+    if (!s || openingRef.current || !pinned.current || fromEnd(s) <= AT_END_PX) return;
+    // Moved since the pin set it, with no scroll event yet (a drag of the bar, a script).
+    if (movedAway(s)) {
+      pinned.current = false;
+      return;
+    }
+    s.scrollTop = s.scrollHeight;
+    pinnedTop.current = s.scrollTop;
+    s.dispatchEvent(new Event('scroll'));
+  }, []);
+  useLayoutEffect(catchUp, [data, catchUp]);
+  // Told of the rows it will draw before they are in the document.
+  const rendered = useCallback(() => queueMicrotask(catchUp), [catchUp]);
+
   const engine = p.engine;
   const report = useCallback(
     (s: HTMLElement) =>
@@ -423,6 +451,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         onKeyDown={onInput}
         onPointerDown={letGo}
         totalListHeightChanged={heightChanged}
+        itemsRendered={rendered}
         components={COMPONENTS}
         context={context}
         data-testid="community-list"
