@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { CacheProvider } from '@emotion/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
@@ -19,7 +18,7 @@ import { endShareForSignOut, shareHost } from '@/features/community/share/shareH
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
-import { createStyleCache } from '@/ui/styleCache';
+import { createStyleCache, StyleCacheProvider } from '@/ui/styleCache';
 import { NavItemsContext } from '@/ui/frame/navItems';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { browserIdle, useLoadedModule } from './prefetch';
@@ -187,7 +186,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
   }, [shell]);
 
   return (
-    <CacheProvider value={styleCache}>
+    <StyleCacheProvider cache={styleCache}>
       <QueryClientProvider client={shell.queryClient}>
         <ThemeProvider theme={themeFor(auth.isDark)}>
           <CssBaseline />
@@ -227,6 +226,6 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
           </Box>
         </ThemeProvider>
       </QueryClientProvider>
-    </CacheProvider>
+    </StyleCacheProvider>
   );
 }

@@ -1,10 +1,11 @@
+import { useLayoutEffect } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { render } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '@/core/theme';
-import { createStyleCache } from './styleCache';
+import { createStyleCache, StyleCacheProvider } from './styleCache';
 
 /** A cache whose batch is written when the test says so, and the style elements it owns. */
 function manual() {
@@ -79,5 +80,23 @@ describe('createStyleCache', () => {
     expect(markup(batched.container)).toBe(usualHtml);
     expect(usualRules.length).toBeGreaterThan(10);
     expect(rulesOf(own())).toEqual(usualRules);
+  });
+
+  it('has the first screen styled by the time its layout effects measure it', () => {
+    const { cache, own } = manual();
+    let seen = -1;
+    function Measures() {
+      // What a list or chart sizing itself on mount would find.
+      useLayoutEffect(() => void (seen = own().length), []);
+      return <Button sx={{ mt: 2 }}>Sign In</Button>;
+    }
+    render(
+      <StyleCacheProvider cache={cache}>
+        <ThemeProvider theme={AppTheme.dark}>
+          <Measures />
+        </ThemeProvider>
+      </StyleCacheProvider>,
+    );
+    expect(seen).toBe(1);
   });
 });

@@ -1,16 +1,25 @@
+import { useLayoutEffect, type ReactNode } from 'react';
 import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+
+export interface StyleCache extends EmotionCache {
+  /** Writes the first screen's rules now, if they are still held. */
+  writeFirstRules(): void;
+}
 
 /**
  * The app's style cache. The rules of the first screen drawn (about two hundred for the sign-in
  * form) are written as the text of one style element at the end of that task, instead of one
  * `insertRule` each: every call costs the browser a parse and a style invalidation, which on a
- * phone came to a tenth of the first frame. Every later rule goes in one by one, as usual.
+ * phone came to a tenth of the first frame. Every later rule goes in one by one, as usual. Under
+ * `StyleCacheProvider` the batch is written before the first commit's layout effects, so nothing
+ * measures the first screen unstyled; the scheduled write is the fallback.
  *
  * The rules keep their order, so the cascade is the one the usual sheet builds; a rule the
  * browser rejects (another engine's pseudo-element) is dropped by either path.
  */
-export function createStyleCache(schedule: (flush: () => void) => void = queueMicrotask): EmotionCache {
-  const cache = createCache({ key: 'css' });
+export function createStyleCache(schedule: (flush: () => void) => void = queueMicrotask): StyleCache {
+  const cache: StyleCache = Object.assign(createCache({ key: 'css' }), { writeFirstRules: () => flush() });
   const { sheet } = cache;
   const insertOne = sheet.insert.bind(sheet);
   let pending: string[] | null = [];
@@ -39,4 +48,20 @@ export function createStyleCache(schedule: (flush: () => void) => void = queueMi
     clear();
   };
   return cache;
+}
+
+/** Its layout effect runs before those of everything after it in the tree. */
+function FirstRules({ cache }: { cache: StyleCache }) {
+  useLayoutEffect(() => cache.writeFirstRules(), [cache]);
+  return null;
+}
+
+/** The cache for everything inside, with the first screen's rules in place for its layout effects. */
+export function StyleCacheProvider({ cache, children }: { cache: StyleCache; children: ReactNode }) {
+  return (
+    <CacheProvider value={cache}>
+      <FirstRules cache={cache} />
+      {children}
+    </CacheProvider>
+  );
 }
