@@ -312,6 +312,14 @@ describe('named routes', () => {
     await act(async () => navigatorKey.current?.push('/nowhere' as AppPath));
     expect(screen.getByText('This page does not exist.')).toBeInTheDocument();
   });
+
+  it.each(['/settings/', '/Settings', '/settings?tab=2'])(
+    'another spelling of a route (%s) still builds its view',
+    async (path) => {
+      await start();
+      expect(await open(path as AppPath)).toBe('SettingsScreen {}');
+    },
+  );
 });
 
 it('follows the session theme, not the system setting', async () => {

@@ -18,6 +18,7 @@ import { endShareForSignOut, shareHost } from '@/features/community/share/shareH
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
+import { createStyleCache, StyleCacheProvider } from '@/ui/styleCache';
 import { NavItemsContext } from '@/ui/frame/navItems';
 import { createRouterNavigator, type RouterNavigator } from './appNavigator';
 import { browserIdle, useLoadedModule } from './prefetch';
@@ -67,6 +68,9 @@ const floatingButtons = (
     <AppFloatingButtons />
   </Suspense>
 );
+
+/** One per page: the first screen's rules are written in one piece. */
+const styleCache = createStyleCache();
 
 const themes: { dark?: Theme; light?: Theme } = {};
 /** The look with dialogs aimed at the capture boundary, built the first time it is shown. */
@@ -182,44 +186,46 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
   }, [shell]);
 
   return (
-    <QueryClientProvider client={shell.queryClient}>
-      <ThemeProvider theme={themeFor(auth.isDark)}>
-        <CssBaseline />
-        <Box
-          onPointerDownCapture={() => lockController.markActivity()}
-          sx={{ position: 'relative', minHeight: '100dvh' }}
-        >
+    <StyleCacheProvider cache={styleCache}>
+      <QueryClientProvider client={shell.queryClient}>
+        <ThemeProvider theme={themeFor(auth.isDark)}>
+          <CssBaseline />
           <Box
-            ref={(el: HTMLElement | null) => {
-              shareHost.captureKey.current = el;
-            }}
-            data-capture-key={shareHost.captureKey.label}
-            // While locked nothing beneath can be focused, pressed or read out.
-            inert={locked}
-            aria-hidden={locked || undefined}
-            // Its own stacking context: nothing inside can rise above the layers over it.
-            sx={{ isolation: 'isolate', minHeight: '100dvh' }}
+            onPointerDownCapture={() => lockController.markActivity()}
+            sx={{ position: 'relative', minHeight: '100dvh' }}
           >
-            <NavItemsContext value={DRAWER_ITEMS}>
-              <PageStackContext value={shell.navigator}>
-                <FloatingButtonsProvider buttons={floatingButtons}>
-                  <RouterProvider router={shell.router} />
-                </FloatingButtonsProvider>
-              </PageStackContext>
-            </NavItemsContext>
-            <FeedbackHost />
+            <Box
+              ref={(el: HTMLElement | null) => {
+                shareHost.captureKey.current = el;
+              }}
+              data-capture-key={shareHost.captureKey.label}
+              // While locked nothing beneath can be focused, pressed or read out.
+              inert={locked}
+              aria-hidden={locked || undefined}
+              // Its own stacking context: nothing inside can rise above the layers over it.
+              sx={{ isolation: 'isolate', minHeight: '100dvh' }}
+            >
+              <NavItemsContext value={DRAWER_ITEMS}>
+                <PageStackContext value={shell.navigator}>
+                  <FloatingButtonsProvider buttons={floatingButtons}>
+                    <RouterProvider router={shell.router} />
+                  </FloatingButtonsProvider>
+                </PageStackContext>
+              </NavItemsContext>
+              <FeedbackHost />
+            </Box>
+            <Box inert={locked} aria-hidden={locked || undefined}>
+              {banners && (
+                <>
+                  <banners.UpdateBanner />
+                  <banners.ShareBanner />
+                </>
+              )}
+            </Box>
+            <LockLayer locked={locked} />
           </Box>
-          <Box inert={locked} aria-hidden={locked || undefined}>
-            {banners && (
-              <>
-                <banners.UpdateBanner />
-                <banners.ShareBanner />
-              </>
-            )}
-          </Box>
-          <LockLayer locked={locked} />
-        </Box>
-      </ThemeProvider>
-    </QueryClientProvider>
+        </ThemeProvider>
+      </QueryClientProvider>
+    </StyleCacheProvider>
   );
 }

@@ -94,6 +94,38 @@ describe('start-up', () => {
     },
   );
 
+  it('asks the stores for every setting at once, not one answer after another', async () => {
+    const p = createMemoryPlatform();
+    p.secure.data.set('access_token', 'tok');
+    // Each read waits until the test answers; the native stores answer one round trip each.
+    const asked: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const held =
+      <T,>(read: (key: string) => Promise<T>) =>
+      async (key: string): Promise<T> => {
+        asked.push(key);
+        await answered;
+        return read(key);
+      };
+    p.kv.getString = held(p.kv.getString);
+    p.kv.getBool = held(p.kv.getBool);
+    p.secure.read = held(p.secure.read);
+    const starting = start(p);
+    await vi.waitFor(() => expect(asked).toHaveLength(6));
+    expect([...asked].sort()).toEqual([
+      'access_token',
+      'backend_url',
+      'biometric_enabled',
+      'theme',
+      'update_url',
+      'user_json',
+    ]);
+    answer();
+    expect((await starting).shown).toBe('the app');
+    expect(authStore.accessToken).toBe('tok');
+  });
+
   it('treats a platform that cannot be set up as a failed start', async () => {
     const { app, shown } = await start(() => {
       throw new Error('no plugins');

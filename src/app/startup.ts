@@ -65,8 +65,8 @@ export async function startApp(o: StartupOptions): Promise<Startup> {
 
   try {
     installPlatform(await o.createPlatform());
-    await appConfig.load();
-    await authStore.load();
+    // Side by side: neither reads what the other loads.
+    await Promise.all([appConfig.load(), authStore.load()]);
   } catch (e) {
     showError(errorReport('Startup failed:', e));
     return { root, started: false, dispose };

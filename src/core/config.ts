@@ -41,8 +41,8 @@ export class AppConfig {
   /** Reads both settings; fails only when the store cannot be read. */
   async load(): Promise<void> {
     const kv = platform().kv;
-    const backend = await kv.getString(BACKEND_KEY);
-    const update = await kv.getString(UPDATE_KEY);
+    // Both at once: on the phone each read is a round trip to the native store.
+    const [backend, update] = await Promise.all([kv.getString(BACKEND_KEY), kv.getString(UPDATE_KEY)]);
     this.backendUrl = clean(backend ?? DEFAULT_BACKEND_URL);
     this.updateBaseUrl = clean(update ?? DEFAULT_UPDATE_URL);
   }

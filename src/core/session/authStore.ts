@@ -67,9 +67,24 @@ export class AuthStore {
   /** Fails only when the key-value store cannot be read. */
   async load(): Promise<void> {
     const { kv, secure } = platform();
-    this.themeMode = (await kv.getString(K_THEME)) ?? 'dark';
-    this.biometricEnabled = (await kv.getBool(K_BIO)) ?? false;
-    const userJson = await kv.getString(K_USER);
+    const readToken = async (): Promise<string | null> => {
+      try {
+        return await secure.read(S_TOKEN);
+      } catch {
+        // An unreadable token (keystore reset) is dropped so the app starts signed out.
+        await secure.delete(S_TOKEN).catch(() => undefined);
+        return null;
+      }
+    };
+    // All at once: on the phone each read is a round trip to the native store.
+    const [theme, biometric, userJson, token] = await Promise.all([
+      kv.getString(K_THEME),
+      kv.getBool(K_BIO),
+      kv.getString(K_USER),
+      readToken(),
+    ]);
+    this.themeMode = theme ?? 'dark';
+    this.biometricEnabled = biometric ?? false;
     this.user = {};
     if (userJson !== null) {
       try {
@@ -79,13 +94,7 @@ export class AuthStore {
         // A corrupt record starts the app with an empty user.
       }
     }
-    try {
-      this.accessToken = await secure.read(S_TOKEN);
-    } catch {
-      // An unreadable token (keystore reset) is dropped so the app starts signed out.
-      this.accessToken = null;
-      await secure.delete(S_TOKEN).catch(() => undefined);
-    }
+    this.accessToken = token;
     this.notify();
   }
 
