@@ -4,7 +4,7 @@ import { positionKeys } from '@/core/api/positionQueries';
 import { joinPositions, type PositionRecord } from '@/core/trading';
 import { todaysBook, type BookChoice } from './positionsModel';
 
-/** A task of its own for what follows: a large answer's reading and its conversion do not add up. */
+/** Goes on in a task of its own: reading a large answer and converting it are two short tasks, not one long one. */
 const nextTask = () => new Promise<void>((go) => setTimeout(go, 0));
 
 /**
