@@ -90,6 +90,14 @@ export function WindowedList<T>({
     setRoom(start > top && start < bottom ? bottom - start : bottom - top);
   }, [sized, room, scrollParent]);
 
+  const pendingScroll = useRef<{ index: number; align: 'start' | 'center' | 'end' } | null>(null);
+  useLayoutEffect(() => {
+    const asked = pendingScroll.current;
+    if (asked === null || virtuoso.current === null) return;
+    pendingScroll.current = null;
+    virtuoso.current.scrollToIndex(asked);
+  });
+
   useImperativeHandle(
     ref,
     () => ({
@@ -100,8 +108,11 @@ export function WindowedList<T>({
           document
             .querySelector(`[data-list-key="${CSS.escape(key)}"]`)
             ?.scrollIntoView({ block: align === 'center' ? 'center' : align });
+        } else if (virtuoso.current) {
+          virtuoso.current.scrollToIndex({ index, align });
         } else {
-          virtuoso.current?.scrollToIndex({ index, align });
+          // Still placing itself (the first pass reads where the list starts): once mounted.
+          pendingScroll.current = { index, align };
         }
         return true;
       },
