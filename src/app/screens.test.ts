@@ -1,7 +1,12 @@
-vi.mock('@/features/positions/PositionsScreen', () => ({ default: () => null, warmBook: vi.fn() }));
+vi.mock('@/features/positions/PositionsScreen', async () => {
+  const { createElement } = await import('react');
+  return { default: () => createElement('p', null, 'the positions screen'), warmBook: vi.fn() };
+});
 
+import { act, createElement, Suspense } from 'react';
+import { createRoot } from 'react-dom/client';
 import { warmBook } from '@/features/positions/PositionsScreen';
-import { loadPositionsEarly, loadPositionsScreen } from './screens';
+import { loadPositionsEarly, loadPositionsScreen, PositionsScreen } from './screens';
 
 // In order: the first case runs before the positions code has ever loaded.
 describe('loadPositionsEarly', () => {
@@ -16,5 +21,21 @@ describe('loadPositionsEarly', () => {
     vi.mocked(warmBook).mockClear();
     loadPositionsEarly('live');
     expect(warmBook).toHaveBeenCalledExactlyOnceWith('live');
+  });
+});
+
+describe('PositionsScreen', () => {
+  it('with the code in, draws in the render that asks for it, not after a fallback', async () => {
+    await loadPositionsScreen();
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    // A render that cannot wait for a promise: only what is drawn at once shows.
+    act(() =>
+      root.render(
+        createElement(Suspense, { fallback: 'waiting' }, createElement(PositionsScreen, { mode: 'live' })),
+      ),
+    );
+    expect(host.textContent).toBe('the positions screen');
+    act(() => root.unmount());
   });
 });

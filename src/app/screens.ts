@@ -27,7 +27,27 @@ export const LoginScreen = lazy(loadLoginScreen);
 export const RegisterScreen = lazy(() => import('@/features/auth/RegisterScreen'));
 export const ForgotPasswordScreen = lazy(() => import('@/features/auth/ForgotPasswordScreen'));
 export const DashboardScreen = lazy(loadDashboardScreen);
-export const PositionsScreen = lazy(loadPositionsScreen);
+/**
+ * Code already in, handed over in the caller's own turn (a promise hands over only in a later
+ * one): `lazy` then draws the screen in the navigation's render, with no fallback frame first.
+ */
+function inHand<T>(value: T): PromiseLike<T> {
+  return {
+    then(ok, fail) {
+      try {
+        return Promise.resolve(ok ? ok(value) : (value as never));
+      } catch (e) {
+        return fail ? Promise.resolve(fail(e)) : Promise.reject(e as Error);
+      }
+    },
+  };
+}
+
+export const PositionsScreen = lazy(() =>
+  positionsModule !== null
+    ? (inHand(positionsModule) as Promise<typeof PositionsModule>)
+    : loadPositionsScreen(),
+);
 export const FuturesScreen = lazy(() => import('@/features/futures/FuturesScreen'));
 export const HistoryScreen = lazy(() => import('@/features/history/HistoryScreen'));
 export const PerformanceScreen = lazy(() => import('@/features/performance/PerformanceScreen'));

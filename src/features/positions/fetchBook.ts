@@ -4,16 +4,29 @@ import { positionKeys } from '@/core/api/positionQueries';
 import { joinPositions, type PositionRecord } from '@/core/trading';
 import { todaysBook, type BookChoice } from './positionsModel';
 
-/** One poll of the positions screen. A past day's list is shown as the backend sends it. */
-export async function fetchBook(c: BookChoice): Promise<PositionRecord[]> {
+/** Goes on in a task of its own: reading a large answer and converting it are two short tasks, not one long one. */
+const nextTask = () => new Promise<void>((go) => setTimeout(go, 0));
+
+/**
+ * One poll of the positions screen. A past day's list is shown as the backend sends it.
+ * `redraw`: a book is on screen already, so the answer is converted in a task after the one
+ * that read it; a first load goes straight on, its rows being what the member waits for.
+ */
+export async function fetchBook(c: BookChoice, redraw = false): Promise<PositionRecord[]> {
+  const read = async <T>(answer: Promise<T>): Promise<T> => {
+    const body = await answer;
+    if (redraw) await nextTask();
+    return body;
+  };
   if (c.book === 'virtual') {
-    if (c.day !== null) return joinPositions(await api.getPaperPositionsHistory({ tradeDate: c.day }));
+    if (c.day !== null) return joinPositions(await read(api.getPaperPositionsHistory({ tradeDate: c.day })));
     // The shared account loads beside the first polls; until it is known the book is empty.
     if (c.virtualId === null) return [];
-    return todaysBook(joinPositions(await api.livePositions(c.virtualId)));
+    return todaysBook(joinPositions(await read(api.livePositions(c.virtualId))));
   }
-  if (c.day !== null) return joinPositions(await api.getPositionsHistory(c.member, { tradeDate: c.day }));
-  return todaysBook(joinPositions(await api.livePositions(c.member)));
+  if (c.day !== null)
+    return joinPositions(await read(api.getPositionsHistory(c.member, { tradeDate: c.day })));
+  return todaysBook(joinPositions(await read(api.livePositions(c.member))));
 }
 
 /** How long a load started ahead of the screen may stand in for the screen's first load. */
@@ -61,7 +74,8 @@ export function bookQuery(c: BookChoice) {
   const queryKey = keyOf(c);
   return queryOptions({
     queryKey,
-    queryFn: () => takeEarly(hashKey(queryKey), Date.now()) ?? fetchBook(c),
+    queryFn: ({ client }) =>
+      takeEarly(hashKey(queryKey), Date.now()) ?? fetchBook(c, client.getQueryData(queryKey) !== undefined),
     // A large book's answer is thousands of records, drawn afresh each poll: the rows compare
     // their own figures, so a deep walk keeping the unchanged ones would only cost time.
     structuralSharing: false,

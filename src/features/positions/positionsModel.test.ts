@@ -206,9 +206,25 @@ describe('fetchBook', () => {
       ['a', 'today', 'yesterday'],
     ],
   ] as const)('reads %s', async (_, c, path, query, ids) => {
-    const list = await fetchBook(choice(c));
-    expect(net.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, query]]);
-    expect(list.map((p) => p['position_id'])).toEqual(ids);
+    for (const redraw of [false, true]) {
+      net.requests.length = 0;
+      const list = await fetchBook(choice(c), redraw);
+      expect(net.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, query]]);
+      expect(list.map((p) => p['position_id'])).toEqual(ids);
+    }
+  });
+
+  it.each([
+    [false, 'the first load goes on in the task that read the answer'],
+    [true, 'a redraw converts the answer in a later task'],
+  ])('redraw %s: %s', async (redraw) => {
+    let done = false;
+    const book = fetchBook(choice({}), redraw).then(() => (done = true));
+    // Microtasks only: no task runs in between.
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(done).toBe(!redraw);
+    await book;
+    expect(done).toBe(true);
   });
 
   it('judges the same closed positions again on the next day', () => {

@@ -1,7 +1,7 @@
 import { createRef } from 'react';
 import { render, screen } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WindowedList, type WindowedListHandle } from './WindowedList';
 
 interface Row {
@@ -53,5 +53,29 @@ describe('WindowedList', () => {
     // jsdom draws nothing where it scrolls to; the handle's answer is what can be checked.
     expect(handle.current!.scrollToKey(`p-${n - 1}`)).toBe(true);
     expect(handle.current!.scrollToKey('p-missing')).toBe(false);
+  });
+
+  describe('with a known row height', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // jsdom lays nothing out: the list is placed by giving every element the same top, on a
+    // 768 px window.
+    it.each([
+      ['at the top of the screen', 0, 17],
+      ['below other content', 615, 5],
+      ['scrolled past its top', -3_000, 17],
+    ])('first draws the rows that fit %s', (_, top, drawn) => {
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, top, 400, 0));
+      render(
+        <WindowedList
+          items={rows(2_000)}
+          itemKey={(r) => r.id}
+          itemHeightPx={50}
+          renderItem={(r) => <div data-testid="row">{r.label}</div>}
+        />,
+      );
+      expect(window.innerHeight).toBe(768);
+      expect(screen.getAllByTestId('row')).toHaveLength(drawn);
+    });
   });
 });

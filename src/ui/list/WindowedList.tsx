@@ -1,4 +1,14 @@
-import { useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { afterNextFrame } from '@/core/push/afterNextFrame';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 
 /** Lists up to this many items draw every item: measuring would cost more than it saves. */
@@ -52,6 +62,41 @@ export function WindowedList<T>({
   // Stable while the caller's are: a new one makes the list redraw every mounted item at once.
   const computeItemKey = useCallback((i: number, item: T) => itemKey(item, i), [itemKey]);
   const itemContent = useCallback((i: number, item: T) => renderItem(item, i), [renderItem]);
+  // The first frame mounts only the rows in view; the rows beyond it follow in a later task.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setOverscan(overscanPx);
+    });
+    return () => {
+      live = false;
+    };
+  }, [overscanPx]);
+  // With a known item height the first pass draws as many items as fit between the list's top
+  // and the bottom of its scroller, so where the list starts is read before it draws any.
+  const sized = !plain && itemHeightPx !== undefined && scrollParent !== null;
+  const marker = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = marker.current;
+    if (!sized || room !== null || el === null) return;
+    const [top, bottom] =
+      scrollParent === undefined
+        ? [0, window.innerHeight]
+        : [scrollParent.getBoundingClientRect().top, scrollParent.getBoundingClientRect().bottom];
+    const start = el.getBoundingClientRect().top;
+    // A list starting above its scroller's top (or below its bottom) fills the whole scroller.
+    setRoom(start > top && start < bottom ? bottom - start : bottom - top);
+  }, [sized, room, scrollParent]);
+
+  const pendingScroll = useRef<{ index: number; align: 'start' | 'center' | 'end' } | null>(null);
+  useLayoutEffect(() => {
+    const asked = pendingScroll.current;
+    if (asked === null || virtuoso.current === null) return;
+    pendingScroll.current = null;
+    virtuoso.current.scrollToIndex(asked);
+  });
 
   useImperativeHandle(
     ref,
@@ -63,8 +108,11 @@ export function WindowedList<T>({
           document
             .querySelector(`[data-list-key="${CSS.escape(key)}"]`)
             ?.scrollIntoView({ block: align === 'center' ? 'center' : align });
+        } else if (virtuoso.current) {
+          virtuoso.current.scrollToIndex({ index, align });
         } else {
-          virtuoso.current?.scrollToIndex({ index, align });
+          // Still placing itself (the first pass reads where the list starts): once mounted.
+          pendingScroll.current = { index, align };
         }
         return true;
       },
@@ -87,7 +135,7 @@ export function WindowedList<T>({
     );
   }
   if (scrollParent === null) return null;
-  const viewport = scrollParent === undefined ? window.innerHeight : scrollParent.clientHeight;
+  if (sized && room === null) return <div ref={marker} />;
   return (
     <Virtuoso
       ref={virtuoso}
@@ -95,12 +143,13 @@ export function WindowedList<T>({
       data={items}
       computeItemKey={computeItemKey}
       itemContent={itemContent}
-      increaseViewportBy={{ top: overscanPx, bottom: overscanPx }}
+      increaseViewportBy={{ top: overscan, bottom: overscan }}
       {...(itemHeightPx !== undefined && {
         defaultItemHeight: itemHeightPx,
         // The first screen's items are drawn in the first pass, before the list has measured
-        // its scroller: no empty frame, no second pass to fill it.
-        initialItemCount: Math.min(items.length, Math.ceil(viewport / itemHeightPx)),
+        // them: no empty frame, no second pass to fill it. One more than the usual height asks
+        // for, as smaller items (headings) leave room at the bottom.
+        initialItemCount: Math.min(items.length, Math.ceil((room ?? 0) / itemHeightPx) + 1),
       })}
     />
   );
