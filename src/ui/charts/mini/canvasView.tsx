@@ -71,6 +71,19 @@ function seriesRange(series: readonly CanvasSeries[]): YRange {
   return paddedRange(series.flatMap((s) => s.values as number[]));
 }
 
+/** The canvases painted at least once: their next paint must clear the last. */
+const painted = new WeakSet<HTMLCanvasElement>();
+
+/**
+ * The bitmap size for a chart `width` × `height` px wide, set in the markup so that the charts
+ * of one commit are all sized before the first draws (one style pass, not one per chart).
+ */
+function backingSize(width: number, height: number): { width?: number; height?: number } {
+  if (width <= 0) return {};
+  const ratio = window.devicePixelRatio || 1;
+  return { width: Math.round(width * ratio), height: Math.round(height * ratio) };
+}
+
 function paint(
   canvas: HTMLCanvasElement,
   width: number,
@@ -78,8 +91,15 @@ function paint(
   ink: { text: string; grid: string },
 ) {
   const ratio = window.devicePixelRatio || 1;
-  canvas.width = Math.round(width * ratio);
-  canvas.height = Math.round(p.height * ratio);
+  const w = Math.round(width * ratio);
+  const h = Math.round(p.height * ratio);
+  // A fresh canvas comes with the size from its markup (see `backingSize`): setting it again
+  // would restyle the page once per chart. A redraw sets it, which clears the bitmap and state.
+  if (painted.has(canvas) || canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  painted.add(canvas);
   const ctx = canvas.getContext('2d');
   if (!ctx) return { left: LEFT_AXIS_W, plotW: width - LEFT_AXIS_W };
   ctx.scale(ratio, ratio);
@@ -258,6 +278,7 @@ export function CanvasChart(p: CanvasChartProps) {
     >
       <canvas
         ref={canvas}
+        {...backingSize(width, p.height)}
         data-chart={p.kind}
         style={{ width: '100%', height: p.height, display: 'block' }}
         aria-label={`Chart of ${n} points`}
