@@ -142,62 +142,69 @@ function paint(
   ctx.textBaseline = 'top';
   for (const i of bottomTicks(n)) ctx.fillText(bottomLabel(i, p.xLabels), x(i), top + plotH + 6);
 
-  // Pixel columns: the first, lowest, highest and last value of every column.
+  // Pixel columns: the first, lowest, highest and last value of every column. The loops below
+  // run over every point while the page's code is still cold: plain indexed loops with the
+  // column worked out inline cost a fraction of a callback and two calls per point.
   const columns = Math.max(1, Math.floor(plotW));
-  const colOf = (i: number) => Math.min(columns - 1, Math.floor(((x(i) - left) / plotW) * columns));
   if (p.kind === 'bars') {
     const values = p.series[0]?.values ?? [];
     const barW = Math.max(1, Math.min(8, plotW / Math.max(1, values.length) - 1));
     const zero = y(Math.max(range.lo, Math.min(range.hi, 0)));
+    // Setting a fill parses the colour: set it only when it changes.
+    let fill = '';
+    const bar = (i: number) => {
+      const v = values[i] ?? 0;
+      const colour = p.barColors?.(i) ?? ink.text;
+      if (colour !== fill) ctx.fillStyle = fill = colour;
+      const top = Math.min(zero, y(v));
+      ctx.fillRect(x(i) - barW / 2, top, barW, Math.max(1, Math.abs(y(v) - zero)));
+    };
+    // Each column draws its highest gain and its deepest loss.
+    const flush = (hiI: number, loI: number) => {
+      if (hiI >= 0) bar(hiI);
+      if (loI >= 0 && loI !== hiI) bar(loI);
+    };
     let col = -1;
     let hiI = -1;
     let loI = -1;
-    // Setting a fill parses the colour: set it only when it changes.
-    let fill = '';
-    const flush = () => {
-      for (const i of new Set([hiI, loI])) {
-        if (i < 0) continue;
-        const v = values[i] ?? 0;
-        const colour = p.barColors?.(i) ?? ink.text;
-        if (colour !== fill) ctx.fillStyle = fill = colour;
-        const top = Math.min(zero, y(v));
-        ctx.fillRect(x(i) - barW / 2, top, barW, Math.max(1, Math.abs(y(v) - zero)));
-      }
-    };
-    values.forEach((v, i) => {
-      const c = colOf(i);
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      // x(i), inline: the same sums, so the same pixel column.
+      const xi = left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
+      const c = Math.min(columns - 1, Math.floor(((xi - left) / plotW) * columns));
       if (c !== col) {
-        flush();
+        flush(hiI, loI);
         col = c;
         hiI = v > 0 ? i : -1;
         loI = v <= 0 ? i : -1;
-        return;
+        continue;
       }
       if (v > 0 && (hiI < 0 || v > (values[hiI] ?? 0))) hiI = i;
       if (v <= 0 && (loI < 0 || v < (values[loI] ?? 0))) loI = i;
-    });
-    flush();
+    }
+    flush(hiI, loI);
     return { left, plotW };
   }
   for (const s of p.series) {
-    if (s.values.length === 0) continue;
+    const values = s.values;
+    if (values.length === 0) continue;
     const path = new Path2D();
     let col = -1;
     let lo = 0;
     let hi = 0;
     let last = 0;
-    const close = () => {
-      if (col < 0) return;
-      const cx = left + col + 0.5;
-      path.lineTo(cx, y(lo));
-      path.lineTo(cx, y(hi));
-      path.lineTo(cx, y(last));
-    };
-    s.values.forEach((v, i) => {
-      const c = colOf(i);
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      // x(i), inline: the same sums, so the same pixel column.
+      const xi = left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
+      const c = Math.min(columns - 1, Math.floor(((xi - left) / plotW) * columns));
       if (c !== col) {
-        close();
-        if (col < 0) path.moveTo(x(i), y(v));
+        if (col >= 0) {
+          const cx = left + col + 0.5;
+          path.lineTo(cx, y(lo));
+          path.lineTo(cx, y(hi));
+          path.lineTo(cx, y(last));
+        } else path.moveTo(xi, y(v));
         col = c;
         lo = hi = v;
       } else {
@@ -205,13 +212,16 @@ function paint(
         hi = Math.max(hi, v);
       }
       last = v;
-    });
-    close();
-    path.lineTo(x(s.values.length - 1), y(last));
+    }
+    const cx = left + col + 0.5;
+    path.lineTo(cx, y(lo));
+    path.lineTo(cx, y(hi));
+    path.lineTo(cx, y(last));
+    path.lineTo(x(values.length - 1), y(last));
     if (s.fill) {
       const area = new Path2D(path);
       const base = y(Math.max(range.lo, Math.min(range.hi, 0)));
-      area.lineTo(x(s.values.length - 1), base);
+      area.lineTo(x(values.length - 1), base);
       area.lineTo(x(0), base);
       area.closePath();
       ctx.fillStyle = alpha(s.color, 0.18);

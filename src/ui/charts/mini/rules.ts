@@ -43,7 +43,9 @@ export interface YRange {
 export function paddedRange(values: readonly number[]): YRange {
   let lo = Infinity;
   let hi = -Infinity;
-  for (const v of values) {
+  // Indexed: a chart's first paint runs this over thousands of points in still cold code.
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
     if (!Number.isFinite(v)) continue;
     if (v < lo) lo = v;
     if (v > hi) hi = v;
@@ -95,7 +97,8 @@ export function yTicks(r: YRange, interval: number): number[] {
 export function barAxis(values: readonly number[], plotHeight: number): { range: YRange; ticks: number[] } {
   let lo = 0;
   let hi = 0;
-  for (const v of values) {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
     if (!Number.isFinite(v)) continue;
     lo = Math.min(lo, v);
     hi = Math.max(hi, v);
