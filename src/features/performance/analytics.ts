@@ -117,11 +117,15 @@ export function lm(v: unknown): JsonMap[] {
 /** A list of numbers: absent 0, a number as it is, anything else its text read as a number or 0. */
 export function ld(v: unknown): number[] {
   if (!Array.isArray(v)) return [];
-  return v.map((x: unknown) => {
-    if (x === null || x === undefined) return 0;
-    if (typeof x === 'number') return Number.isFinite(x) ? x : 0;
-    return Fmt.toD(typeof x === 'string' ? x : scalarText(x), 0);
-  });
+  // A plain loop: a screen's first answer reads tens of thousands of points in still cold code.
+  const out: number[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const x: unknown = v[i];
+    if (typeof x === 'number') out.push(Number.isFinite(x) ? x : 0);
+    else if (x === null || x === undefined) out.push(0);
+    else out.push(Fmt.toD(typeof x === 'string' ? x : scalarText(x), 0));
+  }
+  return out;
 }
 
 /** A list of texts; anything else an empty list. */

@@ -262,7 +262,9 @@ export function returnsHistogram(returns: readonly number[]): Histogram | null {
   const bins = Math.min(24, Math.max(8, Math.trunc(1.5 * Math.sqrt(n))));
   const width = Math.max(hi - lo, 0.1) / bins;
   const counts = new Array<number>(bins + 2).fill(0);
-  for (const v of returns) {
+  // Indexed: the first frames bin thousands of returns while the page's code is still cold.
+  for (let i = 0; i < n; i++) {
+    const v = returns[i]!;
     if (v < lo) counts[0]!++;
     else if (v >= hi) counts[bins + 1]!++;
     // Just below hi the division can round up to `bins`: that value still belongs to the last bin.
