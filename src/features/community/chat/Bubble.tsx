@@ -12,7 +12,7 @@ import { TEXT_STEPS } from '@/core/theme';
 import type { Pending } from '../engine/types';
 import { communityEmojiOnly, communityHue, communityInitials, communitySnippet } from '../model/markup';
 import type { CommunityMessage, CommunityReaction } from '../model/records';
-import { openLink, RichMessage } from '../RichMessage';
+import { openLink, RICH_CLASSES, RichMessage } from '../RichMessage';
 import { clockTime } from './chatRows';
 
 const look = (dark: boolean) => (dark ? 'dark' : 'light');
@@ -37,6 +37,7 @@ const px = (step: keyof typeof TEXT_STEPS) => `${TEXT_STEPS[step]}px`;
  * and the few measures that vary per message stay inline. Drawn once by the message list.
  */
 export const BUBBLE_CLASSES = {
+  ...RICH_CLASSES,
   '.kc-b': {
     padding: '8px 8px 1px',
     borderRadius: '10px',
