@@ -170,10 +170,9 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
   return (
     <div
       data-layout="flat"
+      className="kc-para"
       style={{
         ...p.style,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
         ...(lines !== null
           ? {
               display: '-webkit-box',
