@@ -1,5 +1,4 @@
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import { toast } from '@/core/feedback';
 import { BLACK, WARNING, WHITE } from '@/core/palette';
@@ -171,10 +170,9 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
   return (
     <div
       data-layout="flat"
+      className="kc-para"
       style={{
         ...p.style,
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
         ...(lines !== null
           ? {
               display: '-webkit-box',
@@ -190,15 +188,42 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
   );
 }
 
+/**
+ * The fixed looks of block texts (quotes, list items, fenced code), as classes: a page of rows
+ * mounts at once, and styling each block through `sx` costs a style serialisation per element.
+ * Drawn once by the message list, which is where these texts are shown.
+ */
+export const RICH_CLASSES = {
+  '.kc-para': { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '.kc-quote': { display: 'flex', marginTop: '3px', marginBottom: '3px' },
+  '.kc-qbar': { width: '3px', flexShrink: 0, borderRadius: '2px' },
+  '.kc-qtext': { marginLeft: '9px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '.kc-item': { display: 'flex', marginTop: '1px', marginBottom: '1px' },
+  '.kc-mark': { minWidth: '20px', fontWeight: 700 },
+  '.kc-itext': { marginLeft: '4px', flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '.kc-pre': {
+    fontFamily: MONO,
+    fontSize: '0.8125rem',
+    lineHeight: 1.4,
+    margin: 0,
+    marginTop: '4px',
+    marginBottom: '4px',
+    padding: '8px 10px',
+    borderRadius: '8px',
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+  },
+} as const;
+
 function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps }) {
   const out: ReactNode[] = [];
   let run: CommunitySeg[] = [];
   const close = () => {
     if (run.length > 0) {
       out.push(
-        <Box key={`p${out.length}`} sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div key={`p${out.length}`} className="kc-para">
           {spans(run, p)}
-        </Box>,
+        </div>,
       );
     }
     run = [];
@@ -207,46 +232,34 @@ function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProp
     if (s.quote) {
       close();
       out.push(
-        <Box key={`q${i}`} data-block="quote" sx={{ display: 'flex', my: '3px' }}>
-          <Box sx={{ width: '3px', flexShrink: 0, backgroundColor: p.linkColor, borderRadius: '2px' }} />
-          <Box sx={{ ml: '9px', color: quoteColour(p), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div key={`q${i}`} data-block="quote" className="kc-quote">
+          <div className="kc-qbar" style={{ backgroundColor: p.linkColor }} />
+          <div className="kc-qtext" style={{ color: quoteColour(p) }}>
             {spans(s.children, p)}
-          </Box>
-        </Box>,
+          </div>
+        </div>,
       );
     } else if (s.listMark !== null) {
       close();
       out.push(
-        <Box key={`l${i}`} data-block="item" sx={{ display: 'flex', my: '1px' }}>
-          <Box sx={{ minWidth: '20px', fontWeight: 700, color: p.linkColor }}>{s.listMark}</Box>
-          <Box sx={{ ml: '4px', flex: 1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-            {spans(s.children, p)}
-          </Box>
-        </Box>,
+        <div key={`l${i}`} data-block="item" className="kc-item">
+          <div className="kc-mark" style={{ color: p.linkColor }}>
+            {s.listMark}
+          </div>
+          <div className="kc-itext">{spans(s.children, p)}</div>
+        </div>,
       );
     } else if (s.pre) {
       close();
       out.push(
-        <Box
+        <pre
           key={`f${i}`}
-          component="pre"
           data-block="pre"
-          sx={{
-            fontFamily: MONO,
-            fontSize: '0.8125rem',
-            lineHeight: 1.4,
-            m: 0,
-            my: '4px',
-            px: '10px',
-            py: '8px',
-            borderRadius: '8px',
-            backgroundColor: alpha(BLACK, p.dark ? 0.25 : 0.06),
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
+          className="kc-pre"
+          style={{ backgroundColor: alpha(BLACK, p.dark ? 0.25 : 0.06) }}
         >
           {s.text}
-        </Box>,
+        </pre>,
       );
     } else {
       run.push(s);
@@ -254,9 +267,9 @@ function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProp
   });
   close();
   return (
-    <Box data-layout="blocks" sx={{ ...p.style, width: '100%' }}>
+    <div data-layout="blocks" style={{ ...p.style, width: '100%' }}>
       {out}
-    </Box>
+    </div>
   );
 }
 

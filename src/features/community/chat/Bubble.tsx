@@ -12,7 +12,7 @@ import { TEXT_STEPS } from '@/core/theme';
 import type { Pending } from '../engine/types';
 import { communityEmojiOnly, communityHue, communityInitials, communitySnippet } from '../model/markup';
 import type { CommunityMessage, CommunityReaction } from '../model/records';
-import { openLink, RichMessage } from '../RichMessage';
+import { openLink, RICH_CLASSES, RichMessage } from '../RichMessage';
 import { clockTime } from './chatRows';
 
 const look = (dark: boolean) => (dark ? 'dark' : 'light');
@@ -29,6 +29,9 @@ export function tint(color: string, amount: number): string {
   return t;
 }
 
+/** A message's avatar, drawn by the row itself as one element. */
+const BUBBLE_AVATAR_RADIUS = 14;
+
 const px = (step: keyof typeof TEXT_STEPS) => `${TEXT_STEPS[step]}px`;
 
 /**
@@ -37,6 +40,7 @@ const px = (step: keyof typeof TEXT_STEPS) => `${TEXT_STEPS[step]}px`;
  * and the few measures that vary per message stay inline. Drawn once by the message list.
  */
 export const BUBBLE_CLASSES = {
+  ...RICH_CLASSES,
   '.kc-b': {
     padding: '8px 8px 1px',
     borderRadius: '10px',
@@ -46,8 +50,31 @@ export const BUBBLE_CLASSES = {
   '.kc-line': { display: 'flex', justifyContent: 'flex-start' },
   '.kc-mine > .kc-line': { justifyContent: 'flex-end' },
   '.kc-av': { width: '34px', flexShrink: 0 },
-  '.kc-body': { maxWidth: '78%', minWidth: 0, padding: '6px 12px', userSelect: 'text' },
+  '.kc-avi': {
+    position: 'relative',
+    width: '28px',
+    height: '28px',
+    flexShrink: 0,
+    borderRadius: '50%',
+    color: WHITE,
+    fontWeight: 700,
+    fontSize: `${0.78 * BUBBLE_AVATAR_RADIUS}px`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    lineHeight: 1,
+  },
+  '.kc-body': {
+    maxWidth: '78%',
+    minWidth: 0,
+    padding: '6px 12px',
+    userSelect: 'text',
+    borderRadius: '4px 16px 16px 16px',
+  },
   '.kc-body.kc-emoji': { padding: '6px 4px' },
+  // Others' first message has the square corner top left, one's own top right; grouped, none.
+  '.kc-mine > .kc-line > .kc-body': { borderRadius: '16px 4px 16px 16px' },
+  '.kc-g > .kc-line > .kc-body': { borderRadius: '16px' },
   '.kc-head': { display: 'flex', alignItems: 'center', minWidth: 0, marginBottom: '2px' },
   '.kc-name': {
     fontSize: '12.5px',
@@ -73,6 +100,8 @@ export function nameColor(key: string, dark: boolean): string {
   return key === '' ? C.noKey : C.names[look(dark)][communityHue(key, 8)]!;
 }
 
+const avatarColor = (key: string) => (key === '' ? C.noKey : C.names.light[communityHue(key, 8)]);
+
 export function Avatar({
   name,
   memberKey,
@@ -93,7 +122,7 @@ export function Avatar({
           width: size,
           height: size,
           borderRadius: '50%',
-          backgroundColor: memberKey === '' ? C.noKey : C.names.light[communityHue(memberKey, 8)],
+          backgroundColor: avatarColor(memberKey),
           color: WHITE,
           fontWeight: 700,
           fontSize: `${0.78 * radius}px`,
@@ -312,8 +341,6 @@ function BubbleView(p: BubbleProps) {
       : p.mine || p.dark || emojiOnly
         ? 'none'
         : `1px solid ${C.hairline[l]}`;
-  const corner = p.grouped ? 16 : 4;
-  const radius = p.mine ? `16px ${corner}px 16px 16px` : `${corner}px 16px 16px 16px`;
   const quoteFill = p.dark ? tint(WHITE, 0.07) : tint(BLACK, 0.07);
   // The hot parts of a row are plain elements styled by BUBBLE_CLASSES.
   return (
@@ -326,14 +353,18 @@ function BubbleView(p: BubbleProps) {
       <div className="kc-line">
         {!p.mine && (
           <div className="kc-av">
-            {!p.grouped && <Avatar name={m.authorName} memberKey={m.authorKey} radius={14} />}
+            {!p.grouped && (
+              <div className="kc-avi" aria-hidden style={{ backgroundColor: avatarColor(m.authorKey) }}>
+                {m.authorKey === '' ? '?' : communityInitials(m.authorName)}
+              </div>
+            )}
           </div>
         )}
         <div
           {...pressHandlers(() => p.onLongPress(m))}
           data-press
           className={emojiOnly ? 'kc-body kc-emoji' : 'kc-body'}
-          style={{ backgroundColor: fill, border, borderRadius: radius, color: text }}
+          style={{ backgroundColor: fill, border, color: text }}
         >
           {!p.mine && !p.grouped && (
             <div className="kc-head">
