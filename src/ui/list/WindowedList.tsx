@@ -65,6 +65,8 @@ export function WindowedList<T>({
   // The first frame mounts only the rows in view; the rows beyond it follow in a later task.
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
+    // A plain list has no overscan: no redraw of all its items for one.
+    if (plain) return;
     let live = true;
     afterNextFrame(() => {
       if (live) setOverscan(overscanPx);
@@ -72,7 +74,7 @@ export function WindowedList<T>({
     return () => {
       live = false;
     };
-  }, [overscanPx]);
+  }, [overscanPx, plain]);
   // With a known item height the first pass draws as many items as fit between the list's top
   // and the bottom of its scroller, so where the list starts is read before it draws any.
   const sized = !plain && itemHeightPx !== undefined && scrollParent !== null;
@@ -81,10 +83,10 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const el = marker.current;
     if (!sized || room !== null || el === null) return;
-    const [top, bottom] =
+    const { top, bottom } =
       scrollParent === undefined
-        ? [0, window.innerHeight]
-        : [scrollParent.getBoundingClientRect().top, scrollParent.getBoundingClientRect().bottom];
+        ? { top: 0, bottom: window.innerHeight }
+        : scrollParent.getBoundingClientRect();
     const start = el.getBoundingClientRect().top;
     // A list starting above its scroller's top (or below its bottom) fills the whole scroller.
     setRoom(start > top && start < bottom ? bottom - start : bottom - top);

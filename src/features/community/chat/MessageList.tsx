@@ -70,6 +70,9 @@ const LIST_STYLE = { flex: 1 };
 /** Within this of the newest end, new rows are followed. */
 const AT_END_PX = 2;
 const fromEnd = (s: HTMLElement) => s.scrollHeight - s.scrollTop - s.clientHeight;
+/** What the engine is told: how far from the newest end, and how far the list can scroll. */
+const offsetOf = (s: HTMLElement) => Math.max(0, fromEnd(s));
+const extentOf = (s: HTMLElement) => Math.max(0, s.scrollHeight - s.clientHeight);
 const itemKey = (_: number, r: ChatRow) => rowKey(r);
 /** How far the top of a message's row stands below the viewport's top; null when not drawn. */
 function rowGap(s: HTMLElement, id: number): number | null {
@@ -175,13 +178,16 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   // someone scrolling away (a drag of the bar, a script), and the pin lets go.
   const movedAway = (s: HTMLElement) =>
     s.scrollTop < pinnedTop.current - 1 && fromEnd(s) > s.clientHeight / 2;
+  /** Sets the list at the newest end and remembers where, so a move away from there shows. */
+  const toEnd = (s: HTMLElement) => {
+    s.scrollTop = s.scrollHeight;
+    pinnedTop.current = s.scrollTop;
+  };
   const pin = useCallback(() => {
     const s = scroller.current;
     pinned.current = true;
     held.current = null;
-    if (!s) return;
-    s.scrollTop = s.scrollHeight;
-    pinnedTop.current = s.scrollTop;
+    if (s) toEnd(s);
   }, []);
   useEffect(
     () => () => {
@@ -237,11 +243,10 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
    */
   const placeAt = useRef((s: HTMLElement, id: number): boolean => {
     placed.current = true;
-    s.scrollTop = s.scrollHeight;
+    toEnd(s);
     const gap = rowGap(s, id);
     if (gap !== null && gap >= 0) {
       pinned.current = true;
-      pinnedTop.current = s.scrollTop;
       return false;
     }
     pinned.current = false;
@@ -267,8 +272,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       pinned.current = false;
       return;
     }
-    s.scrollTop = s.scrollHeight;
-    pinnedTop.current = s.scrollTop;
+    toEnd(s);
     s.dispatchEvent(new Event('scroll'));
   }, []);
   useLayoutEffect(catchUp, [data, catchUp]);
@@ -276,14 +280,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
   const rendered = useCallback(() => queueMicrotask(catchUp), [catchUp]);
 
   const engine = p.engine;
-  const report = useCallback(
-    (s: HTMLElement) =>
-      engine.onScroll(
-        Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight),
-        Math.max(0, s.scrollHeight - s.clientHeight),
-      ),
-    [engine],
-  );
+  const report = useCallback((s: HTMLElement) => engine.onScroll(offsetOf(s), extentOf(s)), [engine]);
   useEffect(() => {
     const el = () => scroller.current;
     engine.attachScroll({
@@ -291,13 +288,9 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
       offset: () => {
         // Still to be set at a first unread: not at the newest end, whatever is laid out yet.
         if (wanted.current !== null) return Infinity;
-        const s = el()!;
-        return Math.max(0, s.scrollHeight - s.scrollTop - s.clientHeight);
+        return offsetOf(el()!);
       },
-      maxExtent: () => {
-        const s = el()!;
-        return Math.max(0, s.scrollHeight - s.clientHeight);
-      },
+      maxExtent: () => extentOf(el()!),
       jumpToBottom: () => {
         placed.current = true;
         wanted.current = null;
@@ -398,8 +391,7 @@ export const MessageList = memo(function MessageList(p: MessageListProps) {
         // A move in the same frame as a size change has no scroll event yet.
         if (pinned.current && movedAway(s)) unpin();
         if (!pinned.current) return;
-        s.scrollTop = s.scrollHeight;
-        pinnedTop.current = s.scrollTop;
+        toEnd(s);
         if (openingRef.current && drawn) open(false);
       });
       pinner.current.observe(list);

@@ -143,9 +143,10 @@ function paint(
   for (const i of bottomTicks(n)) ctx.fillText(bottomLabel(i, p.xLabels), x(i), top + plotH + 6);
 
   // Pixel columns: the first, lowest, highest and last value of every column. The loops below
-  // run over every point while the page's code is still cold: plain indexed loops with the
-  // column worked out inline cost a fraction of a callback and two calls per point.
+  // run over every point while the page's code is still cold: plain indexed loops cost a
+  // fraction of a callback per point.
   const columns = Math.max(1, Math.floor(plotW));
+  const colOf = (i: number) => Math.min(columns - 1, Math.floor(((x(i) - left) / plotW) * columns));
   if (p.kind === 'bars') {
     const values = p.series[0]?.values ?? [];
     const barW = Math.max(1, Math.min(8, plotW / Math.max(1, values.length) - 1));
@@ -169,9 +170,7 @@ function paint(
     let loI = -1;
     for (let i = 0; i < values.length; i++) {
       const v = values[i]!;
-      // x(i), inline: the same sums, so the same pixel column.
-      const xi = left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
-      const c = Math.min(columns - 1, Math.floor(((xi - left) / plotW) * columns));
+      const c = colOf(i);
       if (c !== col) {
         flush(hiI, loI);
         col = c;
@@ -195,16 +194,14 @@ function paint(
     let last = 0;
     for (let i = 0; i < values.length; i++) {
       const v = values[i]!;
-      // x(i), inline: the same sums, so the same pixel column.
-      const xi = left + (n <= 1 ? plotW / 2 : (i / (n - 1)) * plotW);
-      const c = Math.min(columns - 1, Math.floor(((xi - left) / plotW) * columns));
+      const c = colOf(i);
       if (c !== col) {
         if (col >= 0) {
           const cx = left + col + 0.5;
           path.lineTo(cx, y(lo));
           path.lineTo(cx, y(hi));
           path.lineTo(cx, y(last));
-        } else path.moveTo(xi, y(v));
+        } else path.moveTo(x(i), y(v));
         col = c;
         lo = hi = v;
       } else {
