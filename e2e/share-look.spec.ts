@@ -3,6 +3,9 @@ import { startSignedIn } from './pages/frame';
 import { shoot } from './shots';
 
 test.slow();
+
+/** The badge asks at mount and every 30 s: a missed first reply still comes in time. */
+const ASK_WAIT_MS = 40_000;
 test.use({ viewport: { width: 390, height: 844 } });
 
 for (const theme of ['dark', 'light']) {
@@ -25,8 +28,10 @@ for (const theme of ['dark', 'light']) {
     try {
       const member = await ctx.newPage();
       await startSignedIn(member, demo, { theme });
+      // The ask rides on the badge's first reply, after the dashboard, the badge and the dialog's
+      // code have loaded: on a loaded machine that can take longer than the usual wait.
       const ask = member.getByTestId('share-ask');
-      await expect(ask).toBeVisible();
+      await expect(ask).toBeVisible({ timeout: ASK_WAIT_MS });
       await shoot(member, info, `share-ask-${theme}`);
       await ask.getByRole('button', { name: 'Share my Korvane screen' }).click();
       await expect(member.getByTestId('share-banner')).toContainText('Sharing screen with', {

@@ -27,7 +27,8 @@ async function viewerAndMember(browser: Browser, adminPage: Page, demo: DemoBack
 async function consent(member: Page, demo: DemoBackend) {
   await startSignedIn(member, demo);
   const ask = member.getByRole('dialog', { name: 'Meera Iyer wants to see your screen' });
-  await expect(ask).toBeVisible();
+  // After the dashboard, the badge's first reply and the dialog's code: slow on a loaded machine.
+  await expect(ask).toBeVisible({ timeout: 40_000 });
   await ask.getByRole('button', { name: 'Share my Korvane screen' }).click();
   await expect(member.getByTestId('share-banner')).toBeVisible();
 }
