@@ -99,10 +99,7 @@ function paint(
     canvas.height = h;
   }
   painted.add(canvas);
-  // A chart is drawn once and only redrawn on a resize or theme change: a plain CPU bitmap
-  // costs far less to set up than a shared or GPU one, and fifty of them share a screen.
-  // Nothing reads the pixels back; the hint only picks that bitmap.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  const ctx = canvas.getContext('2d');
   if (!ctx) return { left: LEFT_AXIS_W, plotW: width - LEFT_AXIS_W };
   ctx.scale(ratio, ratio);
   // Room above the top label and beside the last bar, so neither is cut.
