@@ -118,12 +118,14 @@ export function lm(v: unknown): JsonMap[] {
 export function ld(v: unknown): number[] {
   if (!Array.isArray(v)) return [];
   // A plain loop: a screen's first answer reads tens of thousands of points in still cold code.
-  const out: number[] = [];
-  for (let i = 0; i < v.length; i++) {
+  // Sized up front: growing it point by point would allocate about three times its size.
+  const n = v.length;
+  const out = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
     const x: unknown = v[i];
-    if (typeof x === 'number') out.push(Number.isFinite(x) ? x : 0);
-    else if (x === null || x === undefined) out.push(0);
-    else out.push(Fmt.toD(typeof x === 'string' ? x : scalarText(x), 0));
+    if (typeof x === 'number') out[i] = Number.isFinite(x) ? x : 0;
+    else if (x === null || x === undefined) out[i] = 0;
+    else out[i] = Fmt.toD(typeof x === 'string' ? x : scalarText(x), 0);
   }
   return out;
 }

@@ -7,7 +7,9 @@ import {
   groupChip,
   monthLabels,
   monthlyBars,
+  nthSmallest,
   overallHeroes,
+  PICK_FROM,
   returnsHistogram,
   sizeNotes,
   winLoss,
@@ -146,6 +148,19 @@ describe('the returns histogram', () => {
     expect(returnsHistogram(range(n))!.values).toHaveLength(bins + 2);
   });
 
+  it('trims a long list to the same ends a sort gives, and keeps the list as it was', () => {
+    const returns = Array.from({ length: PICK_FROM + 1 }, (_, i) => ((i * 7919) % 1001) / 10 - 50);
+    const before = [...returns];
+    const sorted = [...returns].sort((a, b) => a - b);
+    const h = returnsHistogram(returns)!;
+    const n = returns.length;
+    const lo = sorted[Math.floor(0.01 * n)]!;
+    const hi = sorted[Math.floor(0.99 * n) - 1]!;
+    expect(outer(h)).toEqual([`<${lo.toFixed(1)}`, `>${hi.toFixed(1)}`]);
+    expect(h.values[0]).toBe(returns.filter((v) => v < lo).length);
+    expect(returns).toEqual(before);
+  });
+
   it('counts every return once, and the input stays in its order', () => {
     const returns = range(300);
     const h = returnsHistogram(returns)!;
@@ -169,6 +184,44 @@ describe('the returns histogram', () => {
     // (v − lo) / width rounds up to the bin count here.
     const h = returnsHistogram([-29, 0.32999999999999996, 0.33])!;
     expect(h.values.slice(-2)).toEqual([1, 1]);
+  });
+});
+
+describe('picking a rank of the returns', () => {
+  // A fixed pseudo-random walk, so every run checks the same lists.
+  const walk = (n: number, spread: number) => {
+    let x = 7;
+    return Array.from({ length: n }, () => {
+      x = (x * 48271) % 2147483647;
+      return (x % spread) - spread / 2;
+    });
+  };
+  const sorted = (values: number[]) => Float64Array.from(values).sort();
+
+  it.each<[string, number[]]>([
+    ['many ties', walk(500, 7)],
+    ['distinct values', walk(500, 1_000_003).map((v) => v / 100)],
+    ['an ascending run', Array.from({ length: 300 }, (_, i) => i / 10)],
+    ['a descending run', Array.from({ length: 300 }, (_, i) => -i)],
+    ['one value throughout', Array.from({ length: 120 }, () => 1.5)],
+    ['an organ pipe', Array.from({ length: 301 }, (_, i) => Math.min(i, 300 - i))],
+    ['NaN among them', [3, NaN, -1, 2, NaN, 0.5, 2, -7]],
+    ['a single value', [4.25]],
+  ])('gives every rank of %s as an ascending sort places it', (_, values) => {
+    const want = sorted(values);
+    for (let k = 0; k < values.length; k++) expect(nthSmallest(new Float64Array(values), k)).toBe(want[k]);
+  });
+
+  it('gives a second rank right on the list the first pick reordered', () => {
+    const values = walk(2_000, 50);
+    const want = sorted(values);
+    const a = new Float64Array(values);
+    expect([nthSmallest(a, 20), nthSmallest(a, 1_979), nthSmallest(a, 3)]).toEqual([
+      want[20],
+      want[1_979],
+      want[3],
+    ]);
+    expect(Float64Array.from(a).sort()).toEqual(want);
   });
 });
 

@@ -250,15 +250,75 @@ export interface Histogram {
 }
 
 /**
+ * The `k`-th smallest of `a` (0-based) as an ascending sort would place it, NaN last; `a` is
+ * reordered. Only two ranks of a histogram's returns are needed, and picking them is linear
+ * where sorting 100,000 returns is not.
+ */
+export function nthSmallest(a: Float64Array, k: number): number {
+  // NaN sorts after every number: move them to the end and pick among the rest.
+  let end = a.length;
+  for (let i = 0; i < end; i++) {
+    if (a[i] !== a[i]) {
+      end--;
+      a[i] = a[end]!;
+      a[end] = NaN;
+      i--;
+    }
+  }
+  if (k >= end) return NaN;
+  let lo = 0;
+  let hi = end - 1;
+  // Three-way partitions around a median of three, so runs of equal returns cost nothing; an
+  // input that keeps defeating the pivot is sorted instead, which bounds the worst case.
+  for (let round = 0; lo < hi; round++) {
+    if (round === 64) {
+      a.subarray(lo, hi + 1).sort();
+      break;
+    }
+    const x = a[lo]!;
+    const y = a[(lo + hi) >>> 1]!;
+    const z = a[hi]!;
+    const pivot = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
+    let lt = lo;
+    let gt = hi;
+    let i = lo;
+    while (i <= gt) {
+      const v = a[i]!;
+      if (v < pivot) {
+        a[i++] = a[lt]!;
+        a[lt++] = v;
+      } else if (v > pivot) {
+        a[i] = a[gt]!;
+        a[gt--] = v;
+      } else i++;
+    }
+    if (k < lt) hi = lt - 1;
+    else if (k > gt) lo = gt + 1;
+    else return pivot;
+  }
+  return a[k]!;
+}
+
+/** From this many returns the histogram picks its range ends instead of sorting. */
+export const PICK_FROM = 10_000;
+
+/**
  * The distribution of per-trade returns: an underflow bar, 8 to 24 bins over the (trimmed from 40
- * returns up) range and an overflow bar. Null for no returns. Sorts a copy; the input is kept.
+ * returns up) range and an overflow bar. Null for no returns. Works on a copy; the input is kept.
  */
 export function returnsHistogram(returns: readonly number[]): Histogram | null {
   const n = returns.length;
   if (n === 0) return null;
-  const sorted = Float64Array.from(returns).sort();
-  const lo = n < 40 ? sorted[0]! : sorted[Math.floor(0.01 * n)]!;
-  const hi = n < 40 ? sorted[n - 1]! : sorted[Math.floor(0.99 * n) - 1]!;
+  const copy = new Float64Array(returns);
+  // The engine's sort is quickest for a frame's few thousand returns while the page's code is
+  // still cold; past that, picking the two ranks beats sorting them all.
+  let rank: (k: number) => number;
+  if (n < PICK_FROM) {
+    copy.sort();
+    rank = (k) => copy[k]!;
+  } else rank = (k) => nthSmallest(copy, k);
+  const lo = rank(n < 40 ? 0 : Math.floor(0.01 * n));
+  const hi = rank(n < 40 ? n - 1 : Math.floor(0.99 * n) - 1);
   const bins = Math.min(24, Math.max(8, Math.trunc(1.5 * Math.sqrt(n))));
   const width = Math.max(hi - lo, 0.1) / bins;
   const counts = new Array<number>(bins + 2).fill(0);

@@ -7,7 +7,7 @@ import {
   bottomLabel,
   bottomTicks,
   LEFT_AXIS_W,
-  paddedRange,
+  paddedRangeOf,
   yInterval,
   yLabel,
   yTicks,
@@ -67,8 +67,7 @@ export function labelWidth(ctx: Pick<CanvasRenderingContext2D, 'measureText'>, t
 
 /** The y range of every value of every series, padded as `paddedRange` does. */
 function seriesRange(series: readonly CanvasSeries[]): YRange {
-  if (series.length === 1) return paddedRange(series[0]!.values);
-  return paddedRange(series.flatMap((s) => s.values as number[]));
+  return paddedRangeOf(series.map((s) => s.values));
 }
 
 /** The canvases painted at least once: their next paint must clear the last. */

@@ -9,6 +9,7 @@ import {
   lineColour,
   multiLineTooltip,
   paddedRange,
+  paddedRangeOf,
   usableCompare,
   yInterval,
   yLabel,
@@ -35,6 +36,16 @@ describe('paddedRange', () => {
     ['no finite values', [Number.NaN], { lo: -1, hi: 1 }],
   ])('%s', (_, values, expected) => {
     const r = paddedRange(values);
+    expect(r.lo).toBeCloseTo(expected.lo, 9);
+    expect(r.hi).toBeCloseTo(expected.hi, 9);
+  });
+
+  it.each<[string, number[][], { lo: number; hi: number }]>([
+    ['the extremes in different lists', [[10, 30], [], [20, -10]], { lo: -15, hi: 35 }],
+    ['a list with no finite values beside one that has', [[Number.NaN], [5]], { lo: 4, hi: 6 }],
+    ['no list with a finite value', [[], [Number.NaN]], { lo: -1, hi: 1 }],
+  ])('spans %s', (_, lists, expected) => {
+    const r = paddedRangeOf(lists);
     expect(r.lo).toBeCloseTo(expected.lo, 9);
     expect(r.hi).toBeCloseTo(expected.hi, 9);
   });

@@ -41,14 +41,22 @@ export interface YRange {
 
 /** The y axis of a line chart: all plotted values, padded by a tenth of their spread plus 1. */
 export function paddedRange(values: readonly number[]): YRange {
+  return paddedRangeOf([values]);
+}
+
+/** `paddedRange` of every value of every list, without joining them into one. */
+export function paddedRangeOf(lists: readonly (readonly number[])[]): YRange {
   let lo = Infinity;
   let hi = -Infinity;
   // Indexed: a chart's first paint runs this over thousands of points in still cold code.
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i]!;
-    if (!Number.isFinite(v)) continue;
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
+  for (let k = 0; k < lists.length; k++) {
+    const values = lists[k]!;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i]!;
+      if (!Number.isFinite(v)) continue;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
   }
   if (lo > hi) return { lo: -1, hi: 1 };
   const pad = Math.abs(hi - lo) * 0.1 + 1;
