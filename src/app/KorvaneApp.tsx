@@ -17,6 +17,7 @@ import { LockScreen } from '@/features/auth/LockScreen';
 import { endShareForSignOut, shareHost } from '@/features/community/share/shareHost';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
+import { afterPaint } from '@/ui/afterPaint';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { createStyleCache, StyleCacheProvider } from '@/ui/styleCache';
 import { NavItemsContext } from '@/ui/frame/navItems';
@@ -105,16 +106,6 @@ function firstPage(): Location {
     window.history.replaceState(null, '', `/${search}${hash}`);
   }
   return { pathname: '/', search, hash, state: null, key: 'default' };
-}
-
-/** Runs `run` once the frame being drawn is on screen; returns a cancel. */
-function afterPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** Sign-out by idle time: server logout, local clear, unlock, "/login" with nothing beneath. */
