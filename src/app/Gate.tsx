@@ -68,6 +68,11 @@ export class StartupGate {
     }
   }
 
+  /** True when the sign-in screen was decided at once: no session held and its code in hand. */
+  get signInDecided(): boolean {
+    return this.decided;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createBrowserRouter, RouterProvider, type DataRouter, type RouteObject } from 'react-router';
+import { createBrowserRouter, type DataRouter, type Location, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -17,13 +17,19 @@ import { LockScreen } from '@/features/auth/LockScreen';
 import { endShareForSignOut, shareHost } from '@/features/community/share/shareHost';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
+import { afterPaint } from '@/ui/afterPaint';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { createStyleCache, StyleCacheProvider } from '@/ui/styleCache';
 import { NavItemsContext } from '@/ui/frame/navItems';
-import { createRouterNavigator, type RouterNavigator } from './appNavigator';
+import {
+  createRouterNavigator,
+  deferredNavigator,
+  type DeferredNavigator,
+  type RouterNavigator,
+} from './appNavigator';
 import { browserIdle, useLoadedModule } from './prefetch';
 import { GateView, StartupGate } from './Gate';
-import { PageStackContext, stackRoutes } from './PageStack';
+import { PageStack, PageStackContext, ROUTER_TABLE } from './PageStack';
 import { DRAWER_ITEMS, warmRoute } from './routeRegistry';
 import { appRoutes } from './routes';
 import { FloatingButtonsProvider } from '@/ui/frame/FloatingButtons';
@@ -89,6 +95,19 @@ export function createAppRouter(routes: RouteObject[]): DataRouter {
   return createBrowserRouter(routes);
 }
 
+/**
+ * The first page when the router is made after the first frame: the gate at "/", as the router
+ * will find it. The entry loses the state of an earlier run, so the router gives it the key of a
+ * fresh entry ("default"), the key of this page too.
+ */
+function firstPage(): Location {
+  const { pathname, search, hash } = window.location;
+  if (pathname !== '/' || window.history.state !== null) {
+    window.history.replaceState(null, '', `/${search}${hash}`);
+  }
+  return { pathname: '/', search, hash, state: null, key: 'default' };
+}
+
 /** Sign-out by idle time: server logout, local clear, unlock, "/login" with nothing beneath. */
 export const handleSessionTimeout = endSessionToLogin;
 
@@ -127,8 +146,11 @@ function LockLayer({ locked }: { locked: boolean }) {
 }
 
 interface Shell {
-  router: DataRouter;
   navigator: RouterNavigator;
+  /** Set when the router is made after the first frame (the sign-in form, decided at start). */
+  deferred: DeferredNavigator | null;
+  /** The pages' table, `home` at "/". */
+  pages: RouteObject[];
   queryClient: ReturnType<typeof createQueryClient>;
 }
 
@@ -148,13 +170,22 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
   const locked = useLocked();
   const banners = useLoadedModule(loadBanners);
   const [shell] = useState<Shell>(() => {
-    const router = createRouter(stackRoutes(appRoutes(<GateView gate={new StartupGate()} />)));
+    const gate = new StartupGate();
     // Made with the router: the page stack must hear the router's first move.
-    const navigator = createRouterNavigator(router, {
-      interceptPop: backTakenByLayers,
-      beforeGo: warmRoute,
-    });
-    return { router, navigator, queryClient: createQueryClient() };
+    const withRouter = () =>
+      createRouterNavigator(createRouter(ROUTER_TABLE), {
+        interceptPop: backTakenByLayers,
+        beforeGo: warmRoute,
+      });
+    // With the sign-in form decided at start, making the router would only delay its first
+    // frame: the form is drawn first and the router is made right after (or at the first move).
+    const deferred = gate.signInDecided ? deferredNavigator(withRouter, firstPage()) : null;
+    return {
+      navigator: deferred ?? withRouter(),
+      deferred,
+      pages: appRoutes(<GateView gate={gate} />),
+      queryClient: createQueryClient(),
+    };
   });
 
   useEffect(() => {
@@ -174,7 +205,10 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
     updater.isLocked = () => lockController.locked;
     document.title = 'Korvane';
     const offSession = clearWhenSessionEnds(shell.queryClient, authStore);
+    const { deferred } = shell;
+    const cancelRouter = deferred ? afterPaint(() => deferred.ready()) : () => undefined;
     return () => {
+      cancelRouter();
       offShareSignOut();
       offSession();
       offLifecycle();
@@ -208,7 +242,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
               <NavItemsContext value={DRAWER_ITEMS}>
                 <PageStackContext value={shell.navigator}>
                   <FloatingButtonsProvider buttons={floatingButtons}>
-                    <RouterProvider router={shell.router} />
+                    <PageStack routes={shell.pages} />
                   </FloatingButtonsProvider>
                 </PageStackContext>
               </NavItemsContext>

@@ -1,8 +1,17 @@
-import { Activity, createContext, useContext, useSyncExternalStore } from 'react';
-import { useRoutes, type Location, type RouteObject } from 'react-router';
+import { Activity, createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  createPath,
+  Router,
+  useRoutes,
+  type Location,
+  type Navigator,
+  type RouteObject,
+  type To,
+} from 'react-router';
+import type { AppPath } from '@/core/navigation';
 import type { RouterNavigator } from './appNavigator';
 
-/** The navigator whose page stack the router's one route draws. */
+/** The navigator whose pages the page stack draws. */
 export const PageStackContext = createContext<RouterNavigator | null>(null);
 
 /** Each table's routes by their exact path, each as a one-route table of its own. */
@@ -42,19 +51,38 @@ function StackedPage({
   return <Activity mode={active ? 'visible' : 'hidden'}>{element}</Activity>;
 }
 
-function PageStack({ routes }: { routes: RouteObject[] }) {
-  const navigator = useContext(PageStackContext);
-  if (!navigator) throw new Error('PageStack needs the app navigator');
-  const pages = useSyncExternalStore(navigator.subscribePages, navigator.pages, navigator.pages);
-  return pages.map((location, i) => (
-    <StackedPage key={location.key} routes={routes} location={location} active={i === pages.length - 1} />
-  ));
+const pathOf = (to: To) => (typeof to === 'string' ? to : createPath(to)) as AppPath;
+
+/** For the router hooks inside a page: every move goes through the app's navigator. */
+function routerLinks(navigator: RouterNavigator): Navigator {
+  return {
+    createHref: pathOf,
+    go: (delta) => {
+      if (delta < 0) navigator.pop();
+    },
+    push: (to) => navigator.push(pathOf(to)),
+    replace: (to) => navigator.replace(pathOf(to)),
+  };
 }
 
 /**
- * The router's table: one route that draws every page of the current stack, so going Back
- * shows the page beneath as it was left instead of building it anew.
+ * Every page of the current stack, the top one visible: going Back shows the page beneath as it
+ * was left instead of building it anew. The pages follow the app navigator, not a router view, so
+ * the first page can be drawn before the navigator has made its router.
  */
-export function stackRoutes(routes: RouteObject[]): RouteObject[] {
-  return [{ path: '*', element: <PageStack routes={routes} /> }];
+export function PageStack({ routes }: { routes: RouteObject[] }) {
+  const navigator = useContext(PageStackContext);
+  if (!navigator) throw new Error('PageStack needs the app navigator');
+  const pages = useSyncExternalStore(navigator.subscribePages, navigator.pages, navigator.pages);
+  const links = useMemo(() => routerLinks(navigator), [navigator]);
+  return (
+    <Router location={pages.at(-1)!} navigator={links}>
+      {pages.map((location, i) => (
+        <StackedPage key={location.key} routes={routes} location={location} active={i === pages.length - 1} />
+      ))}
+    </Router>
+  );
 }
+
+/** The data router's table: every address is the page stack's, which matches it against its own. */
+export const ROUTER_TABLE: RouteObject[] = [{ path: '*' }];

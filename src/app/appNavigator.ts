@@ -137,3 +137,56 @@ export function createRouterNavigator(
     },
   };
 }
+
+/** A navigator whose router is made when it is first needed (see `deferredNavigator`). */
+export interface DeferredNavigator extends RouterNavigator {
+  /** Makes the router now, unless it is made already (or the navigator was disposed). */
+  ready(): void;
+}
+
+/**
+ * A navigator that starts without a router: its one page is `first` and there is nothing to go
+ * back to. The router is made by `ready()` or by the first push, replace or reset, and from then
+ * on every call is that router's navigator's. `first` must be the router's own first location
+ * (same key): the page drawn before the router then stays the same page, with what the member
+ * typed in it, its focus and caret.
+ */
+export function deferredNavigator(make: () => RouterNavigator, first: Location): DeferredNavigator {
+  let real: RouterNavigator | null = null;
+  let disposed = false;
+  const firstPages: readonly Location[] = [first];
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const l of [...listeners]) l();
+  };
+  const made = (): RouterNavigator | null => {
+    if (real === null && !disposed) {
+      real = make();
+      real.subscribePages(notify);
+      notify();
+    }
+    return real;
+  };
+  return {
+    ready: () => void made(),
+    push: (route, arg) => made()?.push(route, arg),
+    replace: (route, arg) => made()?.replace(route, arg),
+    resetTo: (route, arg) => made()?.resetTo(route, arg),
+    pop: () => real?.pop(),
+    canGoBack: () => real?.canGoBack() ?? false,
+    back(leave) {
+      if (real) real.back(leave);
+      else leave();
+    },
+    pages: () => real?.pages() ?? firstPages,
+    subscribePages(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      listeners.clear();
+      real?.dispose();
+    },
+  };
+}

@@ -46,7 +46,7 @@ function UnknownRoute() {
   );
 }
 
-/** The router's table: `home` at "/", then the named routes. */
+/** The pages' table: `home` at "/", then the named routes. */
 export function appRoutes(home: ReactNode): RouteObject[] {
   return [
     {

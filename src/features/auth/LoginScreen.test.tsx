@@ -419,6 +419,25 @@ describe('fingerprint sign-in', () => {
 describe('Google sign-in', () => {
   const googleButton = () => screen.queryByRole('button', { name: 'Continue with Google' });
 
+  it('and the fingerprint sensor are asked about only once the form is on screen', async () => {
+    // Frames are held, so nothing that waits for the first paint can run before the checks.
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
+    platform = createMemoryPlatform();
+    const sensor = vi.spyOn(biometric, 'isAvailable').mockResolvedValue(false);
+    net = fakeBackend({ '/auth/google/status': GOOGLE_ON });
+    renderWithProviders(<LoginScreen />, { platform, session: null });
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeInTheDocument();
+    expect(requestsTo('/auth/google/status')).toEqual([]);
+    expect(sensor).not.toHaveBeenCalled();
+
+    act(() => frames.splice(0).forEach((f) => f(performance.now())));
+    expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
+    expect(requestsTo('/auth/google/status')).toHaveLength(1);
+    expect(sensor).toHaveBeenCalled();
+  });
+
   it.each<[string, Reply, boolean]>([
     ['enabled with a client id', GOOGLE_ON, true],
     ['enabled with an empty client id', answer(200, { enabled: true, client_id: '' }), false],

@@ -28,6 +28,7 @@ import { authStore, SERVER_CHANGED, type BiometricCreds } from '@/core/session/a
 import { useAuth } from '@/core/session/useAuth';
 import { platform } from '@/platform';
 import { toast } from '@/core/feedback';
+import { afterPaint } from '@/ui/afterPaint';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
 import { hintProps } from '@/ui/hint';
@@ -116,18 +117,23 @@ export function LoginScreen() {
 
   useEffect(() => {
     let live = true;
-    void biometric.isAvailable().then((available) => {
-      if (live) setFingerprintShown(available && authStore.biometricEnabled);
-    });
-    void api.googleStatus().then((status) => {
-      if (!live) return;
-      const raw = status['client_id'];
-      const clientId = textOf(raw);
-      setGoogleShown(status['enabled'] === true && clientId !== '');
-      setGoogleClientId(clientId);
+    // Asked once the form is on screen: starting a request costs the form's first frame a good
+    // part of a task on a phone, and neither button can show before the answers anyway.
+    const cancel = afterPaint(() => {
+      void biometric.isAvailable().then((available) => {
+        if (live) setFingerprintShown(available && authStore.biometricEnabled);
+      });
+      void api.googleStatus().then((status) => {
+        if (!live) return;
+        const raw = status['client_id'];
+        const clientId = textOf(raw);
+        setGoogleShown(status['enabled'] === true && clientId !== '');
+        setGoogleClientId(clientId);
+      });
     });
     return () => {
       live = false;
+      cancel();
     };
   }, []);
 
