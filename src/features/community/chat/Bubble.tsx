@@ -49,11 +49,13 @@ export const BUBBLE_CLASSES = {
   '.kc-b.kc-g': { paddingTop: '2px' },
   '.kc-line': { display: 'flex', justifyContent: 'flex-start' },
   '.kc-mine > .kc-line': { justifyContent: 'flex-end' },
+  // The avatar's column: the avatar and its gap, or the gap alone under a grouped message.
   '.kc-av': { width: '34px', flexShrink: 0 },
   '.kc-avi': {
     position: 'relative',
     width: '28px',
     height: '28px',
+    marginRight: '6px',
     flexShrink: 0,
     borderRadius: '50%',
     color: WHITE,
@@ -93,6 +95,9 @@ export const BUBBLE_CLASSES = {
     marginTop: '2px',
   },
   '.kc-meta.kc-start': { justifyContent: 'flex-start' },
+  // The text's colour is the bubble's, inherited.
+  '.kc-txt': { fontSize: '15px', lineHeight: 1.32 },
+  '.kc-txt.kc-big': { fontSize: '36px', lineHeight: 1.15 },
 } as const;
 
 /** An author's name colour: one of eight hues by key, blue-grey without a key. */
@@ -334,12 +339,13 @@ function BubbleView(p: BubbleProps) {
   const link = p.mine ? C.linkOwn[l] : C.linkOther[l];
   const fill = emojiOnly ? 'transparent' : p.mine ? C.fillOwn[l] : C.fillOther[l];
   const mentioned = !p.mine && !m.deleted && m.mentionsMember(p.meKey);
+  // None is the element's own; set only when there is one.
   const border = mentioned
     ? `1.6px solid ${C.mention}`
     : m.deleted
       ? `1px solid ${C.hairline[l]}`
       : p.mine || p.dark || emojiOnly
-        ? 'none'
+        ? undefined
         : `1px solid ${C.hairline[l]}`;
   const quoteFill = p.dark ? tint(WHITE, 0.07) : tint(BLACK, 0.07);
   // The hot parts of a row are plain elements styled by BUBBLE_CLASSES.
@@ -348,18 +354,17 @@ function BubbleView(p: BubbleProps) {
       data-testid={`message-${m.id}`}
       data-highlighted={p.highlighted || undefined}
       className={`kc-b${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`}
-      style={{ backgroundColor: p.highlighted ? tint(C.highlight, 0.18) : 'transparent' }}
+      style={p.highlighted ? { backgroundColor: tint(C.highlight, 0.18) } : undefined}
     >
       <div className="kc-line">
-        {!p.mine && (
-          <div className="kc-av">
-            {!p.grouped && (
-              <div className="kc-avi" aria-hidden style={{ backgroundColor: avatarColor(m.authorKey) }}>
-                {m.authorKey === '' ? '?' : communityInitials(m.authorName)}
-              </div>
-            )}
-          </div>
-        )}
+        {!p.mine &&
+          (p.grouped ? (
+            <div className="kc-av" />
+          ) : (
+            <div className="kc-avi" aria-hidden style={{ backgroundColor: avatarColor(m.authorKey) }}>
+              {m.authorKey === '' ? '?' : communityInitials(m.authorName)}
+            </div>
+          ))}
         <div
           {...pressHandlers(() => p.onLongPress(m))}
           data-press
@@ -430,11 +435,8 @@ function BubbleView(p: BubbleProps) {
               mentions={m.mentions}
               cacheKey={m}
               meKey={p.meKey}
-              style={{
-                color: text,
-                fontSize: emojiOnly ? '36px' : '15px',
-                lineHeight: emojiOnly ? 1.15 : 1.32,
-              }}
+              textClass={emojiOnly ? 'kc-txt kc-big' : 'kc-txt'}
+              textColor={text}
               linkColor={link}
               dark={p.dark}
               maxLines={collapsed ? 14 : null}
@@ -483,7 +485,8 @@ function BubbleView(p: BubbleProps) {
           <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'} style={{ color: muted }}>
             {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
             {m.edited !== null && !m.deleted && <span>edited · </span>}
-            <span>{clockTime(m.ts)}</span>
+            {/* Text of its own: a flex item like a span, one element fewer. */}
+            {clockTime(m.ts)}
           </div>
         </div>
       </div>
