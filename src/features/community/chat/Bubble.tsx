@@ -29,6 +29,19 @@ export function tint(color: string, amount: number): string {
   return t;
 }
 
+/** A look's text, muted text, bubble fills and name hues, as variables and classes. */
+function lookColours(l: 'dark' | 'light') {
+  return {
+    [`.kc-${l}`]: {
+      '--kc-text': C.text[l],
+      '--kc-muted': tint(C.text[l], 0.68),
+      '--kc-fill': C.fillOther[l],
+    },
+    [`.kc-${l}.kc-mine`]: { '--kc-fill': C.fillOwn[l] },
+    ...Object.fromEntries(C.names[l].map((c, i) => [`.kc-${l} .kc-n${i}`, { color: c }])),
+  };
+}
+
 /** A message's avatar, drawn by the row itself as one element. */
 const BUBBLE_AVATAR_RADIUS = 14;
 
@@ -73,8 +86,10 @@ export const BUBBLE_CLASSES = {
     padding: '6px 12px',
     userSelect: 'text',
     borderRadius: '4px 16px 16px 16px',
+    color: 'var(--kc-text)',
+    backgroundColor: 'var(--kc-fill)',
   },
-  '.kc-body.kc-emoji': { padding: '6px 4px' },
+  '.kc-body.kc-emoji': { padding: '6px 4px', backgroundColor: 'transparent' },
   // Others' first message has the square corner top left, one's own top right; grouped, none.
   '.kc-mine > .kc-line > .kc-body, .kc-mine.kc-line > .kc-body': { borderRadius: '16px 4px 16px 16px' },
   '.kc-g > .kc-line > .kc-body, .kc-g.kc-line > .kc-body': { borderRadius: '16px' },
@@ -98,6 +113,13 @@ export const BUBBLE_CLASSES = {
     marginTop: '2px',
   },
   '.kc-meta.kc-start': { justifyContent: 'flex-start' },
+  // The looks' colours, by the row's look class: one class name in place of inline colours.
+  ...lookColours('dark'),
+  ...lookColours('light'),
+  '.kc-meta, .kc-deleted': { color: 'var(--kc-muted)' },
+  '.kc-nx': { color: C.noKey },
+  '.kc-ax': { backgroundColor: C.noKey },
+  ...Object.fromEntries(C.names.light.map((c, i) => [`.kc-a${i}`, { backgroundColor: c }])),
   // The text's colour is the bubble's, inherited.
   '.kc-txt': { fontSize: '15px', lineHeight: 1.32 },
   '.kc-txt.kc-big': { fontSize: '36px', lineHeight: 1.15 },
@@ -109,6 +131,9 @@ export function nameColor(key: string, dark: boolean): string {
 }
 
 const avatarColor = (key: string) => (key === '' ? C.noKey : C.names.light[communityHue(key, 8)]);
+/** The classes of `nameColor` and of the avatar's colour, for rows. */
+const nameClass = (key: string) => (key === '' ? 'kc-nx' : `kc-n${communityHue(key, 8)}`);
+const avatarClass = (key: string) => (key === '' ? 'kc-ax' : `kc-a${communityHue(key, 8)}`);
 
 export function Avatar({
   name,
@@ -340,7 +365,6 @@ function BubbleView(p: BubbleProps) {
   const text = C.text[l];
   const muted = tint(text, 0.68);
   const link = p.mine ? C.linkOwn[l] : C.linkOther[l];
-  const fill = emojiOnly ? 'transparent' : p.mine ? C.fillOwn[l] : C.fillOther[l];
   const mentioned = !p.mine && !m.deleted && m.mentionsMember(p.meKey);
   // None is the element's own; set only when there is one.
   const border = mentioned
@@ -359,7 +383,7 @@ function BubbleView(p: BubbleProps) {
         (p.grouped ? (
           <div className="kc-av" />
         ) : (
-          <div className="kc-avi" aria-hidden style={{ backgroundColor: avatarColor(m.authorKey) }}>
+          <div className={`kc-avi ${avatarClass(m.authorKey)}`} aria-hidden>
             {m.authorKey === '' ? '?' : communityInitials(m.authorName)}
           </div>
         ))}
@@ -367,21 +391,17 @@ function BubbleView(p: BubbleProps) {
         {...pressHandlers(() => p.onLongPress(m))}
         data-press
         className={emojiOnly ? 'kc-body kc-emoji' : 'kc-body'}
-        style={{ backgroundColor: fill, border, color: text }}
+        style={border === undefined ? undefined : { border }}
       >
         {!p.mine &&
           !p.grouped &&
           (m.authorAdmin ? (
             <div className="kc-head">
-              <div className="kc-name" style={{ color: nameColor(m.authorKey, p.dark) }}>
-                {m.authorName}
-              </div>
+              <div className={`kc-name ${nameClass(m.authorKey)}`}>{m.authorName}</div>
               <AdminTag dark={p.dark} />
             </div>
           ) : (
-            <div className="kc-name kc-solo" style={{ color: nameColor(m.authorKey, p.dark) }}>
-              {m.authorName}
-            </div>
+            <div className={`kc-name kc-solo ${nameClass(m.authorKey)}`}>{m.authorName}</div>
           ))}
         {m.reply && !m.deleted && (
           <ButtonBase
@@ -430,9 +450,7 @@ function BubbleView(p: BubbleProps) {
           </ButtonBase>
         )}
         {m.deleted ? (
-          <div className="kc-deleted" style={{ color: muted }}>
-            This message was deleted
-          </div>
+          <div className="kc-deleted">This message was deleted</div>
         ) : (
           <RichMessage
             text={m.text}
@@ -486,7 +504,7 @@ function BubbleView(p: BubbleProps) {
             </Box>
           </ButtonBase>
         )}
-        <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'} style={{ color: muted }}>
+        <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'}>
           {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
           {m.edited !== null && !m.deleted && <span>edited · </span>}
           {/* Text of its own: a flex item like a span, one element fewer. */}
@@ -495,7 +513,7 @@ function BubbleView(p: BubbleProps) {
       </div>
     </>
   );
-  const rowClass = `kc-b${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`;
+  const rowClass = `kc-b kc-${l}${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`;
   const rowStyle = p.highlighted ? { backgroundColor: tint(C.highlight, 0.18) } : undefined;
   // Without reactions the row is its own flex line: one element fewer for most messages.
   if (!reactions) {
