@@ -15,6 +15,10 @@ export interface RichMessageProps {
   meKey: string;
   /** Base text look: colour, size, line height. */
   style?: CSSProperties;
+  /** Classes for the base look, added to or in place of `style` (cheaper for many rows). */
+  textClass?: string;
+  /** The text's colour when it is inherited rather than set in `style`: quotes are a tint of it. */
+  textColor?: string;
   linkColor: string;
   dark: boolean;
   /** Set while a long text is folded: the flat layout, cut with an ellipsis. */
@@ -36,7 +40,7 @@ export async function openLink(href: string): Promise<void> {
   if (!ok) toast(LINK_FAILED, { error: true });
 }
 
-// Rows draw many spans at once: plain elements with inline styles, not `sx` boxes.
+// Rows draw many spans at once: plain elements with classes (RICH_CLASSES) and inline colours.
 const tints = new Map<string, string>();
 function tint(color: string, amount: number): string {
   const key = `${color}|${amount}`;
@@ -48,6 +52,18 @@ function tint(color: string, amount: number): string {
   return t;
 }
 
+// Bold, italic and struck through, by bits 1, 2 and 4.
+const EMPHASIS = [
+  '',
+  'kc-bold',
+  'kc-it',
+  'kc-bold kc-it',
+  'kc-strike',
+  'kc-bold kc-strike',
+  'kc-it kc-strike',
+  'kc-bold kc-it kc-strike',
+];
+
 function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode {
   if (seg.href !== null) {
     const href = seg.href;
@@ -58,12 +74,8 @@ function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode
           e.preventDefault();
           void openLink(href);
         }}
-        style={{
-          color: p.linkColor,
-          textDecorationColor: p.linkColor,
-          textDecoration: 'underline',
-          cursor: 'pointer',
-        }}
+        className="kc-link"
+        style={{ color: p.linkColor }}
       >
         {seg.text}
       </a>
@@ -75,12 +87,10 @@ function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode
     return (
       <span
         data-mention={mine ? 'me' : 'other'}
-        style={{
-          fontWeight: 700,
-          color: mine ? 'inherit' : p.linkColor,
-          backgroundColor: mine ? tint(WARNING, 0.32) : wash(),
-          borderRadius: '3px',
-        }}
+        className="kc-tag"
+        style={
+          mine ? { backgroundColor: tint(WARNING, 0.32) } : { color: p.linkColor, backgroundColor: wash() }
+        }
       >
         {seg.text}
       </span>
@@ -94,13 +104,8 @@ function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode
         tabIndex={0}
         onClick={() => p.onTicker(symbol)}
         onKeyDown={(e: React.KeyboardEvent) => e.key === 'Enter' && p.onTicker(symbol)}
-        style={{
-          fontWeight: 700,
-          color: p.linkColor,
-          backgroundColor: wash(),
-          cursor: 'pointer',
-          borderRadius: '3px',
-        }}
+        className="kc-tag kc-tick"
+        style={{ color: p.linkColor, backgroundColor: wash() }}
       >
         {seg.text}
       </span>
@@ -108,27 +113,14 @@ function Span({ seg, p }: { seg: CommunitySeg; p: RichMessageProps }): ReactNode
   }
   if (seg.code || seg.pre) {
     return (
-      <code
-        style={{
-          fontFamily: MONO,
-          fontSize: '0.9em',
-          backgroundColor: tint(BLACK, p.dark ? 0.25 : 0.07),
-          borderRadius: '3px',
-        }}
-      >
+      <code className="kc-code" style={{ backgroundColor: tint(BLACK, p.dark ? 0.25 : 0.07) }}>
         {seg.text}
       </code>
     );
   }
   if (seg.bold || seg.italic || seg.strike) {
     return (
-      <span
-        style={{
-          fontWeight: seg.bold ? 700 : undefined,
-          fontStyle: seg.italic ? 'italic' : undefined,
-          textDecoration: seg.strike ? 'line-through' : undefined,
-        }}
-      >
+      <span className={EMPHASIS[(seg.bold ? 1 : 0) | (seg.italic ? 2 : 0) | (seg.strike ? 4 : 0)]}>
         {seg.text}
       </span>
     );
@@ -140,7 +132,7 @@ const spans = (segs: readonly CommunitySeg[], p: RichMessageProps) =>
   segs.map((s, i) => <Span key={i} seg={s} p={p} />);
 
 function quoteColour(p: RichMessageProps): string {
-  const c = typeof p.style?.color === 'string' ? p.style.color : WHITE;
+  const c = p.textColor ?? (typeof p.style?.color === 'string' ? p.style.color : WHITE);
   try {
     return alpha(c, 0.82);
   } catch {
@@ -159,7 +151,7 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
     // A break after the block before is enough; a second one would leave an empty line.
     if (out.length > 0 && out[out.length - 1] !== '\n') out.push('\n');
     out.push(
-      <span key={`m${i}`} style={{ color: p.linkColor, fontWeight: 700 }}>
+      <span key={`m${i}`} className="kc-bold" style={{ color: p.linkColor }}>
         {s.quote ? '│ ' : `${s.listMark} `}
       </span>,
     );
@@ -170,18 +162,18 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
   return (
     <div
       data-layout="flat"
-      className="kc-para"
-      style={{
-        ...p.style,
-        ...(lines !== null
+      className={p.textClass ? `kc-para ${p.textClass}` : 'kc-para'}
+      style={
+        lines !== null
           ? {
+              ...p.style,
               display: '-webkit-box',
               WebkitLineClamp: lines,
               WebkitBoxOrient: 'vertical',
               overflow: 'hidden',
             }
-          : {}),
-      }}
+          : p.style
+      }
     >
       {out}
     </div>
@@ -189,12 +181,20 @@ function Flat({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProps 
 }
 
 /**
- * The fixed looks of block texts (quotes, list items, fenced code), as classes: a page of rows
+ * The fixed looks of spans and block texts (quotes, list items, fenced code), as classes: a page of rows
  * mounts at once, and styling each block through `sx` costs a style serialisation per element.
  * Drawn once by the message list, which is where these texts are shown.
  */
 export const RICH_CLASSES = {
   '.kc-para': { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
+  '.kc-blocks': { width: '100%' },
+  '.kc-link': { textDecoration: 'underline', cursor: 'pointer' },
+  '.kc-tag': { fontWeight: 700, borderRadius: '3px' },
+  '.kc-tick': { cursor: 'pointer' },
+  '.kc-code': { fontFamily: MONO, fontSize: '0.9em', borderRadius: '3px' },
+  '.kc-bold': { fontWeight: 700 },
+  '.kc-it': { fontStyle: 'italic' },
+  '.kc-strike': { textDecoration: 'line-through' },
   '.kc-quote': { display: 'flex', marginTop: '3px', marginBottom: '3px' },
   '.kc-qbar': { width: '3px', flexShrink: 0, borderRadius: '2px' },
   '.kc-qtext': { marginLeft: '9px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
@@ -267,7 +267,11 @@ function Blocks({ segs, p }: { segs: readonly CommunitySeg[]; p: RichMessageProp
   });
   close();
   return (
-    <div data-layout="blocks" style={{ ...p.style, width: '100%' }}>
+    <div
+      data-layout="blocks"
+      className={p.textClass ? `kc-blocks ${p.textClass}` : 'kc-blocks'}
+      style={p.style}
+    >
       {out}
     </div>
   );

@@ -29,6 +29,19 @@ export function tint(color: string, amount: number): string {
   return t;
 }
 
+/** A look's text, muted text, bubble fills and name hues, as variables and classes. */
+function lookColours(l: 'dark' | 'light') {
+  return {
+    [`.kc-${l}`]: {
+      '--kc-text': C.text[l],
+      '--kc-muted': tint(C.text[l], 0.68),
+      '--kc-fill': C.fillOther[l],
+    },
+    [`.kc-${l}.kc-mine`]: { '--kc-fill': C.fillOwn[l] },
+    ...Object.fromEntries(C.names[l].map((c, i) => [`.kc-${l} .kc-n${i}`, { color: c }])),
+  };
+}
+
 /** A message's avatar, drawn by the row itself as one element. */
 const BUBBLE_AVATAR_RADIUS = 14;
 
@@ -48,12 +61,15 @@ export const BUBBLE_CLASSES = {
   },
   '.kc-b.kc-g': { paddingTop: '2px' },
   '.kc-line': { display: 'flex', justifyContent: 'flex-start' },
-  '.kc-mine > .kc-line': { justifyContent: 'flex-end' },
+  // A row with reactions holds its line; without, the row is the line.
+  '.kc-mine > .kc-line, .kc-mine.kc-line': { justifyContent: 'flex-end' },
+  // The avatar's column: the avatar and its gap, or the gap alone under a grouped message.
   '.kc-av': { width: '34px', flexShrink: 0 },
   '.kc-avi': {
     position: 'relative',
     width: '28px',
     height: '28px',
+    marginRight: '6px',
     flexShrink: 0,
     borderRadius: '50%',
     color: WHITE,
@@ -70,12 +86,16 @@ export const BUBBLE_CLASSES = {
     padding: '6px 12px',
     userSelect: 'text',
     borderRadius: '4px 16px 16px 16px',
+    color: 'var(--kc-text)',
+    backgroundColor: 'var(--kc-fill)',
   },
-  '.kc-body.kc-emoji': { padding: '6px 4px' },
+  '.kc-body.kc-emoji': { padding: '6px 4px', backgroundColor: 'transparent' },
   // Others' first message has the square corner top left, one's own top right; grouped, none.
-  '.kc-mine > .kc-line > .kc-body': { borderRadius: '16px 4px 16px 16px' },
-  '.kc-g > .kc-line > .kc-body': { borderRadius: '16px' },
+  '.kc-mine > .kc-line > .kc-body, .kc-mine.kc-line > .kc-body': { borderRadius: '16px 4px 16px 16px' },
+  '.kc-g > .kc-line > .kc-body, .kc-g.kc-line > .kc-body': { borderRadius: '16px' },
   '.kc-head': { display: 'flex', alignItems: 'center', minWidth: 0, marginBottom: '2px' },
+  // The name without a tag beside it: the same line, no flex box around it.
+  '.kc-solo': { marginBottom: '2px' },
   '.kc-name': {
     fontSize: '12.5px',
     fontWeight: 700,
@@ -93,6 +113,16 @@ export const BUBBLE_CLASSES = {
     marginTop: '2px',
   },
   '.kc-meta.kc-start': { justifyContent: 'flex-start' },
+  // The looks' colours, by the row's look class: one class name in place of inline colours.
+  ...lookColours('dark'),
+  ...lookColours('light'),
+  '.kc-meta, .kc-deleted': { color: 'var(--kc-muted)' },
+  '.kc-nx': { color: C.noKey },
+  '.kc-ax': { backgroundColor: C.noKey },
+  ...Object.fromEntries(C.names.light.map((c, i) => [`.kc-a${i}`, { backgroundColor: c }])),
+  // The text's colour is the bubble's, inherited.
+  '.kc-txt': { fontSize: '15px', lineHeight: 1.32 },
+  '.kc-txt.kc-big': { fontSize: '36px', lineHeight: 1.15 },
 } as const;
 
 /** An author's name colour: one of eight hues by key, blue-grey without a key. */
@@ -101,6 +131,9 @@ export function nameColor(key: string, dark: boolean): string {
 }
 
 const avatarColor = (key: string) => (key === '' ? C.noKey : C.names.light[communityHue(key, 8)]);
+/** The classes of `nameColor` and of the avatar's colour, for rows. */
+const nameClass = (key: string) => (key === '' ? 'kc-nx' : `kc-n${communityHue(key, 8)}`);
+const avatarClass = (key: string) => (key === '' ? 'kc-ax' : `kc-a${communityHue(key, 8)}`);
 
 export function Avatar({
   name,
@@ -332,183 +365,197 @@ function BubbleView(p: BubbleProps) {
   const text = C.text[l];
   const muted = tint(text, 0.68);
   const link = p.mine ? C.linkOwn[l] : C.linkOther[l];
-  const fill = emojiOnly ? 'transparent' : p.mine ? C.fillOwn[l] : C.fillOther[l];
   const mentioned = !p.mine && !m.deleted && m.mentionsMember(p.meKey);
+  // None is the element's own; set only when there is one.
   const border = mentioned
     ? `1.6px solid ${C.mention}`
     : m.deleted
       ? `1px solid ${C.hairline[l]}`
       : p.mine || p.dark || emojiOnly
-        ? 'none'
+        ? undefined
         : `1px solid ${C.hairline[l]}`;
   const quoteFill = p.dark ? tint(WHITE, 0.07) : tint(BLACK, 0.07);
   // The hot parts of a row are plain elements styled by BUBBLE_CLASSES.
+  const reactions = !m.deleted && m.reactions.length > 0;
+  const line = (
+    <>
+      {!p.mine &&
+        (p.grouped ? (
+          <div className="kc-av" />
+        ) : (
+          <div className={`kc-avi ${avatarClass(m.authorKey)}`} aria-hidden>
+            {m.authorKey === '' ? '?' : communityInitials(m.authorName)}
+          </div>
+        ))}
+      <div
+        {...pressHandlers(() => p.onLongPress(m))}
+        data-press
+        className={emojiOnly ? 'kc-body kc-emoji' : 'kc-body'}
+        style={border === undefined ? undefined : { border }}
+      >
+        {!p.mine &&
+          !p.grouped &&
+          (m.authorAdmin ? (
+            <div className="kc-head">
+              <div className={`kc-name ${nameClass(m.authorKey)}`}>{m.authorName}</div>
+              <AdminTag dark={p.dark} />
+            </div>
+          ) : (
+            <div className={`kc-name kc-solo ${nameClass(m.authorKey)}`}>{m.authorName}</div>
+          ))}
+        {m.reply && !m.deleted && (
+          <ButtonBase
+            onClick={() => p.onJump(m.reply!.id)}
+            data-testid="quote"
+            sx={{
+              fontFamily: 'inherit',
+              display: 'flex',
+              alignItems: 'stretch',
+              textAlign: 'left',
+              width: '100%',
+              borderRadius: '8px',
+              bgcolor: quoteFill,
+              overflow: 'hidden',
+              mb: 0.5,
+            }}
+          >
+            <Box sx={{ width: 3, flexShrink: 0, bgcolor: nameColor(m.reply.authorKey, p.dark) }} />
+            <Box sx={{ px: 1, py: 0.5, minWidth: 0 }}>
+              <Box
+                sx={{
+                  typography: 'label',
+                  fontWeight: 700,
+                  color: nameColor(m.reply.authorKey, p.dark),
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {m.reply.authorName}
+              </Box>
+              <Box
+                sx={{
+                  typography: 'body3',
+                  color: muted,
+                  fontStyle: m.reply.deleted ? 'italic' : undefined,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {m.reply.deleted ? 'The original message was deleted' : m.reply.text}
+              </Box>
+            </Box>
+          </ButtonBase>
+        )}
+        {m.deleted ? (
+          <div className="kc-deleted">This message was deleted</div>
+        ) : (
+          <RichMessage
+            text={m.text}
+            mentions={m.mentions}
+            cacheKey={m}
+            meKey={p.meKey}
+            textClass={emojiOnly ? 'kc-txt kc-big' : 'kc-txt'}
+            textColor={text}
+            linkColor={link}
+            dark={p.dark}
+            maxLines={collapsed ? 14 : null}
+            onTicker={p.onTicker}
+          />
+        )}
+        {collapsed && (
+          <Button
+            variant="text"
+            onClick={() => p.onShowMore(m.id)}
+            sx={{ minHeight: 30, p: 0, fontWeight: 700, color: link, justifyContent: 'flex-start' }}
+          >
+            Show more
+          </Button>
+        )}
+        {!m.deleted && m.preview && (
+          <ButtonBase
+            data-testid={`card-${m.id}`}
+            onClick={() => void openLink(m.preview!.url)}
+            sx={{
+              fontFamily: 'inherit',
+              display: 'flex',
+              alignItems: 'stretch',
+              textAlign: 'left',
+              width: '100%',
+              mt: 0.75,
+              borderRadius: '8px',
+              overflow: 'hidden',
+              bgcolor: tint(BLACK, p.dark ? 0.18 : 0.04),
+            }}
+          >
+            <Box sx={{ width: 3, flexShrink: 0, bgcolor: link }} />
+            <Box sx={{ px: 1, py: 0.75, minWidth: 0 }}>
+              {m.preview.site !== '' && (
+                <Box sx={{ fontSize: '11.5px', color: muted, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+                  {m.preview.site}
+                </Box>
+              )}
+              <Box sx={{ typography: 'figure', fontWeight: 700, color: link }}>{m.preview.title}</Box>
+              {m.preview.desc !== '' && (
+                <Box sx={{ typography: 'body3', color: muted }}>{m.preview.desc}</Box>
+              )}
+            </Box>
+          </ButtonBase>
+        )}
+        <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'}>
+          {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
+          {m.edited !== null && !m.deleted && <span>edited · </span>}
+          {/* Text of its own: a flex item like a span, one element fewer. */}
+          {clockTime(m.ts)}
+        </div>
+      </div>
+    </>
+  );
+  const rowClass = `kc-b kc-${l}${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`;
+  const rowStyle = p.highlighted ? { backgroundColor: tint(C.highlight, 0.18) } : undefined;
+  // Without reactions the row is its own flex line: one element fewer for most messages.
+  if (!reactions) {
+    return (
+      <div
+        data-testid={`message-${m.id}`}
+        data-highlighted={p.highlighted || undefined}
+        className={`${rowClass} kc-line`}
+        style={rowStyle}
+      >
+        {line}
+      </div>
+    );
+  }
   return (
     <div
       data-testid={`message-${m.id}`}
       data-highlighted={p.highlighted || undefined}
-      className={`kc-b${p.grouped ? ' kc-g' : ''}${p.mine ? ' kc-mine' : ''}`}
-      style={{ backgroundColor: p.highlighted ? tint(C.highlight, 0.18) : 'transparent' }}
+      className={rowClass}
+      style={rowStyle}
     >
-      <div className="kc-line">
-        {!p.mine && (
-          <div className="kc-av">
-            {!p.grouped && (
-              <div className="kc-avi" aria-hidden style={{ backgroundColor: avatarColor(m.authorKey) }}>
-                {m.authorKey === '' ? '?' : communityInitials(m.authorName)}
-              </div>
-            )}
-          </div>
-        )}
-        <div
-          {...pressHandlers(() => p.onLongPress(m))}
-          data-press
-          className={emojiOnly ? 'kc-body kc-emoji' : 'kc-body'}
-          style={{ backgroundColor: fill, border, color: text }}
-        >
-          {!p.mine && !p.grouped && (
-            <div className="kc-head">
-              <div className="kc-name" style={{ color: nameColor(m.authorKey, p.dark) }}>
-                {m.authorName}
-              </div>
-              {m.authorAdmin && <AdminTag dark={p.dark} />}
-            </div>
-          )}
-          {m.reply && !m.deleted && (
-            <ButtonBase
-              onClick={() => p.onJump(m.reply!.id)}
-              data-testid="quote"
-              sx={{
-                fontFamily: 'inherit',
-                display: 'flex',
-                alignItems: 'stretch',
-                textAlign: 'left',
-                width: '100%',
-                borderRadius: '8px',
-                bgcolor: quoteFill,
-                overflow: 'hidden',
-                mb: 0.5,
-              }}
-            >
-              <Box sx={{ width: 3, flexShrink: 0, bgcolor: nameColor(m.reply.authorKey, p.dark) }} />
-              <Box sx={{ px: 1, py: 0.5, minWidth: 0 }}>
-                <Box
-                  sx={{
-                    typography: 'label',
-                    fontWeight: 700,
-                    color: nameColor(m.reply.authorKey, p.dark),
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {m.reply.authorName}
-                </Box>
-                <Box
-                  sx={{
-                    typography: 'body3',
-                    color: muted,
-                    fontStyle: m.reply.deleted ? 'italic' : undefined,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {m.reply.deleted ? 'The original message was deleted' : m.reply.text}
-                </Box>
-              </Box>
-            </ButtonBase>
-          )}
-          {m.deleted ? (
-            <div className="kc-deleted" style={{ color: muted }}>
-              This message was deleted
-            </div>
-          ) : (
-            <RichMessage
-              text={m.text}
-              mentions={m.mentions}
-              cacheKey={m}
-              meKey={p.meKey}
-              style={{
-                color: text,
-                fontSize: emojiOnly ? '36px' : '15px',
-                lineHeight: emojiOnly ? 1.15 : 1.32,
-              }}
-              linkColor={link}
-              dark={p.dark}
-              maxLines={collapsed ? 14 : null}
-              onTicker={p.onTicker}
-            />
-          )}
-          {collapsed && (
-            <Button
-              variant="text"
-              onClick={() => p.onShowMore(m.id)}
-              sx={{ minHeight: 30, p: 0, fontWeight: 700, color: link, justifyContent: 'flex-start' }}
-            >
-              Show more
-            </Button>
-          )}
-          {!m.deleted && m.preview && (
-            <ButtonBase
-              data-testid={`card-${m.id}`}
-              onClick={() => void openLink(m.preview!.url)}
-              sx={{
-                fontFamily: 'inherit',
-                display: 'flex',
-                alignItems: 'stretch',
-                textAlign: 'left',
-                width: '100%',
-                mt: 0.75,
-                borderRadius: '8px',
-                overflow: 'hidden',
-                bgcolor: tint(BLACK, p.dark ? 0.18 : 0.04),
-              }}
-            >
-              <Box sx={{ width: 3, flexShrink: 0, bgcolor: link }} />
-              <Box sx={{ px: 1, py: 0.75, minWidth: 0 }}>
-                {m.preview.site !== '' && (
-                  <Box sx={{ fontSize: '11.5px', color: muted, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-                    {m.preview.site}
-                  </Box>
-                )}
-                <Box sx={{ typography: 'figure', fontWeight: 700, color: link }}>{m.preview.title}</Box>
-                {m.preview.desc !== '' && (
-                  <Box sx={{ typography: 'body3', color: muted }}>{m.preview.desc}</Box>
-                )}
-              </Box>
-            </ButtonBase>
-          )}
-          <div className={emojiOnly && !p.mine ? 'kc-meta kc-start' : 'kc-meta'} style={{ color: muted }}>
-            {m.pinned && <PushPinIcon sx={{ fontSize: 12 }} data-testid="pin-icon" />}
-            {m.edited !== null && !m.deleted && <span>edited · </span>}
-            <span>{clockTime(m.ts)}</span>
-          </div>
-        </div>
-      </div>
-      {!m.deleted && m.reactions.length > 0 && (
-        <Box
-          sx={{
-            display: 'flex',
-            flexWrap: 'wrap',
-            gap: '4px',
-            mt: '4px',
-            pl: p.mine ? 0 : '34px',
-            justifyContent: p.mine ? 'flex-end' : 'flex-start',
-          }}
-        >
-          {m.reactions.map((r) => (
-            <ReactionChip
-              key={r.emoji}
-              reaction={r}
-              mine={r.keys.includes(p.meKey)}
-              dark={p.dark}
-              onTap={() => p.onReact(m, r.emoji)}
-            />
-          ))}
-        </Box>
-      )}
+      <div className="kc-line">{line}</div>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: '4px',
+          mt: '4px',
+          pl: p.mine ? 0 : '34px',
+          justifyContent: p.mine ? 'flex-end' : 'flex-start',
+        }}
+      >
+        {m.reactions.map((r) => (
+          <ReactionChip
+            key={r.emoji}
+            reaction={r}
+            mine={r.keys.includes(p.meKey)}
+            dark={p.dark}
+            onTap={() => p.onReact(m, r.emoji)}
+          />
+        ))}
+      </Box>
     </div>
   );
 }
