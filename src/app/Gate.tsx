@@ -57,20 +57,15 @@ export class StartupGate {
   screen: ComponentType | null = null;
   private started = false;
   /** Decided when made: no session to check and the sign-in screen's code already in. */
-  private readonly decided: boolean;
+  readonly signInDecided: boolean;
   private readonly listeners = new Set<() => void>();
 
   constructor() {
-    this.decided = !authStore.accessToken && loginView !== null;
-    if (this.decided) {
+    this.signInDecided = !authStore.accessToken && loginView !== null;
+    if (this.signInDecided) {
       this.checking = false;
       this.screen = loginView;
     }
-  }
-
-  /** True when the sign-in screen was decided at once: no session held and its code in hand. */
-  get signInDecided(): boolean {
-    return this.decided;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -84,7 +79,7 @@ export class StartupGate {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
-    if (!this.decided) return this.check();
+    if (!this.signInDecided) return this.check();
     // Nothing to drop, verify or lock: the check ends at once, marking activity as it always does.
     lockController.markActivity();
     return Promise.resolve();

@@ -17,7 +17,7 @@ import { LockScreen } from '@/features/auth/LockScreen';
 import { endShareForSignOut, shareHost } from '@/features/community/share/shareHost';
 import { platform, type LifecycleState } from '@/platform';
 import { backOverlay } from '@/core/feedback';
-import { afterPaint } from '@/ui/afterPaint';
+import { afterNextFrame } from '@/core/push/afterNextFrame';
 import { FeedbackHost } from '@/ui/feedback/FeedbackHost';
 import { createStyleCache, StyleCacheProvider } from '@/ui/styleCache';
 import { NavItemsContext } from '@/ui/frame/navItems';
@@ -206,7 +206,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
     document.title = 'Korvane';
     const offSession = clearWhenSessionEnds(shell.queryClient, authStore);
     const { deferred } = shell;
-    const cancelRouter = deferred ? afterPaint(() => deferred.ready()) : () => undefined;
+    const cancelRouter = deferred ? afterNextFrame(() => deferred.ready()) : () => undefined;
     return () => {
       cancelRouter();
       offShareSignOut();

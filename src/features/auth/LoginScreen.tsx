@@ -28,7 +28,7 @@ import { authStore, SERVER_CHANGED, type BiometricCreds } from '@/core/session/a
 import { useAuth } from '@/core/session/useAuth';
 import { platform } from '@/platform';
 import { toast } from '@/core/feedback';
-import { afterPaint } from '@/ui/afterPaint';
+import { afterNextFrame } from '@/core/push/afterNextFrame';
 import { useIsMounted } from '@/ui/feedback/useIsMounted';
 import { PageBackdrop } from '@/ui/frame/backdrop';
 import { hintProps } from '@/ui/hint';
@@ -119,7 +119,7 @@ export function LoginScreen() {
     let live = true;
     // Asked once the form is on screen: starting a request costs the form's first frame a good
     // part of a task on a phone, and neither button can show before the answers anyway.
-    const cancel = afterPaint(() => {
+    const cancel = afterNextFrame(() => {
       void biometric.isAvailable().then((available) => {
         if (live) setFingerprintShown(available && authStore.biometricEnabled);
       });

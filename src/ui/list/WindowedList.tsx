@@ -67,13 +67,7 @@ export function WindowedList<T>({
   useEffect(() => {
     // A plain list has no overscan: no redraw of all its items for one.
     if (plain) return;
-    let live = true;
-    afterNextFrame(() => {
-      if (live) setOverscan(overscanPx);
-    });
-    return () => {
-      live = false;
-    };
+    return afterNextFrame(() => setOverscan(overscanPx));
   }, [overscanPx, plain]);
   // With a known item height the first pass draws as many items as fit between the list's top
   // and the bottom of its scroller, so where the list starts is read before it draws any.

@@ -187,6 +187,13 @@ function paint(
     const values = s.values;
     if (values.length === 0) continue;
     const path = new Path2D();
+    // A column's lowest, highest and last value, in that order, on its centre line.
+    const column = (c: number, lo: number, hi: number, last: number) => {
+      const cx = left + c + 0.5;
+      path.lineTo(cx, y(lo));
+      path.lineTo(cx, y(hi));
+      path.lineTo(cx, y(last));
+    };
     let col = -1;
     let lo = 0;
     let hi = 0;
@@ -195,12 +202,8 @@ function paint(
       const v = values[i]!;
       const c = colOf(i);
       if (c !== col) {
-        if (col >= 0) {
-          const cx = left + col + 0.5;
-          path.lineTo(cx, y(lo));
-          path.lineTo(cx, y(hi));
-          path.lineTo(cx, y(last));
-        } else path.moveTo(x(i), y(v));
+        if (col >= 0) column(col, lo, hi, last);
+        else path.moveTo(x(i), y(v));
         col = c;
         lo = hi = v;
       } else {
@@ -209,10 +212,7 @@ function paint(
       }
       last = v;
     }
-    const cx = left + col + 0.5;
-    path.lineTo(cx, y(lo));
-    path.lineTo(cx, y(hi));
-    path.lineTo(cx, y(last));
+    column(col, lo, hi, last);
     path.lineTo(x(values.length - 1), y(last));
     if (s.fill) {
       const area = new Path2D(path);
