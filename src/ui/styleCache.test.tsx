@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { CacheProvider } from '@emotion/react';
+import styled from '@emotion/styled';
 import { render } from '@testing-library/react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -79,7 +80,61 @@ describe('createStyleCache', () => {
     flush();
     expect(markup(batched.container)).toBe(usualHtml);
     expect(usualRules.length).toBeGreaterThan(10);
-    expect(rulesOf(own())).toEqual(usualRules);
+    // Every rule of a class the elements carry, in the usual order; the classes a component
+    // folds into the one beneath it (the button's own, over its base) are left out.
+    const drawn = new Set(
+      [...batched.container.querySelectorAll('[class]')].flatMap((el) => [...el.classList]),
+    );
+    const keeps = (rule: string) => {
+      const cls = /\.(css-[\w-]+)/.exec(rule)?.[1];
+      return cls === undefined || drawn.has(cls);
+    };
+    expect(usualRules.filter((r) => !keeps(r)).length).toBeGreaterThan(5);
+    expect(rulesOf(own())).toEqual(usualRules.filter(keeps));
+  });
+
+  it('inserts a class left out of the first screen once a later render draws it', () => {
+    const { cache, own, flush } = manual();
+    const look = { color: 'rgb(1, 2, 3)' };
+    // As MUI styles its components: the wrapper styles a component that hands the class on to
+    // a styled element, so the wrapper's class is folded into that element's and reaches none.
+    const Inner = styled.div({ padding: 4 });
+    const Base = ({ className }: { className?: string }) => <Inner className={className} />;
+    const Wrapped = styled(Base)(look);
+    const Same = styled.div(look);
+    const view = render(
+      <CacheProvider value={cache}>
+        <Wrapped />
+      </CacheProvider>,
+    );
+    flush();
+    const texts = () =>
+      own().flatMap((el) => [...(el as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText));
+    expect(texts().some((t) => t.includes('rgb(1, 2, 3)'))).toBe(true);
+    const wrappedRules = texts().length;
+
+    view.rerender(
+      <CacheProvider value={cache}>
+        <Wrapped />
+        <Same data-testid="same" />
+      </CacheProvider>,
+    );
+    const same = view.getByTestId('same');
+    const cls = [...same.classList].find((c) => c.startsWith('css-'))!;
+    expect(texts().filter((t) => t.startsWith(`.${cls} `))).toEqual([`.${cls} { color: rgb(1, 2, 3); }`]);
+    expect(texts().length).toBeGreaterThan(wrappedRules);
+  });
+
+  it.each([
+    ['keyframes', '@keyframes spin { from { opacity: 0; } to { opacity: 1; } }'],
+    ['a global rule', 'body { margin: 0px; }'],
+  ])('writes %s of the first screen that no class carries', (_, rule) => {
+    const { cache, own, flush } = manual();
+    // What `keyframes` and global styles hand the cache: no class selector of their own.
+    cache.insert('', { name: 'x1', styles: rule, next: undefined }, cache.sheet, true);
+    flush();
+    const texts = own().flatMap((el) => [...(el as HTMLStyleElement).sheet!.cssRules].map((r) => r.cssText));
+    expect(texts.join(' ').replace(/\s+/g, ' ')).toContain(rule.split(' {')[0]);
   });
 
   it('has the first screen styled by the time its layout effects measure it', () => {

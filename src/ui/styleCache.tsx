@@ -17,13 +17,39 @@ export interface StyleCache extends EmotionCache {
  *
  * The rules keep their order, so the cascade is the one the usual sheet builds; a rule the
  * browser rejects (another engine's pseudo-element) is dropped by either path.
+ *
+ * A component styled on top of another (a button on its base) builds a class of its own styles
+ * that is folded into the inner one and never reaches an element: a quarter of the sign-in
+ * form's rules. The first screen's classes are compiled when the batch is written, and those on
+ * no element then are left out and stay unmarked, so the next render that asks for one (the
+ * same component drawn again, or any element that carries it) inserts it as usual.
  */
 export function createStyleCache(schedule: (flush: () => void) => void = queueMicrotask): StyleCache {
   const cache: StyleCache = Object.assign(createCache({ key: 'css' }), { writeFirstRules: () => flush() });
   const { sheet } = cache;
   const insertOne = sheet.insert.bind(sheet);
+  const compile = cache.insert;
   let pending: string[] | null = [];
+  // The first screen's classes, in the order asked for, compiled when the batch is written.
+  let held: Parameters<EmotionCache['insert']>[] | null = [];
+  let scheduled = false;
+  const later = () => {
+    if (scheduled) return;
+    scheduled = true;
+    schedule(flush);
+  };
   const flush = () => {
+    const asked = held;
+    held = null;
+    if (asked !== null && asked.length > 0) {
+      const drawn = new Set<string>();
+      for (const el of document.querySelectorAll('[class]')) for (const c of el.classList) drawn.add(c);
+      for (const [selector, serialized, into, shouldCache] of asked) {
+        // Keyframes and other rules without a class of their own always go in.
+        if (selector === '' || drawn.has(selector.slice(1))) compile(selector, serialized, into, shouldCache);
+        else if (shouldCache) delete cache.inserted[serialized.name];
+      }
+    }
     const rules = pending;
     pending = null;
     if (rules === null || rules.length === 0) return;
@@ -39,12 +65,21 @@ export function createStyleCache(schedule: (flush: () => void) => void = queueMi
   };
   sheet.insert = (rule: string) => {
     if (pending === null) return insertOne(rule);
-    if (pending.length === 0) schedule(flush);
+    later();
     pending.push(rule);
+  };
+  cache.insert = (selector, serialized, into, shouldCache) => {
+    if (held === null || into !== sheet) return compile(selector, serialized, into, shouldCache);
+    later();
+    held.push([selector, serialized, into, shouldCache]);
+    // Marked now, so a class asked for twice in the first screen is compiled once.
+    if (shouldCache) cache.inserted[serialized.name] = true;
+    return undefined;
   };
   const clear = sheet.flush.bind(sheet);
   sheet.flush = () => {
     pending = null;
+    held = null;
     clear();
   };
   return cache;
