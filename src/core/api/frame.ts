@@ -20,6 +20,8 @@ export interface GetOptions {
   auth?: boolean;
   query?: Query;
   timeoutSec?: number;
+  /** The caller's: the request ends when it aborts (a screen that went, a load replaced). */
+  signal?: AbortSignal;
 }
 export interface PostOptions extends GetOptions {
   body?: unknown;
@@ -80,7 +82,7 @@ function opts(auth: boolean): Record<string, string> {
 export async function send(
   method: HttpMethod,
   path: string,
-  o: { auth?: boolean; query?: Query; body?: unknown; timeoutSec?: number } = {},
+  o: { auth?: boolean; query?: Query; body?: unknown; timeoutSec?: number; signal?: AbortSignal } = {},
 ): Promise<HttpAnswer> {
   const url = buildUrl(path, o.query);
   const headers = opts(o.auth ?? true);
@@ -91,6 +93,7 @@ export async function send(
       headers,
       body: o.body,
       timeoutMs: (o.timeoutSec ?? DEFAULT_TIMEOUT_SEC) * 1000,
+      ...(o.signal && { signal: o.signal }),
     });
   } catch (e) {
     if (e instanceof TransportError) throw new NoAnswerException(e.message || 'Network error');

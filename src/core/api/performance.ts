@@ -42,8 +42,8 @@ export const performanceOps = {
     return asMap(await get('/performance/fy-statement', { query: { fy } }));
   },
 
-  async getPnlRollup(): Promise<JsonMap> {
-    return asMap(await get('/performance/rollup', { query: { scope: 'me' } }));
+  async getPnlRollup(signal?: AbortSignal): Promise<JsonMap> {
+    return asMap(await get('/performance/rollup', { query: { scope: 'me' }, signal }));
   },
 
   async getUserPerformanceDaily(): Promise<JsonMap> {

@@ -12,6 +12,8 @@ import { decodeBody, fetchTransport, TransportError } from './transport';
 
 let server: Server;
 let origin: string;
+/** Requests to the slow route the server still holds open. */
+let slowOpen = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -34,8 +36,12 @@ beforeAll(async () => {
       return;
     }
     if (path === '/api/v1/slow') {
+      slowOpen += 1;
       const timer = setTimeout(() => send(200, 'application/json', '{}'), 2000);
-      res.on('close', () => clearTimeout(timer));
+      res.on('close', () => {
+        slowOpen -= 1;
+        clearTimeout(timer);
+      });
       return;
     }
     const routes: Record<string, [number, string | null, string]> = {
@@ -107,6 +113,26 @@ describe('fetchTransport', () => {
     expect(e).toBeInstanceOf(TransportError);
     expect((e as Error).message).toBe('Request timed out');
     expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  it('ends a request when the caller aborts it, and sends none for a signal already aborted', async () => {
+    const slow = (signal: AbortSignal) =>
+      fetchTransport({ method: 'GET', url: `${origin}/api/v1/slow`, headers: {}, timeoutMs: 5000, signal });
+    const ctrl = new AbortController();
+    const started = Date.now();
+    const pending = slow(ctrl.signal).catch((x: unknown) => x);
+    await vi.waitFor(() => expect(slowOpen).toBe(1));
+    ctrl.abort();
+    const e = await pending;
+    expect(e).toBeInstanceOf(TransportError);
+    expect((e as Error).message).toBe('Request cancelled');
+    expect(Date.now() - started).toBeLessThan(1500);
+    await vi.waitFor(() => expect(slowOpen).toBe(0));
+
+    const none = await slow(AbortSignal.abort()).catch((x: unknown) => x);
+    expect((none as Error).message).toBe('Request cancelled');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(slowOpen).toBe(0);
   });
 
   it('reports a refused connection as "Network error"', async () => {

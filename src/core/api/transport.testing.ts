@@ -10,6 +10,8 @@ export interface RecordedRequest {
   body: unknown;
   timeoutMs: number;
   url: string;
+  /** The caller's signal, when it gave one. */
+  signal?: AbortSignal;
 }
 
 export function answer(status: number, body: unknown = {}, headers: Record<string, string> = {}): HttpAnswer {
@@ -28,6 +30,7 @@ function record(req: HttpRequest): RecordedRequest {
     body: req.body,
     timeoutMs: req.timeoutMs,
     url: req.url,
+    ...(req.signal && { signal: req.signal }),
   };
 }
 

@@ -9,6 +9,8 @@ export interface HttpRequest {
   body?: unknown;
   /** One limit covering connect, response and reading the body. */
   timeoutMs: number;
+  /** Ends the request early when its caller no longer wants the answer. */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
@@ -46,30 +48,37 @@ export type FetchInit = Pick<RequestInit, 'method' | 'headers' | 'body'>;
 /**
  * One fetch under one time limit covering connect, response and `read`. `init` runs inside the
  * limit too, so a body that cannot be built fails like the request. Every failure to get an
- * answer is a `TransportError`; no cookies are sent and no cached answer is used.
+ * answer is a `TransportError`; no cookies are sent and no cached answer is used. `signal` (the
+ * caller's) ends the request too, and the read of a body still coming in.
  */
 export async function limitedFetch<T>(
   url: string,
   timeoutMs: number,
   init: () => FetchInit,
   read: (res: Response) => Promise<T>,
+  signal?: AbortSignal,
 ): Promise<T> {
+  if (signal?.aborted) throw new TransportError('Request cancelled');
   const ctrl = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     ctrl.abort();
   }, timeoutMs);
+  const cancel = () => ctrl.abort();
+  signal?.addEventListener('abort', cancel, { once: true });
   try {
     const res = await fetch(url, { ...init(), signal: ctrl.signal, credentials: 'omit', cache: 'no-store' });
     return await read(res);
   } catch (e) {
     if (timedOut) throw new TransportError('Request timed out');
+    if (signal?.aborted) throw new TransportError('Request cancelled');
     if (e instanceof TransportError) throw e;
     // fetch's own texts ("Failed to fetch") mean nothing to a member.
     throw new TransportError('Network error');
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -95,4 +104,5 @@ export const fetchTransport: Transport = (req) =>
         header: (name) => res.headers.get(name),
       };
     },
+    req.signal,
   );

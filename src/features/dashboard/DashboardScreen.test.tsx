@@ -183,6 +183,24 @@ describe('DashboardScreen', () => {
     expect(publishHomeWidget).not.toHaveBeenCalled();
   });
 
+  const SNAP_READS = ['/live/positions', '/performance/rollup', '/live/futures-overview', '/live/user-funds'];
+  it.each(SNAP_READS.slice(0, 3).map((held, i) => [held, SNAP_READS.slice(i + 1)] as const))(
+    'ends the snapshot when the screen goes while %s is under way: that request is aborted, no later one is sent',
+    async (held, after) => {
+      let release: (a: HttpAnswer) => void = () => undefined;
+      const view = await open({ [held]: () => new Promise<HttpAnswer>((go) => (release = go)) });
+      const request = sent(held)[0];
+      expect(request?.signal?.aborted).toBe(false);
+      view.unmount();
+      expect(request?.signal?.aborted).toBe(true);
+      release(answer(200, {}));
+      await tick(5_000);
+      expect(after.map((path) => sent(path).length)).toEqual(after.map(() => 0));
+      expect(sent(held)).toHaveLength(1);
+      expect(publishHomeWidget).not.toHaveBeenCalled();
+    },
+  );
+
   it('shows the one-time code action only for the boolean true, and the groups card from the allocations', async () => {
     await open({
       '/broker/auto-login/status': answer(200, { enabled: true }),

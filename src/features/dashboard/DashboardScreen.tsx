@@ -73,13 +73,17 @@ export const dashboardKeys = {
 
 /**
  * The requests one after another. Only the positions are needed: the other three fall back to
- * empty, so a slow or broken roll-up never hides the book.
+ * empty, so a slow or broken roll-up never hides the book. Once `signal` aborts (the screen went,
+ * or a refresh replaced this load) the request under way ends and no further one is sent.
  */
-export async function fetchSnap(userId: Id | null): Promise<Snap> {
-  const positions = joinPositions(await api.livePositions(userId));
-  const rollup = await api.getPnlRollup().catch(() => ({}));
-  const fnoOverview = await api.liveFuturesOverview(userId).catch(() => []);
-  const funds = await api.liveUserFunds().catch(() => ({}));
+export async function fetchSnap(userId: Id | null, signal?: AbortSignal): Promise<Snap> {
+  const positions = joinPositions(await api.livePositions(userId, signal));
+  signal?.throwIfAborted();
+  const rollup = await api.getPnlRollup(signal).catch(() => ({}));
+  signal?.throwIfAborted();
+  const fnoOverview = await api.liveFuturesOverview(userId, signal).catch(() => []);
+  signal?.throwIfAborted();
+  const funds = await api.liveUserFunds(signal).catch(() => ({}));
   return { positions, rollup, fnoOverview, funds };
 }
 
@@ -87,7 +91,7 @@ export async function fetchSnap(userId: Id | null): Promise<Snap> {
 export function snapQuery(userId: Id | null) {
   return queryOptions({
     queryKey: positionKeys.dashboard(userId),
-    queryFn: () => fetchSnap(userId),
+    queryFn: ({ signal }) => fetchSnap(userId, signal),
     structuralSharing: false,
   });
 }
