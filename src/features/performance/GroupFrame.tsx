@@ -92,14 +92,16 @@ export function Chip({ text, color }: { text: string; color: string }) {
   );
 }
 
-const ChartTitleText = styled('p')(({ theme }) => ({
-  ...textStyle(theme, 'label'),
-  fontWeight: 700,
-  marginBottom: theme.spacing(0.5),
-}));
+/** The rule of the chart titles in a block (a group frame, the simulator's result). */
+export function chartTitles(theme: Theme) {
+  return {
+    '& .chart-title': { ...textStyle(theme, 'label'), fontWeight: 700, marginBottom: theme.spacing(0.5) },
+  };
+}
 
+/** A chart's title; its look comes from `chartTitles` on the block around it. */
 export function ChartTitle({ children }: { children: ReactNode }) {
-  return <ChartTitleText>{children}</ChartTitleText>;
+  return <p className="chart-title">{children}</p>;
 }
 
 const Heroes = styled('div')(({ theme }) => ({
@@ -590,7 +592,7 @@ export const GroupFrame = memo(function GroupFrame({
     sizingSpec !== undefined && sizingControl !== undefined && sizing.applicable === true && groupId !== '';
   const chipText = hasSummary(summary) ? dedChip(summary) : '';
   return (
-    <Card data-testid="group-frame" elevation={2} sx={{ p: 1.5, mb: 1.5 }}>
+    <Card data-testid="group-frame" elevation={2} sx={(t) => ({ p: 1.5, mb: 1.5, ...chartTitles(t) })}>
       <Box
         sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.75, rowGap: 0.5, minWidth: 0 }}
       >

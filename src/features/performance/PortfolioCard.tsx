@@ -30,7 +30,7 @@ import { ld, lm, m } from './analytics';
 import { dedChip, digitField, hasSummary } from './deductions';
 import { DedInputs, DedTable } from './DeductionParts';
 import { keyStats } from './figures';
-import { ChartTitle, Chip, FigureGrid, LowerCharts, useSeriesViews } from './GroupFrame';
+import { ChartTitle, chartTitles, Chip, FigureGrid, LowerCharts, useSeriesViews } from './GroupFrame';
 import {
   MAX_ROWS,
   missingNote,
@@ -336,7 +336,7 @@ const PfResultView = memo(function PfResultView({
   const n = d.groups.length;
   const endValue = d.series.end_value;
   return (
-    <Box data-testid="pf-result">
+    <Box data-testid="pf-result" sx={chartTitles}>
       <Divider sx={{ my: 1.5 }} />
       {d.missing !== '' && <Note text={d.missing} icon="info" />}
       {n === 0 ? (
