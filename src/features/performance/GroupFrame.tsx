@@ -92,14 +92,88 @@ export function Chip({ text, color }: { text: string; color: string }) {
   );
 }
 
-const ChartTitleText = styled('p')(({ theme }) => ({
-  ...textStyle(theme, 'label'),
-  fontWeight: 700,
-  marginBottom: theme.spacing(0.5),
-}));
+/*
+ * The repeated parts of a group frame (and of the simulator's result, which shows the same
+ * figures and charts) are plain elements with classes; these rules, set once on the block around
+ * them, give their look, so ten frames do not each run a styled component per part.
+ */
+export function blockRules(theme: Theme) {
+  return {
+    '& .chart-title': { ...textStyle(theme, 'label'), fontWeight: 700, marginBottom: theme.spacing(0.5) },
+    '& .fig-grid': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      rowGap: theme.spacing(1),
+      '& > div': { paddingRight: theme.spacing(1) },
+      '& .fig-note': { ...textStyle(theme, 'micro'), color: theme.palette.text.secondary },
+      '& .fig-value': { ...textStyle(theme, 'body3'), fontWeight: 700 },
+    },
+    '& .win-loss': {
+      '& .wl-bar': { display: 'flex', height: 14, borderRadius: '6px', overflow: 'hidden' },
+      '& .wl-words': {
+        display: 'flex',
+        justifyContent: 'space-between',
+        marginTop: theme.spacing(0.5),
+        whiteSpace: 'pre',
+      },
+      '& .wl-words > p': textStyle(theme, 'caption2'),
+      '& .wl-win': { color: theme.palette.gain.main },
+      '& .wl-loss': { color: theme.palette.loss.main },
+      '& .wl-bar > .wl-win': { backgroundColor: theme.palette.gain.main },
+      '& .wl-bar > .wl-loss': { backgroundColor: theme.palette.loss.main },
+    },
+    '& .lower-charts': {
+      display: 'flex',
+      flexDirection: 'column',
+      gap: theme.spacing(1.5),
+      marginTop: theme.spacing(1.5),
+    },
+    '& .ds-closed': {
+      position: 'relative',
+      '& > h3': { all: 'unset' },
+      '& button': {
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        boxSizing: 'border-box',
+        WebkitTapHighlightColor: 'transparent',
+        backgroundColor: 'transparent',
+        outline: 0,
+        border: 0,
+        margin: 0,
+        borderRadius: 0,
+        padding: 0,
+        cursor: 'pointer',
+        userSelect: 'none',
+        verticalAlign: 'middle',
+        appearance: 'none',
+        textDecoration: 'none',
+        color: 'inherit',
+        width: '100%',
+        minHeight: 48,
+        font: 'inherit',
+      },
+      '& button:focus-visible': { backgroundColor: theme.palette.action.focus },
+      '& .ds-content': { display: 'flex', textAlign: 'start', flexGrow: 1, margin: '12px 0' },
+      '& .ds-content > p': { ...textStyle(theme, 'label'), fontWeight: 700 },
+      '& .ds-icon': { display: 'flex', color: theme.palette.action.active },
+      '& .ds-icon > svg': {
+        userSelect: 'none',
+        width: '1em',
+        height: '1em',
+        display: 'inline-block',
+        flexShrink: 0,
+        fill: 'currentColor',
+        fontSize: theme.typography.pxToRem(24),
+      },
+    },
+  };
+}
 
+/** A chart's title; its look comes from `blockRules` on the block around it. */
 export function ChartTitle({ children }: { children: ReactNode }) {
-  return <ChartTitleText>{children}</ChartTitleText>;
+  return <p className="chart-title">{children}</p>;
 }
 
 const Heroes = styled('div')(({ theme }) => ({
@@ -145,19 +219,10 @@ export function OverallHeroes({ payload }: { payload: JsonMap }) {
   );
 }
 
-const Figures = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexWrap: 'wrap',
-  rowGap: theme.spacing(1),
-  '& > div': { paddingRight: theme.spacing(1) },
-  '& .fig-note': { ...textStyle(theme, 'micro'), color: theme.palette.text.secondary },
-  '& .fig-value': { ...textStyle(theme, 'body3'), fontWeight: 700 },
-}));
-
 export function FigureGrid({ figures, width, testId }: { figures: Figure[]; width: number; testId: string }) {
   const theme = useTheme();
   return (
-    <Figures data-testid={testId}>
+    <div className="fig-grid" data-testid={testId}>
       {figures.map((f) => (
         <div key={f.label} style={{ width }}>
           <p className="fig-note">{f.label}</p>
@@ -167,7 +232,7 @@ export function FigureGrid({ figures, width, testId }: { figures: Figure[]; widt
           {f.sub !== '' && <p className="fig-note">{f.sub}</p>}
         </div>
       ))}
-    </Figures>
+    </div>
   );
 }
 
@@ -186,26 +251,11 @@ export function ReturnsHistogram({ returns }: { returns: readonly number[] }) {
   return <BarMiniChart painter="canvas" values={h.values} xLabels={h.labels} height={150} colors={colors} />;
 }
 
-const WinLoss = styled('div')(({ theme }) => ({
-  '& .wl-bar': { display: 'flex', height: 14, borderRadius: '6px', overflow: 'hidden' },
-  '& .wl-words': {
-    display: 'flex',
-    justifyContent: 'space-between',
-    marginTop: theme.spacing(0.5),
-    whiteSpace: 'pre',
-  },
-  '& .wl-words > p': textStyle(theme, 'caption2'),
-  '& .wl-win': { color: theme.palette.gain.main },
-  '& .wl-loss': { color: theme.palette.loss.main },
-  '& .wl-bar > .wl-win': { backgroundColor: theme.palette.gain.main },
-  '& .wl-bar > .wl-loss': { backgroundColor: theme.palette.loss.main },
-}));
-
 export function WinLossBar({ stats }: { stats: JsonMap }) {
   const wl = winLoss(stats);
   if (wl === null) return null;
   return (
-    <WinLoss data-testid="win-loss">
+    <div className="win-loss" data-testid="win-loss">
       <ChartTitle>Winners vs Losers</ChartTitle>
       <div className="wl-bar" style={{ gap: wl.winners > 0 && wl.losers > 0 ? '2px' : 0 }}>
         {wl.winners > 0 && <div className="wl-win" style={{ flex: wl.winners }} />}
@@ -215,7 +265,7 @@ export function WinLossBar({ stats }: { stats: JsonMap }) {
         <p className="wl-win">{wl.winText}</p>
         <p className="wl-loss">{wl.lossText}</p>
       </div>
-    </WinLoss>
+    </div>
   );
 }
 
@@ -245,47 +295,8 @@ function FundChanges({ series, cumulative }: { series: JsonMap; cumulative: bool
 }
 
 // A folded section of every frame: until it is first opened, a plain copy of the closed summary
-// stands in for the accordion, which ten frames would otherwise each build and never use.
-const ClosedSection = styled('div')(({ theme }) => ({
-  position: 'relative',
-  '& > h3': { all: 'unset' },
-  '& button': {
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    position: 'relative',
-    boxSizing: 'border-box',
-    WebkitTapHighlightColor: 'transparent',
-    backgroundColor: 'transparent',
-    outline: 0,
-    border: 0,
-    margin: 0,
-    borderRadius: 0,
-    padding: 0,
-    cursor: 'pointer',
-    userSelect: 'none',
-    verticalAlign: 'middle',
-    appearance: 'none',
-    textDecoration: 'none',
-    color: 'inherit',
-    width: '100%',
-    minHeight: 48,
-    font: 'inherit',
-  },
-  '& button:focus-visible': { backgroundColor: theme.palette.action.focus },
-  '& .ds-content': { display: 'flex', textAlign: 'start', flexGrow: 1, margin: '12px 0' },
-  '& .ds-content > p': { ...textStyle(theme, 'label'), fontWeight: 700 },
-  '& .ds-icon': { display: 'flex', color: theme.palette.action.active },
-  '& .ds-icon > svg': {
-    userSelect: 'none',
-    width: '1em',
-    height: '1em',
-    display: 'inline-block',
-    flexShrink: 0,
-    fill: 'currentColor',
-    fontSize: theme.typography.pxToRem(24),
-  },
-}));
+// (its look in `blockRules`) stands in for the accordion, which ten frames would otherwise each
+// build and never use.
 
 // Material's expand-more glyph.
 const EXPAND_MORE = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
@@ -312,7 +323,7 @@ function DetailedStats({
   }, [built, focus]);
   if (!built) {
     return (
-      <ClosedSection>
+      <div className="ds-closed">
         <h3>
           <button
             type="button"
@@ -334,7 +345,7 @@ function DetailedStats({
             </span>
           </button>
         </h3>
-      </ClosedSection>
+      </div>
     );
   }
   return (
@@ -495,18 +506,11 @@ export interface LowerChartsProps {
   capitalBase: number;
 }
 
-const Lower = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'column',
-  gap: theme.spacing(1.5),
-  marginTop: theme.spacing(1.5),
-}));
-
 /** The daily, drawdown, monthly and returns charts with the win/loss bar and detailed statistics. */
 export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase }: LowerChartsProps) {
   const theme = useTheme();
   return (
-    <Lower>
+    <div className="lower-charts">
       <div>
         <ChartTitle>Daily P&L</ChartTitle>
         <BarMiniChart
@@ -540,7 +544,7 @@ export function LowerCharts({ v, returns, stats, series, cumulative, capitalBase
       </div>
       <WinLossBar stats={stats} />
       <DetailedStats stats={stats} series={series} cumulative={cumulative} capitalBase={capitalBase} />
-    </Lower>
+    </div>
   );
 }
 
@@ -559,6 +563,45 @@ export interface GroupFrameProps {
   sizingSpec?: SizingSpec;
   sizingControl?: SizingControl;
 }
+
+/** A group frame's card: its padding, its own parts (header, title, rule) and the block's rules. */
+const FrameCard = styled(Card)(({ theme }) => ({
+  padding: theme.spacing(1.5),
+  marginBottom: theme.spacing(1.5),
+  '& .gf-head': {
+    display: 'flex',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: theme.spacing(0.75),
+    rowGap: theme.spacing(0.5),
+    minWidth: 0,
+  },
+  // A `Typography` with `noWrap`.
+  '& .gf-title': {
+    ...textStyle(theme, 'figure'),
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontWeight: 700,
+    flex: '1 1 120px',
+    minWidth: 0,
+  },
+  '& .gf-invested': {
+    ...textStyle(theme, 'caption2'),
+    color: theme.palette.text.secondary,
+    marginTop: theme.spacing(0.5),
+  },
+  // A `Divider`.
+  '& .gf-rule': {
+    margin: theme.spacing(1, 0),
+    flexShrink: 0,
+    borderWidth: 0,
+    borderStyle: 'solid',
+    borderColor: theme.palette.divider,
+    borderBottomWidth: 'thin',
+  },
+  ...blockRules(theme),
+}));
 
 /** The card of one strategy group: header, key figures, the equity curve and the lower charts. */
 export const GroupFrame = memo(function GroupFrame({
@@ -590,10 +633,8 @@ export const GroupFrame = memo(function GroupFrame({
     sizingSpec !== undefined && sizingControl !== undefined && sizing.applicable === true && groupId !== '';
   const chipText = hasSummary(summary) ? dedChip(summary) : '';
   return (
-    <Card data-testid="group-frame" elevation={2} sx={{ p: 1.5, mb: 1.5 }}>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.75, rowGap: 0.5, minWidth: 0 }}
-      >
+    <FrameCard data-testid="group-frame" elevation={2}>
+      <div className="gf-head">
         {tag !== '' && (
           <Box
             component="span"
@@ -610,28 +651,22 @@ export const GroupFrame = memo(function GroupFrame({
             {tag}
           </Box>
         )}
-        <Typography
-          data-testid="group-title"
-          noWrap
-          sx={{ typography: 'figure', fontWeight: 700, flex: '1 1 120px', minWidth: 0 }}
-        >
+        <p className="gf-title" data-testid="group-title">
           {title ?? ''}
-        </Typography>
+        </p>
         {chip && <Chip text={chip.text} color={toneColor(theme, chip.tone)!} />}
         {chipText !== '' && <Chip text={chipText} color={PERFORMANCE.amber} />}
         {visibility && <VisibilityToggle group={group} control={visibility} />}
         <PnlText value={stats.net_pnl} size={14} />
-      </Box>
-      {invested !== '' && (
-        <Typography sx={{ typography: 'caption2', color: 'text.secondary', mt: 0.5 }}>{invested}</Typography>
-      )}
+      </div>
+      {invested !== '' && <p className="gf-invested">{invested}</p>}
       {showSizing && (
         <SizingBar groupId={groupId} sizing={sizing} spec={sizingSpec} control={sizingControl} />
       )}
       {groupId !== '' && ded && dedControl && (
         <DedFrameBar spec={ded} onEdit={() => dedControl.edit(groupId, ded)} />
       )}
-      <Divider sx={{ my: 1 }} />
+      <hr className="gf-rule" />
       <FigureGrid figures={keyStats(stats, series)} width={105} testId="key-stats" />
       {hasSummary(summary) && <DedTable summary={summary} />}
       {sizing.applicable === true && <WorstCards sizing={sizing} />}
@@ -652,6 +687,6 @@ export const GroupFrame = memo(function GroupFrame({
         cumulative={cumulative}
         capitalBase={capitalBase}
       />
-    </Card>
+    </FrameCard>
   );
 });

@@ -11,7 +11,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import Calculate from '@mui/icons-material/CalculateOutlined';
 import Close from '@mui/icons-material/Close';
@@ -30,7 +30,7 @@ import { ld, lm, m } from './analytics';
 import { dedChip, digitField, hasSummary } from './deductions';
 import { DedInputs, DedTable } from './DeductionParts';
 import { keyStats } from './figures';
-import { ChartTitle, Chip, FigureGrid, LowerCharts, useSeriesViews } from './GroupFrame';
+import { blockRules, ChartTitle, Chip, FigureGrid, LowerCharts, useSeriesViews } from './GroupFrame';
 import {
   MAX_ROWS,
   missingNote,
@@ -277,6 +277,9 @@ function PfTableView({
 }
 
 /** The combined result of one answer; every derived list is worked out once per answer. */
+// The same figures and charts as a group frame: their rules come from the block around them.
+const PfResult = styled('div')(({ theme }) => blockRules(theme));
+
 const PfResultView = memo(function PfResultView({
   result,
   colorIndex,
@@ -336,7 +339,7 @@ const PfResultView = memo(function PfResultView({
   const n = d.groups.length;
   const endValue = d.series.end_value;
   return (
-    <Box data-testid="pf-result">
+    <PfResult data-testid="pf-result">
       <Divider sx={{ my: 1.5 }} />
       {d.missing !== '' && <Note text={d.missing} icon="info" />}
       {n === 0 ? (
@@ -395,7 +398,7 @@ const PfResultView = memo(function PfResultView({
           />
         </>
       )}
-    </Box>
+    </PfResult>
   );
 });
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { alpha, styled, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import {
   barAxis,
   BOTTOM_AXIS_H,
@@ -233,8 +233,9 @@ function paint(
   return { left, plotW };
 }
 
-// Made once: fifty charts on a screen would each serialise the same rules.
-const Surface = styled('div')({ position: 'relative', width: '100%', touchAction: 'pan-y' });
+// A plain element with inline rules: fifty charts on a screen would each run a styled
+// component (its rules serialised and hashed on every render) for three fixed declarations.
+const SURFACE = { position: 'relative', width: '100%', touchAction: 'pan-y' } as const;
 
 /** A long series painted on a canvas, with a tooltip for the point under the finger. */
 export function CanvasChart(p: CanvasChartProps) {
@@ -275,9 +276,9 @@ export function CanvasChart(p: CanvasChartProps) {
   };
   const lines = tip ? p.tooltipAt(tip.i) : [];
   return (
-    <Surface
+    <div
       ref={box}
-      style={{ height: p.height }}
+      style={{ ...SURFACE, height: p.height }}
       onPointerMove={(e) => pointAt(e.clientX)}
       onPointerDown={(e) => pointAt(e.clientX)}
       onPointerLeave={() => setTip(null)}
@@ -311,6 +312,6 @@ export function CanvasChart(p: CanvasChartProps) {
           {lines.join('\n')}
         </Box>
       )}
-    </Surface>
+    </div>
   );
 }
