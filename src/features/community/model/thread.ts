@@ -7,6 +7,8 @@ export class CommunityThread {
   hasMore = false;
   /** The last `messages` list, valid until the store changes. */
   private snapshot: readonly CommunityMessage[] | null = null;
+  /** A `messages` list that still starts the stored ones: only newer messages came since. */
+  private head: readonly CommunityMessage[] | null = null;
 
   /**
    * Stores the message unless its id is not positive or a higher version is stored already. An
@@ -16,8 +18,10 @@ export class CommunityThread {
     if (!(m.id > 0)) return false;
     const old = this.items.get(m.id);
     if (old && m.version < old.version) return false;
+    const newest = !old && (this.ids.length === 0 || this.ids[this.ids.length - 1]! < m.id);
     if (!old) this.insertId(m.id);
     this.items.set(m.id, m);
+    this.head = newest ? (this.snapshot ?? this.head) : null;
     this.snapshot = null;
     return true;
   }
@@ -55,6 +59,7 @@ export class CommunityThread {
     this.ids.length = 0;
     this.hasMore = false;
     this.snapshot = null;
+    this.head = null;
   }
 
   byId(id: number): CommunityMessage | null {
@@ -75,7 +80,14 @@ export class CommunityThread {
 
   /** The stored messages in ascending id order; a list that later changes leave alone. */
   get messages(): readonly CommunityMessage[] {
-    this.snapshot ??= Object.freeze(this.ids.map((id) => this.items.get(id)!));
+    if (this.snapshot === null) {
+      const head = this.head;
+      const at = (id: number) => this.items.get(id)!;
+      this.snapshot = Object.freeze(
+        head ? head.concat(this.ids.slice(head.length).map(at)) : this.ids.map(at),
+      );
+      this.head = null;
+    }
     return this.snapshot;
   }
 }
