@@ -1,5 +1,6 @@
 import type { Pending } from '../engine/types';
 import type { CommunityMessage } from '../model/records';
+import { startsWith } from '../model/thread';
 
 /** Five minutes: one author's messages closer than this form one run. */
 export const GROUP_MS = 300_000;
@@ -61,8 +62,7 @@ function keptRows(input: RowInput): number {
   ) {
     return 0;
   }
-  for (let i = 0; i < k; i++) if (messages[i] !== before.messages[i]) return 0;
-  return k;
+  return startsWith(messages, before.messages) ? k : 0;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { communityMap, CommunityMember, CommunityMessage, CommunityPreview, readInt } from './records';
-import { CommunityThread } from './thread';
+import { CommunityThread, startsWith } from './thread';
 
 const msg = (id: unknown, v = 1, extra: Record<string, unknown> = {}) =>
   CommunityMessage.fromJson({ id, v, k: 'm1', text: `t${String(id)}`, ...extra });
@@ -162,5 +162,24 @@ describe('CommunityThread', () => {
     expect(t.messages).toEqual(t.ids.map((id) => t.byId(id)));
     expect(Object.isFrozen(t.messages)).toBe(true);
     expect(before.map((m) => [m.id, m.text])).toEqual([10, 11, 12].map((id) => [id, `t${id}`]));
+  });
+  it('tells whether a list starts with an earlier one', () => {
+    const t = new CommunityThread();
+    for (const id of [10, 11, 12]) t.upsert(msg(id));
+    const a = t.messages;
+    t.upsert(msg(13));
+    const b = t.messages;
+    t.upsert(msg(14));
+    const c = t.messages;
+    t.upsert(msg(11, 2));
+    const edited = t.messages;
+    expect([startsWith(b, a), startsWith(c, b), startsWith(c, a), startsWith(a, a)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([startsWith(a, b), startsWith(edited, c), startsWith(edited, a)]).toEqual([false, false, false]);
+    expect(startsWith([...c], [...a])).toBe(true);
   });
 });

@@ -1,5 +1,25 @@
 import type { CommunityMessage } from './records';
 
+/** Each `messages` list made by adding newer messages to an earlier one, and that earlier list. */
+const grownFrom = new WeakMap<readonly CommunityMessage[], readonly CommunityMessage[]>();
+
+/**
+ * True when `list` starts with the messages of `head`: known at once for two lists of one thread
+ * between which only newer messages came; otherwise compared one by one.
+ */
+export function startsWith(list: readonly CommunityMessage[], head: readonly CommunityMessage[]): boolean {
+  if (head.length > list.length) return false;
+  for (
+    let l: readonly CommunityMessage[] | undefined = list;
+    l && l.length >= head.length;
+    l = grownFrom.get(l)
+  ) {
+    if (l === head) return true;
+  }
+  for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false;
+  return true;
+}
+
 /** The messages of the open chat, by id, with their ids kept in ascending order. */
 export class CommunityThread {
   readonly items = new Map<number, CommunityMessage>();
@@ -86,6 +106,11 @@ export class CommunityThread {
       this.snapshot = Object.freeze(
         head ? head.concat(this.ids.slice(head.length).map(at)) : this.ids.map(at),
       );
+      // One step kept: a chain back to every earlier list would keep them all alive.
+      if (head) {
+        grownFrom.delete(head);
+        grownFrom.set(this.snapshot, head);
+      }
       this.head = null;
     }
     return this.snapshot;
