@@ -29,7 +29,7 @@ import { navigatorKey } from '@/core/navigation';
 import { COMMUNITY_CHAT as C, WARNING } from '@/core/palette';
 import { platform } from '@/platform';
 import { confirm, useOverlay } from '@/ui/feedback';
-import { createCommunityEngine, useCommunityView, type CommunityEngine, type CommunityView } from './engine';
+import { createCommunityEngine, useCommunityView, type CommunityEngine } from './engine';
 import type { Pending } from './engine/types';
 import { communitySnippet } from './model/markup';
 import type { CommunityMember, CommunityMessage } from './model/records';
@@ -286,14 +286,15 @@ const ChatBar = memo(function ChatBar({
   );
 });
 
-function PinnedBar({
+/** The pinned message's bar; a sync that leaves the pin as it was leaves the bar alone. */
+const PinnedBar = memo(function PinnedBar({
   m,
-  v,
+  admin,
   engine,
   dark,
 }: {
   m: CommunityMessage;
-  v: CommunityView;
+  admin: boolean;
   engine: CommunityEngine;
   dark: boolean;
 }) {
@@ -344,7 +345,7 @@ function PinnedBar({
           </Box>
         </Box>
       </ButtonBase>
-      {v.meAdmin && (
+      {admin && (
         <Tooltip title="Unpin">
           <IconButton
             aria-label="Unpin"
@@ -356,7 +357,7 @@ function PinnedBar({
       )}
     </Box>
   );
-}
+});
 
 const focusInput = (r: React.RefObject<HTMLTextAreaElement | null>) => r.current?.focus();
 
@@ -682,7 +683,7 @@ function Chat({
     body = (
       <>
         {v.reconnecting && <Strip text={v.noticeText} />}
-        {v.pinned && <PinnedBar m={v.pinned} v={v} engine={engine} dark={dark} />}
+        {v.pinned && <PinnedBar m={v.pinned} admin={v.meAdmin} engine={engine} dark={dark} />}
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
           <MessageList
             engine={engine}
