@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -29,7 +29,7 @@ import { navigatorKey } from '@/core/navigation';
 import { COMMUNITY_CHAT as C, WARNING } from '@/core/palette';
 import { platform } from '@/platform';
 import { confirm, useOverlay } from '@/ui/feedback';
-import { createCommunityEngine, useCommunityView, type CommunityEngine, type CommunityView } from './engine';
+import { createCommunityEngine, useCommunityView, type CommunityEngine } from './engine';
 import type { Pending } from './engine/types';
 import { communitySnippet } from './model/markup';
 import type { CommunityMember, CommunityMessage } from './model/records';
@@ -188,14 +188,17 @@ function Top({
   hasMore,
   olderError,
   loadingOlder,
-  count,
+  few,
+  empty,
   engine,
   dark,
 }: {
   hasMore: boolean;
   olderError: string | null;
   loadingOlder: boolean;
-  count: number;
+  /** Under six messages: the welcome block; none at all: its empty form. */
+  few: boolean;
+  empty: boolean;
   engine: CommunityEngine;
   dark: boolean;
 }) {
@@ -217,7 +220,7 @@ function Top({
       </Box>
     );
   }
-  if (count < 6) return <Welcome dark={dark} empty={count === 0} />;
+  if (few) return <Welcome dark={dark} empty={empty} />;
   return (
     <Box sx={{ textAlign: 'center', py: 2, fontSize: '12.5px', color: q }}>
       This is the start of the Korvane Community.
@@ -225,14 +228,73 @@ function Top({
   );
 }
 
-function PinnedBar({
+/** The chat's own bar; drawn again only when its subtitle or state changes, not on every sync. */
+const ChatBar = memo(function ChatBar({
+  subtitleText,
+  open,
+  dark,
+  onMembers,
+}: {
+  subtitleText: string;
+  open: boolean;
+  dark: boolean;
+  onMembers(): void;
+}) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 0.5, pl: 0.5 }}>
+        <IconButton aria-label="Back" onClick={() => navigatorKey.current?.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <ButtonBase
+          onClick={onMembers}
+          sx={{
+            fontFamily: 'inherit',
+            flex: 1,
+            minWidth: 0,
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            textAlign: 'left',
+          }}
+        >
+          <Box component="h1" sx={{ m: 0, typography: 'sheetTitle', fontWeight: 700, fontFamily: 'inherit' }}>
+            Korvane Community
+          </Box>
+          <Box
+            data-testid="community-subtitle"
+            sx={{
+              typography: 'label',
+              color: quiet(dark),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              maxWidth: '100%',
+            }}
+          >
+            {subtitleText}
+          </Box>
+        </ButtonBase>
+        {open && (
+          <Tooltip title="Members">
+            <IconButton aria-label="Members" onClick={onMembers}>
+              <GroupIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The pinned message's bar; a sync that leaves the pin as it was leaves the bar alone. */
+const PinnedBar = memo(function PinnedBar({
   m,
-  v,
+  admin,
   engine,
   dark,
 }: {
   m: CommunityMessage;
-  v: CommunityView;
+  admin: boolean;
   engine: CommunityEngine;
   dark: boolean;
 }) {
@@ -283,7 +345,7 @@ function PinnedBar({
           </Box>
         </Box>
       </ButtonBase>
-      {v.meAdmin && (
+      {admin && (
         <Tooltip title="Unpin">
           <IconButton
             aria-label="Unpin"
@@ -295,7 +357,7 @@ function PinnedBar({
       )}
     </Box>
   );
-}
+});
 
 const focusInput = (r: React.RefObject<HTMLTextAreaElement | null>) => r.current?.focus();
 
@@ -505,6 +567,34 @@ function Chat({
     [engine, apply],
   );
 
+  // Stable, so a sync that changes nothing of the composer's leaves it (and its text field's
+  // measuring) alone.
+  const composerHandlers = useMemo(
+    () => ({
+      onChange: (t: string, s: number, e: number) => engine.composerChanged(t, s, e),
+      onFormat: (kind: FormatKind) => {
+        if (engine.isMuted() || engine.phase !== 'open') return;
+        apply(format(engine.composer, kind));
+      },
+      onToggleFormatting: () => engine.toggleFormatting(),
+      onEmoji: () =>
+        void openEmojiPicker().then((e) => {
+          if (e !== null && !engine.disposed) apply(insertEmoji(engine.composer, e));
+        }),
+      onMention: () => {
+        if (engine.isMuted() || engine.phase !== 'open') return;
+        apply(startMention(engine.composer));
+      },
+      onPick: pick,
+      onCancelContext: () => {
+        if (engine.editing) engine.endEdit();
+        else engine.setReplyTo(null);
+      },
+      onSend: () => void engine.send(),
+    }),
+    [engine, apply, pick],
+  );
+
   const open = v.phase === 'open';
   const rows = useMemo(
     () =>
@@ -522,19 +612,22 @@ function Chat({
     [v.messages, v.meKey, v.shownUpTo],
   );
   const { hasMore, olderError, loadingOlder } = v;
-  const count = v.messages.length;
+  // Flags rather than the count, so a sync leaves the top row alone.
+  const few = v.messages.length < 6;
+  const empty = v.messages.length === 0;
   const top = useMemo(
     () => (
       <Top
         hasMore={hasMore}
         olderError={olderError}
         loadingOlder={loadingOlder}
-        count={count}
+        few={few}
+        empty={empty}
         engine={engine}
         dark={dark}
       />
     ),
-    [hasMore, olderError, loadingOlder, count, engine, dark],
+    [hasMore, olderError, loadingOlder, few, empty, engine, dark],
   );
   const badge = latestBadge(waiting);
 
@@ -590,7 +683,7 @@ function Chat({
     body = (
       <>
         {v.reconnecting && <Strip text={v.noticeText} />}
-        {v.pinned && <PinnedBar m={v.pinned} v={v} engine={engine} dark={dark} />}
+        {v.pinned && <PinnedBar m={v.pinned} admin={v.meAdmin} engine={engine} dark={dark} />}
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
           <MessageList
             engine={engine}
@@ -634,27 +727,7 @@ function Chat({
           editing={v.editing}
           hits={v.mentionHits}
           inputRef={input}
-          onChange={(t, s, e) => engine.composerChanged(t, s, e)}
-          onFormat={(kind: FormatKind) => {
-            if (engine.isMuted() || engine.phase !== 'open') return;
-            apply(format(engine.composer, kind));
-          }}
-          onToggleFormatting={() => engine.toggleFormatting()}
-          onEmoji={() =>
-            void openEmojiPicker().then((e) => {
-              if (e !== null && !engine.disposed) apply(insertEmoji(engine.composer, e));
-            })
-          }
-          onMention={() => {
-            if (engine.isMuted() || engine.phase !== 'open') return;
-            apply(startMention(engine.composer));
-          }}
-          onPick={pick}
-          onCancelContext={() => {
-            if (engine.editing) engine.endEdit();
-            else engine.setReplyTo(null);
-          }}
-          onSend={() => void engine.send()}
+          {...composerHandlers}
         />
       </>
     );
@@ -665,51 +738,7 @@ function Chat({
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
       data-testid="community-screen"
     >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, pl: 0.5 }}>
-          <IconButton aria-label="Back" onClick={() => navigatorKey.current?.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <ButtonBase
-            onClick={showMembers}
-            sx={{
-              fontFamily: 'inherit',
-              flex: 1,
-              minWidth: 0,
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              textAlign: 'left',
-            }}
-          >
-            <Box
-              component="h1"
-              sx={{ m: 0, typography: 'sheetTitle', fontWeight: 700, fontFamily: 'inherit' }}
-            >
-              Korvane Community
-            </Box>
-            <Box
-              data-testid="community-subtitle"
-              sx={{
-                typography: 'label',
-                color: quiet(dark),
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                maxWidth: '100%',
-              }}
-            >
-              {subtitle(v)}
-            </Box>
-          </ButtonBase>
-          {open && (
-            <Tooltip title="Members">
-              <IconButton aria-label="Members" onClick={showMembers}>
-                <GroupIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <ChatBar subtitleText={subtitle(v)} open={open} dark={dark} onMembers={showMembers} />
       {body}
     </Box>
   );

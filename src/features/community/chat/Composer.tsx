@@ -185,7 +185,8 @@ function SmallButton({
   );
 }
 
-export function ComposerArea(p: ComposerAreaProps) {
+/** Drawn again only when one of its props changes: a sync leaves the composer alone. */
+export const ComposerArea = memo(function ComposerArea(p: ComposerAreaProps) {
   const l = p.dark ? 'dark' : 'light';
   const accent = C.accent[l];
   const input = p.inputRef;
@@ -337,4 +338,4 @@ export function ComposerArea(p: ComposerAreaProps) {
       </Box>
     </Box>
   );
-}
+});

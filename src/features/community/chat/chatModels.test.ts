@@ -88,6 +88,52 @@ describe('chat rows', () => {
     expect(after('other')).toBe(false);
   });
 
+  describe('built again after the thread changes, the rows match a build from scratch', () => {
+    const midnight = new Date(2025, 5, 4, 0, 0, 0).getTime();
+    const base = [msg(1), msg(2, { k: 'b' }), msg(3, { k: 'b' }), msg(4)];
+    const input = (messages: CommunityMessage[], more: Partial<Parameters<typeof chatRows>[0]> = {}) => ({
+      messages: Object.freeze(messages),
+      pending: [] as Pending[],
+      meKey: 'me',
+      shownUpTo: 1e9,
+      unreadFrom: 0,
+      ...more,
+    });
+    // A list that is not frozen is always built whole.
+    const fresh = (i: ReturnType<typeof input>) => chatRows({ ...i, messages: [...i.messages] });
+    it.each<[string, ReturnType<typeof input>, ReturnType<typeof input>]>([
+      ['new messages continue the run', input(base), input([...base, msg(5), msg(6, { k: 'b' })])],
+      ['a new message after midnight', input(base), input([...base, msg(5, { ts: midnight })])],
+      [
+        'a new message after a deleted one',
+        input([...base, msg(5, { deleted: true })]),
+        input([...base, msg(5, { deleted: true }), msg(6)]),
+      ],
+      [
+        'a message above deleted by an edit',
+        input(base),
+        input([base[0]!, msg(2, { k: 'b', deleted: true, v: 2 }), base[2]!, base[3]!, msg(5)]),
+      ],
+      ['the cut lowered', input(base), input([...base, msg(5)], { shownUpTo: 2 })],
+      ['held-back messages shown', input(base, { shownUpTo: 2 }), input([...base, msg(5)])],
+      ['the divider moved up', input(base, { unreadFrom: 4 }), input([...base, msg(5)], { unreadFrom: 2 })],
+      ['another member', input(base), input([...base, msg(5)], { meKey: 'b' })],
+      [
+        'a send waiting, then delivered',
+        input(base, { pending: [pending(T0 + 5_000)] }),
+        input([...base, msg(5, { k: 'me' })]),
+      ],
+      ['a send added', input(base), input(base, { pending: [pending(T0 + 5_000)] })],
+      ['an older page above', input(base.slice(2)), input(base)],
+    ])('%s', (_, before, after) => {
+      chatRows(before);
+      const again = chatRows(after);
+      expect(again).toEqual(fresh(after));
+      // The earlier build is left as it was.
+      expect(chatRows(before)).toEqual(fresh(before));
+    });
+  });
+
   it.each([
     [0, null, 'Latest messages'],
     [3, '3', '3 new'],

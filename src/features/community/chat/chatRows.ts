@@ -1,5 +1,6 @@
 import type { Pending } from '../engine/types';
 import type { CommunityMessage } from '../model/records';
+import { startsWith } from '../model/thread';
 
 /** Five minutes: one author's messages closer than this form one run. */
 export const GROUP_MS = 300_000;
@@ -39,17 +40,53 @@ export interface RowInput {
   unreadFrom: number;
 }
 
+/** The last rows built and what they were built from: a sync mostly appends to the same thread. */
+let last: { input: RowInput; rows: readonly ChatRow[] } | null = null;
+
+/**
+ * How many leading message rows of the last build hold for `input`: its messages start with the
+ * last build's, every one of those is shown in both, and nothing else a row depends on changed.
+ * Only frozen lists (the thread's) are compared: a list changed in place would look the same.
+ */
+function keptRows(input: RowInput): number {
+  if (last === null || !Object.isFrozen(input.messages) || !Object.isFrozen(last.input.messages)) return 0;
+  const before = last.input;
+  const k = before.messages.length;
+  const { messages } = input;
+  if (
+    k === 0 ||
+    k > messages.length ||
+    input.meKey !== before.meKey ||
+    input.unreadFrom !== before.unreadFrom ||
+    messages[k - 1]!.id > Math.min(input.shownUpTo, before.shownUpTo)
+  ) {
+    return 0;
+  }
+  return startsWith(messages, before.messages) ? k : 0;
+}
+
 /**
  * The list's rows, oldest first: others' messages above the shown cut wait; day chips by the
  * device's local day; a run never continues past a deleted message, a divider or a day change.
+ * Rows the last build made for the same leading messages are reused: only new ones are built.
  */
-export function chatRows({ messages, pending, meKey, shownUpTo, unreadFrom }: RowInput): ChatRow[] {
-  const rows: ChatRow[] = [];
+export function chatRows(input: RowInput): ChatRow[] {
+  const { messages, pending, meKey, shownUpTo, unreadFrom } = input;
+  const kept = keptRows(input);
+  const rows: ChatRow[] = kept > 0 ? last!.rows.slice(0, kept) : [];
   let prevTime = 0;
   let prevAuthor = '';
   let prevDeleted = true;
   const days = new LocalDays();
-  for (const m of messages) {
+  if (kept > 0) {
+    const m = messages[kept - 1]!;
+    prevTime = m.ts;
+    prevAuthor = m.authorKey;
+    prevDeleted = m.deleted;
+    days.changes(prevTime);
+  }
+  for (let i = kept; i < messages.length; i++) {
+    const m = messages[i]!;
     if (m.id > shownUpTo && m.authorKey !== meKey) continue;
     const t = m.ts;
     const dayStart = days.changes(t) || prevTime === 0;
@@ -74,6 +111,7 @@ export function chatRows({ messages, pending, meKey, shownUpTo, unreadFrom }: Ro
     prevTime = c;
     prevAuthor = meKey;
   }
+  last = { input, rows };
   return rows;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { communityMap, CommunityMember, CommunityMessage, CommunityPreview, readInt } from './records';
-import { CommunityThread } from './thread';
+import { CommunityThread, startsWith } from './thread';
 
 const msg = (id: unknown, v = 1, extra: Record<string, unknown> = {}) =>
   CommunityMessage.fromJson({ id, v, k: 'm1', text: `t${String(id)}`, ...extra });
@@ -144,5 +144,42 @@ describe('CommunityThread', () => {
     expect(t.hasMore).toBe(false);
     t.clear();
     expect([t.isEmpty, t.hasMore, t.byId(7)]).toEqual([true, false, null]);
+  });
+  it.each<[string, (t: CommunityThread) => void]>([
+    ['newer messages, read in between', (t) => (t.upsert(msg(14)), void t.messages, t.upsert(msg(15)))],
+    [
+      'newer messages, then an older one edited',
+      (t) => (t.upsert(msg(14)), t.upsert(msg(11, 2, { text: 'e' }))),
+    ],
+    ['a newer message, then one in a gap', (t) => (t.upsert(msg(16)), t.upsert(msg(13)))],
+    ['an older page', (t) => t.prepend([msg(8), msg(9)], true)],
+    ['a newer message, cleared, then another', (t) => (t.upsert(msg(14)), t.clear(), t.upsert(msg(19)))],
+  ])('lists what it holds after %s, leaving earlier lists alone', (_, change) => {
+    const t = new CommunityThread();
+    for (const id of [10, 11, 12]) t.upsert(msg(id));
+    const before = t.messages;
+    change(t);
+    expect(t.messages).toEqual(t.ids.map((id) => t.byId(id)));
+    expect(Object.isFrozen(t.messages)).toBe(true);
+    expect(before.map((m) => [m.id, m.text])).toEqual([10, 11, 12].map((id) => [id, `t${id}`]));
+  });
+  it('tells whether a list starts with an earlier one', () => {
+    const t = new CommunityThread();
+    for (const id of [10, 11, 12]) t.upsert(msg(id));
+    const a = t.messages;
+    t.upsert(msg(13));
+    const b = t.messages;
+    t.upsert(msg(14));
+    const c = t.messages;
+    t.upsert(msg(11, 2));
+    const edited = t.messages;
+    expect([startsWith(b, a), startsWith(c, b), startsWith(c, a), startsWith(a, a)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([startsWith(a, b), startsWith(edited, c), startsWith(edited, a)]).toEqual([false, false, false]);
+    expect(startsWith([...c], [...a])).toBe(true);
   });
 });

@@ -1,5 +1,25 @@
 import type { CommunityMessage } from './records';
 
+/** Each `messages` list made by adding newer messages to an earlier one, and that earlier list. */
+const grownFrom = new WeakMap<readonly CommunityMessage[], readonly CommunityMessage[]>();
+
+/**
+ * True when `list` starts with the messages of `head`: known at once for two lists of one thread
+ * between which only newer messages came; otherwise compared one by one.
+ */
+export function startsWith(list: readonly CommunityMessage[], head: readonly CommunityMessage[]): boolean {
+  if (head.length > list.length) return false;
+  for (
+    let l: readonly CommunityMessage[] | undefined = list;
+    l && l.length >= head.length;
+    l = grownFrom.get(l)
+  ) {
+    if (l === head) return true;
+  }
+  for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false;
+  return true;
+}
+
 /** The messages of the open chat, by id, with their ids kept in ascending order. */
 export class CommunityThread {
   readonly items = new Map<number, CommunityMessage>();
@@ -7,6 +27,8 @@ export class CommunityThread {
   hasMore = false;
   /** The last `messages` list, valid until the store changes. */
   private snapshot: readonly CommunityMessage[] | null = null;
+  /** A `messages` list that still starts the stored ones: only newer messages came since. */
+  private head: readonly CommunityMessage[] | null = null;
 
   /**
    * Stores the message unless its id is not positive or a higher version is stored already. An
@@ -16,8 +38,10 @@ export class CommunityThread {
     if (!(m.id > 0)) return false;
     const old = this.items.get(m.id);
     if (old && m.version < old.version) return false;
+    const newest = !old && (this.ids.length === 0 || this.ids[this.ids.length - 1]! < m.id);
     if (!old) this.insertId(m.id);
     this.items.set(m.id, m);
+    this.head = newest ? (this.snapshot ?? this.head) : null;
     this.snapshot = null;
     return true;
   }
@@ -55,6 +79,7 @@ export class CommunityThread {
     this.ids.length = 0;
     this.hasMore = false;
     this.snapshot = null;
+    this.head = null;
   }
 
   byId(id: number): CommunityMessage | null {
@@ -75,7 +100,19 @@ export class CommunityThread {
 
   /** The stored messages in ascending id order; a list that later changes leave alone. */
   get messages(): readonly CommunityMessage[] {
-    this.snapshot ??= Object.freeze(this.ids.map((id) => this.items.get(id)!));
+    if (this.snapshot === null) {
+      const head = this.head;
+      const at = (id: number) => this.items.get(id)!;
+      this.snapshot = Object.freeze(
+        head ? head.concat(this.ids.slice(head.length).map(at)) : this.ids.map(at),
+      );
+      // One step kept: a chain back to every earlier list would keep them all alive.
+      if (head) {
+        grownFrom.delete(head);
+        grownFrom.set(this.snapshot, head);
+      }
+      this.head = null;
+    }
     return this.snapshot;
   }
 }
