@@ -107,8 +107,13 @@ describe('sessions', () => {
     expect(rows.every((r) => typeof r['jti'] === 'string' && r['jti'] !== '')).toBe(true);
   });
 
-  it('ends a revoked session: its token is refused at once', async () => {
+  // A frozen clock gives both sign-ins one instant: the later one still lists first.
+  it.each([
+    ['the clock running', false],
+    ['both sign-ins in one instant', true],
+  ])('ends a revoked session: its token is refused at once (%s)', async (_name, frozen) => {
     const c = demo.client();
+    if (frozen) await c.freeze(MARKET_HOURS);
     const other = new DemoClient(c.base);
     await other.login();
     await c.login();

@@ -99,7 +99,9 @@ function google2fa(ctx: RequestContext) {
 function listSessions(ctx: RequestContext) {
   const user = signedIn(ctx);
   const map = sessions(ctx.state);
+  // Newest issued first on a tie: two sign-ins can share a millisecond.
   const rows = [...ctx.state.tokens]
+    .reverse()
     .filter(([, owner]) => owner === user.id)
     .map(([token]) => ({ token, meta: map.get(token) }))
     .filter((r) => r.meta !== undefined)
