@@ -128,6 +128,8 @@ export function blockRules(theme: Theme) {
       gap: theme.spacing(1.5),
       marginTop: theme.spacing(1.5),
     },
+    // A folded section of every frame: until it is first opened, a plain copy of the closed
+    // summary stands in for the accordion, which ten frames would otherwise each build and never use.
     '& .ds-closed': {
       position: 'relative',
       '& > h3': { all: 'unset' },
@@ -293,10 +295,6 @@ function FundChanges({ series, cumulative }: { series: JsonMap; cumulative: bool
     </Box>
   );
 }
-
-// A folded section of every frame: until it is first opened, a plain copy of the closed summary
-// (its look in `blockRules`) stands in for the accordion, which ten frames would otherwise each
-// build and never use.
 
 // Material's expand-more glyph.
 const EXPAND_MORE = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';

@@ -276,10 +276,10 @@ function PfTableView({
   );
 }
 
-/** The combined result of one answer; every derived list is worked out once per answer. */
 // The same figures and charts as a group frame: their rules come from the block around them.
 const PfResult = styled('div')(({ theme }) => blockRules(theme));
 
+/** The combined result of one answer; every derived list is worked out once per answer. */
 const PfResultView = memo(function PfResultView({
   result,
   colorIndex,
