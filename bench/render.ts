@@ -263,29 +263,50 @@ async function phone(env: Env): Promise<{ context: BrowserContext; page: Page; c
   return { context, page, cdp };
 }
 
-/** Open → the sign-in button on screen, in a fresh context each run (nothing cached). */
-async function startup(env: Env, url: string): Promise<{ ms: number[]; gzip: number }> {
-  const ms: number[] = [];
-  let gzip = 0;
+/** Open → the sign-in button on screen in a fresh context (nothing cached); the scripts and styles loaded. */
+async function startupOnce(env: Env, url: string): Promise<{ ms: number; loaded: string[] }> {
+  const { context, page } = await phone(env);
+  await page.addInitScript(() =>
+    (window as unknown as { __benchWatch(n: string, t: string): void }).__benchWatch('form', 'text=Sign In'),
+  );
+  const loaded = new Set<string>();
+  page.on('response', (r) => {
+    const type = r.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') loaded.add(new URL(r.url()).pathname);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await stamp(page, 'form');
+  await context.close();
+  return { ms, loaded: [...loaded] };
+}
+
+interface Startup {
+  ms: number[];
+  gzip: number;
+}
+
+/**
+ * The app's and the floor's start-ups taken in turns, so a slow spell of the machine falls on
+ * both sides alike instead of on whichever ran during it.
+ */
+async function startups(
+  env: Env,
+  appUrl: string,
+  floorUrl: string,
+): Promise<{ app: Startup; floor: Startup }> {
+  const app: Startup = { ms: [], gzip: 0 };
+  const floor: Startup = { ms: [], gzip: 0 };
   for (let i = 0; i < STARTUP_RUNS; i++) {
-    const { context, page } = await phone(env);
-    await page.addInitScript(() =>
-      (window as unknown as { __benchWatch(n: string, t: string): void }).__benchWatch(
-        'form',
-        'text=Sign In',
-      ),
-    );
-    const loaded = new Set<string>();
-    page.on('response', (r) => {
-      const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') loaded.add(new URL(r.url()).pathname);
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    ms.push(await stamp(page, 'form'));
-    if (i === 0) gzip = gzipSize(env, [...loaded]);
-    await context.close();
+    for (const [side, url] of [
+      [app, appUrl],
+      [floor, floorUrl],
+    ] as const) {
+      const run = await startupOnce(env, url);
+      side.ms.push(run.ms);
+      if (i === 0) side.gzip = gzipSize(env, run.loaded);
+    }
   }
-  return { ms, gzip };
+  return { app, floor };
 }
 
 /** The gzip size of the files at these served paths, in KiB. */
@@ -396,8 +417,8 @@ async function floorPositions(env: Env): Promise<Polling> {
   return { ...r, page, cdp, context };
 }
 
-/** Frame intervals while a finger drags across `chart` to and fro at 60 Hz. */
-async function pan(page: Page, cdp: CDPSession, chart: string): Promise<number[]> {
+/** Frame intervals while a finger drags across `chart` to and fro at 60 Hz, `steps` moves in all. */
+async function pan(page: Page, cdp: CDPSession, chart: string, steps: number): Promise<number[]> {
   const box = (await page.locator(chart).first().boundingBox())!;
   const y = box.y + box.height / 2;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
@@ -412,7 +433,6 @@ async function pan(page: Page, cdp: CDPSession, chart: string): Promise<number[]
     };
     requestAnimationFrame(tick);
   });
-  const steps = QUICK ? 120 : 300;
   for (let round = 0; round < steps / 30; round++) {
     const from = round % 2 === 0 ? box.x + 60 : box.x + box.width - 60;
     const dir = round % 2 === 0 ? 1 : -1;
@@ -431,7 +451,7 @@ async function pan(page: Page, cdp: CDPSession, chart: string): Promise<number[]
   return frames.slice(1).map((t, i) => t - frames[i]!);
 }
 
-async function appChart(env: Env): Promise<number[]> {
+async function appChart(env: Env, steps: number): Promise<number[]> {
   const { context, page, cdp } = await phone(env);
   try {
     await page.goto(env.site);
@@ -445,17 +465,17 @@ async function appChart(env: Env): Promise<number[]> {
     const chart = '[data-testid="trade-charts"] [data-testid="candle-chart"]';
     await page.locator(chart).first().waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
-    return await pan(page, cdp, chart);
+    return await pan(page, cdp, chart, steps);
   } finally {
     await context.close();
   }
 }
 
-async function floorChart(env: Env): Promise<number[]> {
+async function floorChart(env: Env, steps: number): Promise<number[]> {
   const { context, page, cdp } = await phone(env);
   try {
     await page.goto(`${env.site}/floors/canvas.html`);
-    return await pan(page, cdp, '[data-testid="candle-chart"]');
+    return await pan(page, cdp, '[data-testid="candle-chart"]', steps);
   } finally {
     await context.close();
   }
@@ -487,8 +507,7 @@ export async function renderReport(log: (line: string) => void = console.log): P
     );
 
     if (runs('startup')) {
-      const app = await startup(env, `${site}/`);
-      const floor = await startup(env, `${site}/floors/startup.html`);
+      const { app, floor } = await startups(env, `${site}/`, `${site}/floors/startup.html`);
       const spread = (xs: number[]) => `runs ${xs.map((x) => x.toFixed(0)).join(', ')} ms`;
       log(
         describe({
@@ -573,8 +592,14 @@ export async function renderReport(log: (line: string) => void = console.log): P
     }
 
     if (runs('chart')) {
-      const appFrames = await appChart(env);
-      const floorFrames = await floorChart(env);
+      // Two halves each, taken in turns, for the same reason as the start-ups.
+      const half = (QUICK ? 120 : 300) / 2;
+      const appFrames: number[] = [];
+      const floorFrames: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        appFrames.push(...(await appChart(env, half)));
+        floorFrames.push(...(await floorChart(env, half)));
+      }
       const slow = (xs: number[]) =>
         `${((xs.filter((x) => x > 33).length / xs.length) * 100).toFixed(0)} % of frames over 33 ms`;
       log(
