@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createBrowserRouter, type DataRouter, type Location, type RouteObject } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { styled, ThemeProvider, type Theme } from '@mui/material/styles';
 import { endSessionToLogin } from '@/core/lock/endSession';
 import { lockController } from '@/core/lock/lockController';
 import { useLocked } from '@/core/lock/useLocked';
@@ -145,6 +145,14 @@ function LockLayer({ locked }: { locked: boolean }) {
   );
 }
 
+// The layers' frame and the capture boundary: static rules, serialised once at load rather than
+// a styled box each on every render of the root.
+const Layers = styled('div')({
+  position: 'relative',
+  minHeight: '100dvh',
+  '& > .capture-boundary': { isolation: 'isolate', minHeight: '100dvh' },
+});
+
 interface Shell {
   navigator: RouterNavigator;
   /** Set when the router is made after the first frame (the sign-in form, decided at start). */
@@ -224,11 +232,9 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
       <QueryClientProvider client={shell.queryClient}>
         <ThemeProvider theme={themeFor(auth.isDark)}>
           <CssBaseline />
-          <Box
-            onPointerDownCapture={() => lockController.markActivity()}
-            sx={{ position: 'relative', minHeight: '100dvh' }}
-          >
-            <Box
+          <Layers onPointerDownCapture={() => lockController.markActivity()}>
+            <div
+              className="capture-boundary"
               ref={(el: HTMLElement | null) => {
                 shareHost.captureKey.current = el;
               }}
@@ -236,8 +242,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
               // While locked nothing beneath can be focused, pressed or read out.
               inert={locked}
               aria-hidden={locked || undefined}
-              // Its own stacking context: nothing inside can rise above the layers over it.
-              sx={{ isolation: 'isolate', minHeight: '100dvh' }}
+              // Its own stacking context (its rules): nothing inside can rise above the layers over it.
             >
               <NavItemsContext value={DRAWER_ITEMS}>
                 <PageStackContext value={shell.navigator}>
@@ -247,17 +252,17 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
                 </PageStackContext>
               </NavItemsContext>
               <FeedbackHost />
-            </Box>
-            <Box inert={locked} aria-hidden={locked || undefined}>
+            </div>
+            <div inert={locked} aria-hidden={locked || undefined}>
               {banners && (
                 <>
                   <banners.UpdateBanner />
                   <banners.ShareBanner />
                 </>
               )}
-            </Box>
+            </div>
             <LockLayer locked={locked} />
-          </Box>
+          </Layers>
         </ThemeProvider>
       </QueryClientProvider>
     </StyleCacheProvider>

@@ -1,31 +1,34 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { navigatorKey } from '@/core/navigation';
+
+// The frame, the card and its body are styled by one rule set on the frame: the card keeps its
+// MUI styles and the first frame builds one class here rather than one per part.
+const Frame = styled('div')(({ theme }) => ({
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: theme.spacing(3, 2),
+  overflowY: 'auto',
+  '& > .auth-card': { width: '100%', marginTop: 'auto', marginBottom: 'auto', boxShadow: theme.shadows[4] },
+  '& .auth-card-body': { padding: theme.spacing(3), display: 'flex', flexDirection: 'column' },
+}));
 
 /** A centred card that scrolls with the page when the content (or the keyboard) needs it. */
 export function AuthCard({ maxWidth, children }: { maxWidth: number; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 2,
-        py: 3,
-        overflowY: 'auto',
-      }}
-    >
-      <Card sx={{ width: '100%', maxWidth, my: 'auto', boxShadow: (t) => t.shadows[4] }}>
-        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    <Frame>
+      <Card className="auth-card" style={{ maxWidth }}>
+        <div className="auth-card-body">{children}</div>
       </Card>
-    </Box>
+    </Frame>
   );
 }
 

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -7,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
@@ -58,16 +57,57 @@ function googlePendingToken(e: unknown): string | null {
 function GoogleG() {
   const [failed, setFailed] = useState(false);
   if (failed) return <AccountCircleIcon />;
-  return (
-    <Box
-      component="img"
-      src={googleGUrl}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: 20, height: 20 }}
-    />
-  );
+  return <img className="login-google-g" src={googleGUrl} alt="" onError={() => setFailed(true)} />;
 }
+
+/*
+ * The form's own looks, set once on the page: each component keeps its MUI styles and carries a
+ * class, so the first frame builds this one rule set instead of a styled class per override.
+ */
+const pageRules = (theme: Theme) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  position: 'relative',
+  '& .login-server': {
+    position: 'absolute',
+    top: 'calc(env(safe-area-inset-top) + 8px)',
+    right: 8,
+    zIndex: 1,
+  },
+  '& .login-logo': {
+    alignSelf: 'center',
+    width: 76,
+    height: 76,
+    padding: theme.spacing(1),
+    borderRadius: '22px',
+    backgroundColor: theme.palette.common.white,
+    boxShadow: `0 10px 28px ${alpha(theme.palette.brand.main, 0.35)}`,
+  },
+  '& .login-logo-img': { width: 60, height: 60, display: 'block' },
+  // eslint-disable-next-line no-restricted-syntax -- the wordmark, the one display size
+  '& .login-wordmark': { marginTop: theme.spacing(2), fontSize: 28, fontWeight: 800, textAlign: 'center' },
+  '& .login-subtitle': {
+    color: theme.palette.text.secondary,
+    textAlign: 'center',
+    marginBottom: theme.spacing(3),
+  },
+  '& .login-fields': { display: 'flex', flexDirection: 'column', gap: theme.spacing(2) },
+  '& .login-problem': { marginTop: theme.spacing(2), textAlign: 'center' },
+  '& .login-error': { color: theme.palette.loss.main, ...theme.typography.figure },
+  '& .login-resend': { marginTop: theme.spacing(0.5) },
+  '& .login-submit': {
+    marginTop: theme.spacing(2.5),
+    height: 50,
+    ...theme.typography.title,
+    '&.Mui-disabled': { backgroundColor: theme.palette.brand.main, opacity: 0.7 },
+  },
+  '& .login-spinner': { color: theme.palette.common.white },
+  '& .login-alt': { marginTop: theme.spacing(1.5), height: 48 },
+  '& .login-forgot': { marginTop: theme.spacing(1.5) },
+  '& .login-divider': { marginTop: theme.spacing(2), marginBottom: theme.spacing(2) },
+  '& .login-create': { height: 48 },
+  '& .login-google-g': { width: 20, height: 20 },
+});
 
 /** Sign-in by password (with an authenticator code when asked), Google or the stored fingerprint sign-in. */
 export function LoginScreen() {
@@ -309,44 +349,26 @@ export function LoginScreen() {
   const fingerprintOn = fingerprintShown && auth.biometricEnabled;
 
   return (
-    <PageBackdrop sx={{ display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <PageBackdrop sx={pageRules}>
       {/* The shared hint, not a tooltip of its own: a tooltip costs the first frame a second pass. */}
       <IconButton
         aria-label="Server settings"
         {...hintProps('Server settings')}
         onClick={() => void serverSettings()}
-        sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 8px)', right: 8, zIndex: 1 }}
+        className="login-server"
       >
         <DnsOutlinedIcon />
       </IconButton>
       <AuthCard maxWidth={430}>
-        <Box
-          sx={{
-            alignSelf: 'center',
-            width: 76,
-            height: 76,
-            p: 1,
-            borderRadius: '22px',
-            bgcolor: 'common.white',
-            boxShadow: (t) => `0 10px 28px ${alpha(t.palette.brand.main, 0.35)}`,
-          }}
-        >
-          <Box
-            component="img"
-            src={korvaneLogoUrl}
-            alt="Korvane logo"
-            sx={{ width: 60, height: 60, display: 'block' }}
-          />
-        </Box>
-        {/* eslint-disable-next-line no-restricted-syntax -- the wordmark, the one display size */}
-        <Typography component="h1" sx={{ mt: 2, fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
+        <div className="login-logo">
+          <img className="login-logo-img" src={korvaneLogoUrl} alt="Korvane logo" />
+        </div>
+        <Typography component="h1" className="login-wordmark">
           Korvane
         </Typography>
-        <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>
-          Sign in to your account
-        </Typography>
+        <Typography className="login-subtitle">Sign in to your account</Typography>
 
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <div className="login-fields">
           <TextField
             label="Email or User ID"
             value={identifier}
@@ -415,27 +437,23 @@ export function LoginScreen() {
               }}
             />
           )}
-        </Box>
+        </div>
 
         {error !== null && (
-          <Box sx={{ mt: 2, textAlign: 'center' }}>
-            <Typography
-              role="alert"
-              data-testid="login-error"
-              sx={{ color: 'loss.main', typography: 'figure' }}
-            >
+          <div className="login-problem">
+            <Typography role="alert" data-testid="login-error" className="login-error">
               {error}
             </Typography>
             {resendShown && (
               <Button
                 startIcon={<MailOutlineIcon />}
                 onClick={() => navigatorKey.current?.push('/forgot-password')}
-                sx={{ mt: 0.5 }}
+                className="login-resend"
               >
                 Resend verification email
               </Button>
             )}
-          </Box>
+          </div>
         )}
 
         <Button
@@ -443,20 +461,10 @@ export function LoginScreen() {
           fullWidth
           disabled={busy}
           onClick={() => void login()}
-          sx={{
-            mt: 2.5,
-            height: 50,
-            typography: 'title',
-            '&.Mui-disabled': { bgcolor: 'brand.main', opacity: 0.7 },
-          }}
+          className="login-submit"
         >
           {busy ? (
-            <CircularProgress
-              size={20}
-              thickness={5}
-              aria-label="Signing in"
-              sx={{ color: 'common.white' }}
-            />
+            <CircularProgress size={20} thickness={5} aria-label="Signing in" className="login-spinner" />
           ) : (
             'Sign In'
           )}
@@ -468,7 +476,7 @@ export function LoginScreen() {
             disabled={busy}
             startIcon={<FingerprintIcon />}
             onClick={() => void biometricLogin()}
-            sx={{ mt: 1.5, height: 48 }}
+            className="login-alt"
           >
             Sign in with fingerprint
           </Button>
@@ -480,23 +488,23 @@ export function LoginScreen() {
             disabled={busy}
             startIcon={<GoogleG />}
             onClick={() => void googleSignIn()}
-            sx={{ mt: 1.5, height: 48 }}
+            className="login-alt"
           >
             Continue with Google
           </Button>
         )}
-        <Button onClick={() => navigatorKey.current?.push('/forgot-password')} sx={{ mt: 1.5 }}>
+        <Button onClick={() => navigatorKey.current?.push('/forgot-password')} className="login-forgot">
           Forgot password / Verify email
         </Button>
         <Button startIcon={<SupportAgentIcon />} onClick={() => void showLoginHelpChat()}>
           Need help signing in?
         </Button>
-        <Divider sx={{ my: 2 }} />
+        <Divider className="login-divider" />
         <Button
           variant="outlined"
           fullWidth
           onClick={() => navigatorKey.current?.push('/register')}
-          sx={{ height: 48 }}
+          className="login-create"
         >
           Create New Account
         </Button>
