@@ -242,7 +242,7 @@ export function KorvaneApp({ createRouter = createAppRouter }: KorvaneAppProps) 
               // While locked nothing beneath can be focused, pressed or read out.
               inert={locked}
               aria-hidden={locked || undefined}
-              // Its own stacking context (its rules): nothing inside can rise above the layers over it.
+              // Its own stacking context (set in `Layers`): nothing inside can rise above the layers over it.
             >
               <NavItemsContext value={DRAWER_ITEMS}>
                 <PageStackContext value={shell.navigator}>
