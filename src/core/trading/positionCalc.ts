@@ -217,6 +217,12 @@ function belongsToTodayLive(p: PositionRecord, now: Date = new Date()): boolean 
   return belongsOn(p, todayKey(now));
 }
 
+/** The positions open or closed on the device's today, in their order: `belongsToTodayLive` for each. */
+function todaysOnly(list: readonly PositionRecord[], now: Date = new Date()): PositionRecord[] {
+  const today = todayKey(now);
+  return list.filter((p) => belongsOn(p, today));
+}
+
 /** Today's P&L by segment: closed positions of other days are left out; open ones count gross. */
 function pnlSplit(list: readonly PositionRecord[], now: Date = new Date()): PnlSplit {
   const today = todayKey(now);
@@ -267,6 +273,7 @@ export const PositionCalc = Object.freeze({
   isOption,
   fnoCapitalLabel,
   belongsToTodayLive,
+  todaysOnly,
   pnlSplit,
   statusColor,
 });

@@ -64,6 +64,8 @@ describe('PositionCalc.belongsToTodayLive', () => {
     ],
   ])('%s', (_name, p, want) => {
     expect(PositionCalc.belongsToTodayLive(p, NOW)).toBe(want[zone]);
+    // The book's filter keeps exactly the positions judged today.
+    expect(PositionCalc.todaysOnly([p], NOW)).toEqual(want[zone] ? [p] : []);
   });
 
   describe('on the device clock', () => {

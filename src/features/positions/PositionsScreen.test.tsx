@@ -7,13 +7,17 @@ import { showManualEntrySheet } from './manual-entry';
 import { EARLY_LOAD_MS } from './fetchBook';
 import { PositionsScreen, warmBook } from './PositionsScreen';
 
+const frame = vi.hoisted(() => ({ renders: 0 }));
 vi.mock('@/ui/frame', () => ({
-  AppScaffold: ({ title, children }: { title: string; children: ReactNode }) => (
-    <div>
-      <h1>{title}</h1>
-      {children}
-    </div>
-  ),
+  AppScaffold: ({ title, children }: { title: string; children: ReactNode }) => {
+    frame.renders++;
+    return (
+      <div>
+        <h1>{title}</h1>
+        {children}
+      </div>
+    );
+  },
 }));
 vi.mock('./manual-entry', () => ({ showManualEntrySheet: vi.fn(async () => undefined) }));
 
@@ -324,6 +328,25 @@ describe('PositionsScreen', () => {
     await click(button('Enter'));
     expect(showManualEntrySheet).toHaveBeenLastCalledWith('me', expect.objectContaining({ userLabel: '' }));
     expect(vi.mocked(showManualEntrySheet).mock.lastCall![1]).not.toHaveProperty('userId');
+  });
+
+  it('takes the answers of the side loads into the list alone, not the page and its frame', async () => {
+    // The book is still on its way, as a large one is, while the account and allocations answer.
+    const held: (() => void)[] = [];
+    const hold = (a: HttpAnswer) => () => new Promise<HttpAnswer>((ok) => held.push(() => ok(a)));
+    await open({
+      '/live/positions': () => new Promise<HttpAnswer>(() => undefined),
+      '/users/virtual': hold(answer(200, { user_id: 'v9', username: 'virtual' })),
+      '/admin/strategies/my-allocations': hold(answer(200, { allocations: [] })),
+    });
+    expect(held).toHaveLength(2);
+    const before = frame.renders;
+    for (const go of held) go();
+    await tick(FRAME_MS);
+    expect(frame.renders).toBe(before);
+    // The account's answer did arrive: the virtual book opens on the shared account at once.
+    await click(button('Virtual'));
+    expect(sent('/live/positions').map((r) => r.query)).toContainEqual([['user_id', 'v9']]);
   });
 
   it('carries on without the side loads when they fail', async () => {

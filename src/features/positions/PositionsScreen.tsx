@@ -42,20 +42,11 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
   const [day, setDay] = useState<string | null>(null);
   const [member, setMember] = useState<string | null>(ownId);
   const members = useMembers().value;
-  const virtualId = useVirtualAccount().value;
-  // A failure leaves the capital rows out.
-  const mine = useQuery(myAllocationsQuery(ownId));
-  const allocations = useMemo(
-    () => (mine.data ? allocationsByGroup(mine.data) : NO_ALLOCATIONS),
-    [mine.data],
-  );
 
   // The ledger below the book mounts once the book's first answer is drawn: a large book's
   // rows come first, not after the ledger's own load and drawing.
   const [bookSettled, setBookSettled] = useState(false);
   const settle = useCallback(() => setBookSettled(true), []);
-
-  const query = bookQuery({ book: scope, day, member, virtualId });
 
   const live = scope === 'live';
   const own = member === null || member === ownId;
@@ -119,14 +110,7 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
             Historical data for {dayLabel(day)} (not live)
           </Box>
         )}
-        <PositionsView
-          key={`pos_${scope}_${day ?? ''}_${member ?? ''}`}
-          query={query}
-          interval={5000}
-          historical={day !== null}
-          allocations={live && member === ownId ? allocations : NO_ALLOCATIONS}
-          onSettled={settle}
-        />
+        <ScreenBook scope={scope} day={day} member={member} ownId={ownId} onSettled={settle} />
         {/* Outside the polled, keyed list: a change of book or member reaches the same section
             (which then goes back to its first page), and a change of day or an empty list leaves
             its period, page and open days alone. */}
@@ -142,6 +126,40 @@ export function PositionsScreen({ mode = 'live' }: PositionsScreenProps) {
         )}
       </Box>
     </AppScaffold>
+  );
+}
+
+interface ScreenBookProps {
+  scope: Book;
+  day: string | null;
+  member: string | null;
+  ownId: string | null;
+  onSettled: () => void;
+}
+
+/**
+ * The polled list of the current choice, with the two loads only it reads (the shared virtual
+ * account and the member's allocations). They live as long as the screen; their answers redraw
+ * this list alone, not the page and its frame around it, which matters while a large book's
+ * first answer is on its way.
+ */
+function ScreenBook({ scope, day, member, ownId, onSettled }: ScreenBookProps) {
+  const virtualId = useVirtualAccount().value;
+  // A failure leaves the capital rows out.
+  const mine = useQuery(myAllocationsQuery(ownId));
+  const allocations = useMemo(
+    () => (mine.data ? allocationsByGroup(mine.data) : NO_ALLOCATIONS),
+    [mine.data],
+  );
+  return (
+    <PositionsView
+      key={`pos_${scope}_${day ?? ''}_${member ?? ''}`}
+      query={bookQuery({ book: scope, day, member, virtualId })}
+      interval={5000}
+      historical={day !== null}
+      allocations={scope === 'live' && member === ownId ? allocations : NO_ALLOCATIONS}
+      onSettled={onSettled}
+    />
   );
 }
 

@@ -14,37 +14,9 @@ export interface BookChoice {
   virtualId: string | null;
 }
 
-// Closed positions keep their stamps from poll to poll: each pair of stamps is judged once a day.
-const MAX_JUDGED = 20_000;
-const judged = new Map<string, boolean>();
-let judgedOn = '';
-
-function stampKey(v: unknown): string | null {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : null;
-}
-
 /** Today's book is the open positions and those closed on the device's today. */
 export function todaysBook(list: readonly PositionRecord[], now: Date = new Date()): PositionRecord[] {
-  // A change of zone can move a stamp to another local day, as can midnight.
-  const today = `${localDay(now)} ${now.getTimezoneOffset()}`;
-  if (today !== judgedOn || judged.size > MAX_JUDGED) {
-    judged.clear();
-    judgedOn = today;
-  }
-  return list.filter((p) => {
-    if (!PositionCalc.isClosed(p)) return true;
-    const exit = stampKey(p['exit_time']);
-    const entry = stampKey(p['entry_time']);
-    if (exit === null || entry === null) return PositionCalc.belongsToTodayLive(p, now);
-    const key = `${exit}\u0000${entry}`;
-    let belongs = judged.get(key);
-    if (belongs === undefined) {
-      belongs = PositionCalc.belongsToTodayLive(p, now);
-      judged.set(key, belongs);
-    }
-    return belongs;
-  });
+  return PositionCalc.todaysOnly(list, now);
 }
 
 /** Title case: "_" becomes a blank, a letter after a non-letter is upper-cased, any other lower-cased. */
