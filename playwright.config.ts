@@ -44,7 +44,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: Math.max(1, cpus().length),
+  // Each worker drives one or two browsers, each several busy processes: one worker a core
+  // overloaded a shared machine until tests ran out of time waiting on screens.
+  workers: Math.max(1, Math.floor(cpus().length / 2)),
   retries: 0,
   // The screen tests wait on 5 s polls; a loaded CI machine needs the headroom.
   timeout: 30_000,
