@@ -44,8 +44,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  // Each worker drives one or two browsers, each several busy processes: one worker a core
-  // overloaded a shared machine until tests ran out of time waiting on screens.
+  // Each worker drives one or two browsers of several busy processes each: with a worker per
+  // core, a shared machine ran so loaded that tests ran out of time waiting on their screens.
   workers: Math.max(1, Math.floor(cpus().length / 2)),
   retries: 0,
   // The screen tests wait on 5 s polls; a loaded CI machine needs the headroom.
