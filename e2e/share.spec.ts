@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type DemoBackend } from './fixtures';
 import { AppFrame, startSignedIn } from './pages/frame';
 
@@ -56,6 +56,22 @@ async function bannerPixels(page: Page, src: string): Promise<number> {
   );
 }
 
+/**
+ * What the viewer's picture shows now, as a PNG: its own address is revoked as soon as the next
+ * frame is in, so it cannot be read back later.
+ */
+function shownPicture(picture: Locator): Promise<string> {
+  return picture.evaluate(async (el) => {
+    const img = el as HTMLImageElement;
+    if (!img.complete || img.naturalWidth === 0) await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    c.getContext('2d')!.drawImage(img, 0, 0);
+    return c.toDataURL('image/png');
+  });
+}
+
 test('a member shares the screen with an administrator, pauses for a private view and stops', async ({
   browser,
   page,
@@ -74,8 +90,7 @@ test('a member shares the screen with an administrator, pauses for a private vie
     // The banner covers tens of thousands of pixels of the member's page; a JPEG of the page's
     // red figures holds a few dozen near its colour at most, so the two bounds sit far apart.
     expect(await bannerPixels(page, shot)).toBeGreaterThan(5_000);
-    const src = (await picture.getAttribute('src'))!;
-    expect(await bannerPixels(page, src)).toBeLessThan(1_000);
+    expect(await bannerPixels(page, await shownPicture(picture))).toBeLessThan(1_000);
 
     // The live broker code is private: the share pauses while it shows.
     await member.getByRole('button', { name: 'Kite OTP' }).click();
