@@ -217,7 +217,7 @@ function belongsToTodayLive(p: PositionRecord, now: Date = new Date()): boolean 
   return belongsOn(p, todayKey(now));
 }
 
-/** The positions open or closed on the device's today, in their order: `belongsToTodayLive` for each. */
+/** `belongsToTodayLive` over a list, in its order, with the device's today taken once. */
 function todaysOnly(list: readonly PositionRecord[], now: Date = new Date()): PositionRecord[] {
   const today = todayKey(now);
   return list.filter((p) => belongsOn(p, today));

@@ -337,7 +337,7 @@ const DeskGroupBlock = memo(function DeskGroupBlock({ group }: { group: PosGroup
 export async function fetchDesk(userId: string | null): Promise<PositionRecord[]> {
   if (userId === null) return [];
   const all = joinPositions(await api.livePositions(userId));
-  return all.filter((p) => PositionCalc.belongsToTodayLive(p));
+  return PositionCalc.todaysOnly(all);
 }
 
 const NO_POSITIONS: readonly PositionRecord[] = Object.freeze([]);

@@ -94,9 +94,7 @@ function timeText(p: PositionRecord): string {
 
 /** Today's positions, newest time text first (compared as text), at most 12. */
 export function activityRows(positions: readonly PositionRecord[], now: Date = new Date()): PositionRecord[] {
-  const keyed = positions
-    .filter((p) => PositionCalc.belongsToTodayLive(p, now))
-    .map((p) => [timeText(p), p] as const);
+  const keyed = PositionCalc.todaysOnly(positions, now).map((p) => [timeText(p), p] as const);
   keyed.sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0));
   return keyed.slice(0, 12).map(([, p]) => p);
 }
