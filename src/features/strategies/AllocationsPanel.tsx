@@ -19,7 +19,7 @@ import { showManualEntrySheet } from '@/features/positions';
 import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
 import { WindowedList } from '@/ui/list';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
-import { confirmTrade } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder } from '@/ui/trade';
 import { showAllocationEditor } from './AllocationEditor';
 import {
   MENU,
@@ -113,15 +113,12 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
   const exit = async (a: StrategyAllocation, direction: string) => {
     const yes = await confirmTrade('user', exitMessage(a), exitTitle(direction));
     if (!yes || !isMounted()) return;
-    let reply: JsonMap = {};
-    const ok = await runAction(
-      async () => {
-        reply = await api.exitAllocationPositions(idText(a['id']), direction);
-      },
-      { isMounted },
-    );
+    const sent = await runOrder(() => api.exitAllocationPositions(idText(a['id']), direction), {
+      unknown: EXITS_UNKNOWN,
+      isMounted,
+    });
     // Queued by the backend: the card does not change, so nothing reloads.
-    if (ok && isMounted()) toast(exitToast(direction, reply), { success: true });
+    if (sent.kind === 'queued' && isMounted()) toast(exitToast(direction, sent.reply), { success: true });
   };
 
   const remove = async (a: StrategyAllocation) => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { StrategiesScreen } from './StrategiesScreen';
@@ -161,6 +161,23 @@ describe('group exit', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(net!.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(toastNow()).toBeNull();
+  });
+
+  it('tells an exit that got no answer as unknown, never as failed, and sends it once', async () => {
+    backend((r) => {
+      if (r.method === 'POST') throw new TransportError('Request timed out');
+      return undefined;
+    });
+    const d = await openExit();
+    fireEvent.click(d.getByRole('button', { name: 'Exit Bearish (all)' }));
+    await yes();
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Exit status unknown — check the positions before trying again',
+        tone: 'default',
+      }),
+    );
+    expect(sent('POST', '/positions/group/1/exit')).toHaveLength(1);
   });
 
   it('shows a failed exit as the server message, never as queued', async () => {

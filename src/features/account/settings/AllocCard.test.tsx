@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { AllocCard } from './AllocCard';
@@ -120,6 +120,24 @@ describe('the allocation card', () => {
       });
       expect(toastNow()?.message).toBe('Exit queued');
     }
+  });
+
+  it.each([
+    ['no answer', 'Exit status unknown — check the positions before trying again', 'default', 1],
+    ['a refusal', 'Market closed', 'error', 0],
+  ])('tells a square-off that got %s as it is', async (_, message, tone, reloads) => {
+    backend((r) => {
+      if (r.method === 'GET') return answer(200, {});
+      if (reloads) throw new TransportError('Request timed out');
+      return answer(409, { detail: 'Market closed' });
+    });
+    const onChanged = card();
+    fireEvent.click(screen.getByText('Exit…'));
+    fireEvent.click(await screen.findByText('Exit LONG (bullish)'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+    expect(posts()).toHaveLength(1);
+    expect(onChanged).toHaveBeenCalledTimes(reloads);
   });
 
   it("opens the manual entry for the member's group", async () => {

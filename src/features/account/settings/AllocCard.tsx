@@ -24,7 +24,7 @@ import { showManualEntrySheet } from '@/features/positions';
 import type { StrategyAllocation } from '@/features/strategies';
 import { runAction, toast, useIsMounted } from '@/ui/feedback';
 import { PnlText, StatTile, StatusChip } from '@/ui/pieces';
-import { confirmTrade } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder } from '@/ui/trade';
 import {
   ADJUST_PATTERN,
   DIGITS_PATTERN,
@@ -117,9 +117,12 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
       'Square off positions',
     );
     if (!yes || !isMounted()) return;
-    done(
-      await runAction(() => api.exitAllocationPositions(id, value), { success: 'Exit queued', isMounted }),
-    );
+    const sent = await runOrder(() => api.exitAllocationPositions(id, value), {
+      unknown: EXITS_UNKNOWN,
+      isMounted,
+    });
+    if (sent.kind === 'queued' && isMounted()) toast('Exit queued', { success: true });
+    done(sent.kind !== 'failed');
   };
   const enter = () =>
     void showManualEntrySheet('me', {

@@ -1,0 +1,36 @@
+import { isNoAnswer } from '@/core/api/apiException';
+import { runAction, toast } from '@/ui/feedback';
+
+/** What the member reads when an exit got no answer: it may have been placed. */
+export const EXITS_UNKNOWN = 'Exit status unknown — check the positions before trying again';
+
+export type OrderOutcome<T> = { kind: 'queued'; reply: T } | { kind: 'unknown' } | { kind: 'failed' };
+
+/**
+ * Sends one order-queuing write under `runAction`'s spinner. A failed answer is toasted as the
+ * error; no answer at all (time-out, dropped connection) is told as `unknown`, never as a failure:
+ * the orders may stand at the broker, and a red "failed" would invite a second, doubled send.
+ */
+export async function runOrder<T>(
+  send: () => Promise<T>,
+  opts: { unknown: string; isMounted?: () => boolean },
+): Promise<OrderOutcome<T>> {
+  const alive = opts.isMounted ?? (() => true);
+  let outcome: OrderOutcome<T> = { kind: 'failed' };
+  const ok = await runAction(
+    async () => {
+      try {
+        outcome = { kind: 'queued', reply: await send() };
+      } catch (e) {
+        if (!isNoAnswer(e)) throw e;
+        outcome = { kind: 'unknown' };
+      }
+    },
+    { isMounted: alive },
+  );
+  // Set inside the action, which the compiler cannot see.
+  const result = outcome as OrderOutcome<T>;
+  if (!ok) return { kind: 'failed' };
+  if (result.kind === 'unknown' && alive()) toast(opts.unknown);
+  return result;
+}
