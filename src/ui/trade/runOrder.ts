@@ -7,9 +7,10 @@ export const EXITS_UNKNOWN = 'Exit status unknown — check the positions before
 export type OrderOutcome<T> = { kind: 'queued'; reply: T } | { kind: 'unknown' } | { kind: 'failed' };
 
 /**
- * Sends one order-queuing write under `runAction`'s spinner. A failed answer is toasted as the
- * error; no answer at all (time-out, dropped connection) is told as `unknown`, never as a failure:
- * the orders may stand at the broker, and a red "failed" would invite a second, doubled send.
+ * Sends one write that moves money (an order, an exit, a refund) under `runAction`'s spinner. A
+ * failed answer is toasted as the error; no answer at all (time-out, dropped connection) is told
+ * as `unknown`, never as a failure: the write may have been acted on, and a red "failed" would
+ * invite a second, doubled one.
  */
 export async function runOrder<T>(
   send: () => Promise<T>,
