@@ -98,7 +98,7 @@ export function PaymentsTab() {
         );
       }
     },
-    [alive, reload, run],
+    [alive, run],
   );
 
   const renderItem = useCallback((t: JsonMap) => <TxnCard txn={t} onAction={onAction} />, [onAction]);
