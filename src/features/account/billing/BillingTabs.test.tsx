@@ -71,6 +71,21 @@ describe('subscribing', () => {
     expect(sent('/billing/subscribe')[0]!.body).toEqual({ plan_id: '2', capital: 100000, periods });
   });
 
+  it('holds the plans behind a spinner while the order is made, so one tap makes one order', async () => {
+    let reply!: (a: HttpAnswer) => void;
+    serve((r) =>
+      r.path === '/billing/subscribe' ? new Promise<HttpAnswer>((done) => (reply = done)) : undefined,
+    );
+    await renderPlan();
+    await payNow();
+    await waitFor(() => expect(sent('/billing/subscribe')).toHaveLength(1));
+    expect(screen.getByRole('progressbar', { name: 'Creating the payment' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Subscribe' })).toBeNull();
+    act(() => reply(answer(200, { message: 'Requested' })));
+    expect(await screen.findByRole('button', { name: 'Subscribe' })).toBeInTheDocument();
+    expect(sent('/billing/subscribe')).toHaveLength(1);
+  });
+
   it('a failed order shows its message and opens no checkout', async () => {
     serve((r) =>
       r.path === '/billing/subscribe'

@@ -18,7 +18,7 @@ import { availablePlansQuery, billingKeys, mySubscriptionQuery } from '@/core/ap
 import { openDialog } from '@/core/feedback';
 import { Fmt } from '@/core/fmt';
 import { isJsonMap, textOf, type JsonMap } from '@/core/json';
-import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, holdSpinner, runAction, toast, useIsMounted } from '@/ui/feedback';
 import { SectionCard, StatTile, StatusChip } from '@/ui/pieces';
 import { raiseBillingChanged, unverifiedPayment, useUnverifiedPayment } from './billingChanged';
 import {
@@ -80,11 +80,15 @@ export function PlanTab({ active }: { active: boolean }) {
     const capital = recharge ? 0 : Fmt.toD(answer.capital);
     const periods = clampPeriods(answer.periods);
     let reply: JsonMap;
+    // Modal while the order is made: a second tap on a plan would otherwise make a second order.
+    const release = holdSpinner('Creating the payment');
     try {
       reply = await api.subscribePlan(textOf(plan['id']), periods, Number.isFinite(capital) ? capital : 0);
     } catch (e) {
       if (alive()) toast(errorText(e), { error: true });
       return;
+    } finally {
+      release();
     }
     if (!alive()) return;
     const order = reply['razorpay'];
