@@ -16,10 +16,10 @@ import { api } from '@/core/api';
 import { deskKeys } from '@/core/api/allocationQueries';
 import { textOf, type JsonMap } from '@/core/json';
 import { showManualEntrySheet } from '@/features/positions';
-import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, runAction, useIsMounted } from '@/ui/feedback';
 import { WindowedList } from '@/ui/list';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
-import { confirmTrade, EXITS_UNKNOWN, runOrder } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder, tellExitReply } from '@/ui/trade';
 import { showAllocationEditor } from './AllocationEditor';
 import {
   MENU,
@@ -118,7 +118,7 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
       isMounted,
     });
     // Queued by the backend: the card does not change, so nothing reloads.
-    if (sent.kind === 'queued' && isMounted()) toast(exitToast(direction, sent.reply), { success: true });
+    if (sent.kind === 'queued' && isMounted()) tellExitReply(exitToast(direction, sent.reply), sent.reply);
   };
 
   const remove = async (a: StrategyAllocation) => {

@@ -11,7 +11,7 @@ import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { api } from '@/core/api';
 import { openDialog, toast } from '@/ui/feedback';
-import { confirmTrade, EXITS_UNKNOWN, runOrder } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder, tellExitReply } from '@/ui/trade';
 
 // The side exits are orange; the text on them takes whichever of black or white reads on it.
 const ORANGE_BUTTON = {
@@ -132,5 +132,5 @@ export async function runGroupExit(
     { unknown: EXITS_UNKNOWN, isMounted },
   );
   // Nothing reloads: the backend only queues the exits.
-  if (sent.kind === 'queued' && isMounted()) toast(groupExitToast(choice, sent.reply), { success: true });
+  if (sent.kind === 'queued' && isMounted()) tellExitReply(groupExitToast(choice, sent.reply), sent.reply);
 }

@@ -163,6 +163,21 @@ describe('group exit', () => {
     expect(toastNow()).toBeNull();
   });
 
+  it.each([
+    [
+      { queued: 1, matched: 2, failed: 1, failures: ['NIFTY26JANFUT: Broker rejected'] },
+      'Group bearish MARKET exit: queued 1 of 2 position(s); 1 failed: NIFTY26JANFUT: Broker rejected',
+      'error',
+    ],
+    [{ queued: 0, matched: 2 }, 'Group bearish MARKET exit: queued 0 of 2 position(s)', 'default'],
+  ])('never reports a 2xx that says exits failed or none went as done: %j', async (reply, message, tone) => {
+    backend((r) => (r.method === 'POST' ? answer(200, reply) : undefined));
+    const d = await openExit();
+    fireEvent.click(d.getByRole('button', { name: 'Exit Bearish (all)' }));
+    await yes();
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+  });
+
   it('tells an exit that got no answer as unknown, never as failed, and sends it once', async () => {
     backend((r) => {
       if (r.method === 'POST') throw new TransportError('Request timed out');

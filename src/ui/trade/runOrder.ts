@@ -1,4 +1,6 @@
 import { isNoAnswer } from '@/core/api/apiException';
+import { Fmt } from '@/core/fmt';
+import { listOf, textOf, type JsonMap } from '@/core/json';
 import { runAction, toast } from '@/ui/feedback';
 
 /** What the member reads when an exit got no answer: it may have been placed. */
@@ -34,4 +36,20 @@ export async function runOrder<T>(
   if (!ok) return { kind: 'failed' };
   if (result.kind === 'unknown' && alive()) toast(opts.unknown);
   return result;
+}
+
+/**
+ * Toasts the accepted reply of an exit: red with the failures when the backend reports some
+ * ("failed", "failures"), plain when it matched positions but queued none, green otherwise. A
+ * 2xx whose body says exits failed must not read as done.
+ */
+export function tellExitReply(text: string, reply: JsonMap): void {
+  const failed = Fmt.toI(reply['failed']);
+  if (failed > 0) {
+    const why = listOf(reply['failures'])
+      .map((f) => textOf(f))
+      .filter((f) => f !== '');
+    toast(`${text}; ${failed} failed${why.length > 0 ? `: ${why.join('; ')}` : ''}`, { error: true });
+  } else if (Fmt.toI(reply['queued']) === 0 && Fmt.toI(reply['matched']) > 0) toast(text);
+  else toast(text, { success: true });
 }

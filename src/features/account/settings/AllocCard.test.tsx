@@ -125,11 +125,18 @@ describe('the allocation card', () => {
   it.each([
     ['no answer', 'Exit status unknown — check the positions before trying again', 'default', 1],
     ['a refusal', 'Market closed', 'error', 0],
-  ])('tells a square-off that got %s as it is', async (_, message, tone, reloads) => {
+    ['a 2xx with failures', 'Exit queued; 2 failed: SBIN: Broker rejected; TCS: No margin', 'error', 1],
+  ])('tells a square-off that got %s as it is', async (how, message, tone, reloads) => {
     backend((r) => {
       if (r.method === 'GET') return answer(200, {});
-      if (reloads) throw new TransportError('Request timed out');
-      return answer(409, { detail: 'Market closed' });
+      if (how === 'no answer') throw new TransportError('Request timed out');
+      if (how === 'a refusal') return answer(409, { detail: 'Market closed' });
+      return answer(200, {
+        queued: 0,
+        matched: 2,
+        failed: 2,
+        failures: ['SBIN: Broker rejected', 'TCS: No margin'],
+      });
     });
     const onChanged = card();
     fireEvent.click(screen.getByText('Exit…'));

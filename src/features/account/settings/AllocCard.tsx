@@ -24,7 +24,7 @@ import { showManualEntrySheet } from '@/features/positions';
 import type { StrategyAllocation } from '@/features/strategies';
 import { runAction, toast, useIsMounted } from '@/ui/feedback';
 import { PnlText, StatTile, StatusChip } from '@/ui/pieces';
-import { confirmTrade, EXITS_UNKNOWN, runOrder } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder, tellExitReply } from '@/ui/trade';
 import {
   ADJUST_PATTERN,
   DIGITS_PATTERN,
@@ -121,7 +121,7 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
       unknown: EXITS_UNKNOWN,
       isMounted,
     });
-    if (sent.kind === 'queued' && isMounted()) toast('Exit queued', { success: true });
+    if (sent.kind === 'queued' && isMounted()) tellExitReply('Exit queued', sent.reply);
     done(sent.kind !== 'failed');
   };
   const enter = () =>
