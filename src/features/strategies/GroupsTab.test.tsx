@@ -178,11 +178,16 @@ describe('group exit', () => {
     await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
   });
 
-  it('tells an exit that got no answer as unknown, never as failed, and sends it once', async () => {
-    backend((r) => {
-      if (r.method === 'POST') throw new TransportError('Request timed out');
-      return undefined;
-    });
+  it.each([
+    [
+      'no answer',
+      (): HttpAnswer => {
+        throw new TransportError('Request timed out');
+      },
+    ],
+    ["a gateway's 504 page", (): HttpAnswer => answer(504, '<html>Gateway Time-out</html>')],
+  ])('tells an exit that got %s as unknown, never as failed, and sends it once', async (_, reply) => {
+    backend((r) => (r.method === 'POST' ? reply() : undefined));
     const d = await openExit();
     fireEvent.click(d.getByRole('button', { name: 'Exit Bearish (all)' }));
     await yes();

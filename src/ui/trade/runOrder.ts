@@ -1,4 +1,4 @@
-import { isNoAnswer } from '@/core/api/apiException';
+import { mayHaveActed } from '@/core/api/apiException';
 import { Fmt } from '@/core/fmt';
 import { listOf, textOf, type JsonMap } from '@/core/json';
 import { runAction, toast } from '@/ui/feedback';
@@ -10,8 +10,8 @@ export type OrderOutcome<T> = { kind: 'queued'; reply: T } | { kind: 'unknown' }
 
 /**
  * Sends one write that moves money (an order, an exit, a refund) under `runAction`'s spinner. A
- * failed answer is toasted as the error; no answer at all (time-out, dropped connection) is told
- * as `unknown`, never as a failure: the write may have been acted on, and a red "failed" would
+ * failed answer is toasted as the error; no answer at all (time-out, dropped connection) or a 5xx
+ * without the backend's own detail is told as `unknown`, never as a failure: the write may have been acted on, and a red "failed" would
  * invite a second, doubled one.
  */
 export async function runOrder<T>(
@@ -25,7 +25,7 @@ export async function runOrder<T>(
       try {
         outcome = { kind: 'queued', reply: await send() };
       } catch (e) {
-        if (!isNoAnswer(e)) throw e;
+        if (!mayHaveActed(e)) throw e;
         outcome = { kind: 'unknown' };
       }
     },
