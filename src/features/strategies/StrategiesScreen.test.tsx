@@ -128,6 +128,24 @@ describe('GroupsPanel', () => {
     expect(idx!.queryByText('BULL PAUSED')).not.toBeInTheDocument();
   });
 
+  it('tells a toggle without an answer as unknown and reloads the groups, sending it once', async () => {
+    backend((r) => {
+      if (r.method === 'POST') throw new TransportError('Request timed out');
+      return undefined;
+    });
+    renderWithProviders(<GroupsPanel />, { session: ADMIN });
+    const mb = within((await screen.findAllByTestId('group-card'))[0]!);
+    fireEvent.click(mb.getByRole('button', { name: 'Deactivate' }));
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Status unknown — check the reloaded card before switching again',
+        tone: 'default',
+      }),
+    );
+    await waitFor(() => expect(sent('GET', '/admin/strategies/groups')).toHaveLength(2));
+    expect(net!.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
   it('shows a failed list with Retry, and Add Group works meanwhile', async () => {
     let fail = true;
     backend((r) =>

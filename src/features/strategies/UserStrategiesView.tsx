@@ -28,7 +28,7 @@ import { showManualEntrySheet } from '@/features/positions';
 import { runAction, toast, useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { EmptyState, ErrorBox, PnlText, StatTile, StatusChip } from '@/ui/pieces';
-import { runOrder } from '@/ui/trade';
+import { runOrder, TOGGLE_UNKNOWN } from '@/ui/trade';
 import { healthByGroup, type StrategyHealthRow } from './health';
 import {
   cardTitle,
@@ -43,9 +43,6 @@ import { idText, isOn, type StrategyAllocation } from './records';
 import { StrategyHealthBlock } from './StrategyHealthBlock';
 
 const NO_ROWS: readonly StrategyHealthRow[] = Object.freeze([]);
-
-/** What the member reads when a trading toggle got no answer: it may have switched. */
-export const TOGGLE_UNKNOWN = 'Status unknown — check the reloaded card before switching again';
 
 function Summary({
   label,

@@ -6,6 +6,9 @@ import { runAction, toast } from '@/ui/feedback';
 /** What the member reads when an exit got no answer: it may have been placed. */
 export const EXITS_UNKNOWN = 'Exit status unknown — check the positions before trying again';
 
+/** What is read when an on/off toggle got no answer: it may have switched, and a second would undo it. */
+export const TOGGLE_UNKNOWN = 'Status unknown — check the reloaded card before switching again';
+
 export type OrderOutcome<T> = { kind: 'queued'; reply: T } | { kind: 'unknown' } | { kind: 'failed' };
 
 /**
