@@ -74,6 +74,25 @@ describe('the allocation card', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no answer', 'Save status unknown — check the reloaded allocation before saving again', 'default', 1],
+    ['a refusal', 'Capital too low', 'error', 0],
+  ])('tells a capital adjustment that got %s as it is', async (how, message, tone, reloads) => {
+    backend(() => {
+      if (how === 'no answer') throw new TransportError('Request timed out');
+      return answer(400, { detail: 'Capital too low' });
+    });
+    const onChanged = card();
+    fireEvent.change(screen.getByLabelText('Add / subtract amount (₹, negative = withdraw)'), {
+      target: { value: '50000' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0]!.body).toMatchObject({ capital_adjustment: 50000 });
+    expect(onChanged).toHaveBeenCalledTimes(reloads);
+  });
+
   it('resumes a paused allocation without asking', async () => {
     backend(() => answer(200, {}));
     const onChanged = card();

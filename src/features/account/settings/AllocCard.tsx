@@ -49,6 +49,9 @@ import {
 
 const rupees = (v: unknown) => Fmt.money(v, { decimals: false });
 
+/** What the member reads when a save got no answer: it may have been applied. */
+export const SAVE_UNKNOWN = 'Save status unknown — check the reloaded allocation before saving again';
+
 export interface AllocCardProps {
   alloc: StrategyAllocation;
   /** Runs after each successful write; the screen reloads the list. */
@@ -85,12 +88,14 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
       toast(plan.error, { error: true });
       return;
     }
-    done(
-      await runAction(() => api.updateMyAllocation(id, plan.body), {
-        success: 'Allocation saved',
-        isMounted,
-      }),
-    );
+    // An amount added or taken away is not repeatable: a save without an answer is told as
+    // unknown and the list reloaded, which also clears the amount, so Save cannot apply it twice.
+    const sent = await runOrder(() => api.updateMyAllocation(id, plan.body), {
+      unknown: SAVE_UNKNOWN,
+      isMounted,
+    });
+    if (sent.kind === 'queued' && isMounted()) toast('Allocation saved', { success: true });
+    done(sent.kind !== 'failed');
   };
   const togglePause = async () =>
     done(
