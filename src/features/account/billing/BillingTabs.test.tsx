@@ -86,6 +86,25 @@ describe('subscribing', () => {
     expect(sent('/billing/subscribe')).toHaveLength(1);
   });
 
+  it.each(['1,00,000', '1e5', '-100000'])(
+    'refuses the capital "%s" rather than send another amount, and makes no order',
+    async (typed) => {
+      serve(() => undefined);
+      await renderPlan();
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Subscribe' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Subscribe to Gold' });
+      const field = within(dialog).getByLabelText('Trading capital (₹)');
+      await user.clear(field);
+      await user.type(field, typed);
+      await user.click(within(dialog).getByRole('button', { name: 'Pay now' }));
+      expect(
+        await screen.findByText('Enter the trading capital as a plain number, like 100000'),
+      ).toBeInTheDocument();
+      expect(sent('/billing/subscribe')).toHaveLength(0);
+    },
+  );
+
   it('a failed order shows its message and opens no checkout', async () => {
     serve((r) =>
       r.path === '/billing/subscribe'
