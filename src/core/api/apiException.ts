@@ -26,6 +26,19 @@ export function isNoAnswer(e: unknown): boolean {
 }
 
 /**
+ * Whether a failed write may still have been acted on: no answer came, or a 5xx came without the
+ * backend's own error detail (a gateway's page after the backend timed out, a crash part-way
+ * through). An order told as failed then would invite a second one. A 5xx with a detail is the
+ * backend's own refusal and is a failure like any other.
+ */
+export function mayHaveActed(e: unknown): boolean {
+  if (isNoAnswer(e)) return true;
+  return (
+    e instanceof ApiException && e.statusCode !== undefined && e.statusCode >= 500 && e.detail === undefined
+  );
+}
+
+/**
  * The text shown for any failure: an `ApiException`'s message, otherwise the failure's text form.
  */
 export function errorText(e: unknown): string {

@@ -139,7 +139,7 @@ const rows: ContractRow[] = [
     method: 'POST',
     path: '/billing/transactions/{id}/pay',
     limit: 30,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'cancelPayment',
@@ -155,7 +155,7 @@ const rows: ContractRow[] = [
     method: 'POST',
     path: '/billing/transactions/{id}/discount',
     body: { percent: 10, amount: null, reason: null },
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'adminRefundTransaction',
@@ -164,7 +164,7 @@ const rows: ContractRow[] = [
     path: '/billing/transactions/{id}/refund',
     body: { amount: null, reason: 'Duplicate charge' },
     limit: 30,
-    result: 'object',
+    result: 'accepted',
   },
   {
     name: 'adminSetStandingDiscount',

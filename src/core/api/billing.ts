@@ -1,4 +1,4 @@
-import { asMap, del, get, list, patch, post, seg, type JsonMap } from './frame';
+import { asAccepted, asMap, del, get, list, patch, post, seg, type JsonMap } from './frame';
 import { jsonText } from '@/core/json';
 
 type Id = string | number;
@@ -65,8 +65,9 @@ export const adminBillingOps = {
   getBillingTransactions: async (): Promise<JsonMap> =>
     asMap(await get('/billing/transactions', { timeoutSec: 30 })),
 
+  /** Activates the member's subscription: any 2xx means it is done, whatever the body. */
   confirmPayment: async (transactionId: Id): Promise<JsonMap> =>
-    asMap(await post(`/billing/transactions/${seg(transactionId)}/pay`, { timeoutSec: 30 })),
+    asAccepted(await post(`/billing/transactions/${seg(transactionId)}/pay`, { timeoutSec: 30 })),
 
   cancelPayment: async (transactionId: Id): Promise<JsonMap> =>
     asMap(await post(`/billing/transactions/${seg(transactionId)}/cancel`, { timeoutSec: 30 })),
@@ -78,7 +79,7 @@ export const adminBillingOps = {
     percent: number | null,
     reason: string | null,
   ): Promise<JsonMap> =>
-    asMap(
+    asAccepted(
       await post(`/billing/transactions/${seg(transactionId)}/discount`, {
         body: { percent, amount, reason: reasonOrNull(reason) },
       }),
@@ -89,7 +90,7 @@ export const adminBillingOps = {
     amount: number | null,
     reason: string | null,
   ): Promise<JsonMap> =>
-    asMap(
+    asAccepted(
       await post(`/billing/transactions/${seg(transactionId)}/refund`, {
         body: { amount, reason: reasonOrNull(reason) },
         timeoutSec: 30,

@@ -2,7 +2,7 @@ import { appConfig } from '@/core/config';
 import { authStore } from '@/core/session/authStore';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { ApiException, isNoAnswer } from './apiException';
+import { ApiException, isNoAnswer, mayHaveActed } from './apiException';
 import {
   seg,
   del,
@@ -186,6 +186,21 @@ describe('requests', () => {
       expect(isNoAnswer(e)).toBe(true);
     },
   );
+
+  it.each<[string, () => HttpAnswer | Promise<HttpAnswer>, boolean]>([
+    ['no answer', () => Promise.reject(new TransportError('Request timed out')), true],
+    ["a gateway's 504 page", () => answer(504, '<html>Gateway Time-out</html>'), true],
+    ['a 500 text', () => answer(500, 'Internal Server Error'), true],
+    ['a 500 without detail', () => answer(500, {}), true],
+    ["a 502 with the backend's detail", () => answer(502, { detail: 'Broker unreachable' }), false],
+    ['a 409', () => answer(409, { detail: 'Exit already pending' }), false],
+    ['a 400 text', () => answer(400, 'Bad request'), false],
+  ])('a write that got %s may have been acted on: %s', async (_label, reply, may) => {
+    replyWith(reply);
+    const e = await post('/x').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(mayHaveActed(e)).toBe(may);
+  });
 
   it('lets any other error through unchanged', async () => {
     const bug = new TypeError('boom');

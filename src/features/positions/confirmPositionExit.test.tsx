@@ -201,11 +201,13 @@ describe('confirmPositionExit', () => {
   });
 
   it.each([
-    ['a time-out', 'Request timed out'],
-    ['a lost connection', 'Network error'],
-  ])('reports %s as an unknown outcome, never as a failed exit', async (_, message) => {
+    ['a time-out', noAnswer('Request timed out')],
+    ['a lost connection', noAnswer('Network error')],
+    ["a gateway's 504 page", answer(504, '<html>Gateway Time-out</html>')],
+    ['a 500 without detail', answer(500, 'Internal Server Error')],
+  ])('reports %s as an unknown outcome, never as a failed exit', async (_, reply) => {
     const onSent = vi.fn();
-    backend(noAnswer(message));
+    backend(reply);
     const done = run(() => confirmPositionExit(ONE, { onSent }));
     await click('Confirm');
     await done;

@@ -1,5 +1,5 @@
 import { api } from '@/core/api';
-import { ApiException, errorText, isNoAnswer } from '@/core/api/apiException';
+import { ApiException, errorText, mayHaveActed } from '@/core/api/apiException';
 import { confirm, runAction, toast } from '@/ui/feedback';
 import { askExitSize } from './askExitSize';
 import { type PositionRecord, positionIdOf, quantityOf } from '@/core/trading';
@@ -11,8 +11,9 @@ export const EXIT_UNKNOWN = 'Exit status unknown — check the position before t
 type Sent = { kind: 'queued' } | { kind: 'unknown' } | { kind: 'failed'; error: unknown };
 
 /**
- * Sends one exit under `runAction`'s spinner. A time-out or a lost connection is not a failure:
- * the order may stand at the broker, and calling it failed would invite a second one.
+ * Sends one exit under `runAction`'s spinner. A time-out, a lost connection or a 5xx without the
+ * backend's detail is not a failure: the order may stand at the broker, and calling it failed
+ * would invite a second one.
  */
 async function sendExit(id: string, size: number, force: boolean): Promise<Sent> {
   let sent: Sent = { kind: 'queued' };
@@ -20,7 +21,7 @@ async function sendExit(id: string, size: number, force: boolean): Promise<Sent>
     try {
       await api.exitPosition(id, size, force ? { force: true } : {});
     } catch (e) {
-      sent = isNoAnswer(e) ? { kind: 'unknown' } : { kind: 'failed', error: e };
+      sent = mayHaveActed(e) ? { kind: 'unknown' } : { kind: 'failed', error: e };
     }
   });
   return sent;

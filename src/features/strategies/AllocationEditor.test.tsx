@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { showAllocationEditor, type AllocationEditorOptions } from './AllocationEditor';
@@ -122,6 +122,24 @@ describe('showAllocationEditor', () => {
     expect(writes()).toEqual(['PATCH /admin/strategies/allocations/asha-1']);
     expect(net!.last.body).toMatchObject({ capital_adjustment: -50000 });
     expect(toastNow()).toMatchObject({ message: 'Allocation updated', tone: 'success' });
+  });
+
+  it('closes on an adjustment without an answer, told as unknown, so Save cannot apply it twice', async () => {
+    backend((r) => {
+      if (r.method === 'PATCH') throw new TransportError('Request timed out');
+      return answer(200, {});
+    });
+    const { result } = open({ alloc: FIXED });
+    await pick('editor-fund-mode', 'Equal split');
+    await type('editor-adjustment', '-50000');
+    save();
+    // The caller reloads: the amount may have been applied.
+    await expect(result).resolves.toBe(true);
+    expect(toastNow()).toMatchObject({
+      message: 'Update status unknown — check the reloaded allocation before saving again',
+      tone: 'default',
+    });
+    expect(writes()).toEqual(['PATCH /admin/strategies/allocations/asha-1']);
   });
 
   it('refuses a grouped override amount with the dialog open, sending nothing', async () => {

@@ -14,6 +14,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { api, errorText } from '@/core/api';
+import { mayHaveActed } from '@/core/api/apiException';
 import { textOf, type JsonMap } from '@/core/json';
 import { openDialog, runAction, toast } from '@/ui/feedback';
 import {
@@ -38,6 +39,9 @@ export interface AllocationEditorOptions {
   /** The calling screen's liveness: once it answers false, Save sends nothing. */
   isMounted?: () => boolean;
 }
+
+/** What the admin reads when an update got no answer: it may have been applied. */
+export const UPDATE_UNKNOWN = 'Update status unknown — check the reloaded allocation before saving again';
 
 const RL_SUBTITLE =
   'Options trades take 1 lot per "capital per lot" of capital + P&L — ₹1,00,000 by default (below ₹2L 1 lot, ₹2–3L 2, ₹3–4L 3…), at least ₹60,000. Falls back if P&L does. This user\'s only';
@@ -215,9 +219,18 @@ function AllocationEditorDialog({ groups, users, opts, close }: EditorProps) {
         const member = s.memberId;
         const changeMode = s.fundMode !== s.fundModeOpened && member !== null && member !== '';
         let fundFailure: unknown = null;
+        let unknown = false;
         const ok = await runAction(
           async () => {
-            await api.updateAllocation(idText(alloc?.['id']), body);
+            try {
+              await api.updateAllocation(idText(alloc?.['id']), body);
+            } catch (e) {
+              // An adjustment is not repeatable: without an answer the dialog closes and the
+              // caller reloads, so Save cannot apply the same amount twice.
+              if (!mayHaveActed(e)) throw e;
+              unknown = true;
+              return;
+            }
             if (!changeMode) return;
             try {
               await api.adminSetFundDistribution(member, s.fundMode);
@@ -230,7 +243,8 @@ function AllocationEditorDialog({ groups, users, opts, close }: EditorProps) {
         );
         if (!ok) return;
         if (alive()) {
-          if (fundFailure === null) toast('Allocation updated', { success: true });
+          if (unknown) toast(UPDATE_UNKNOWN);
+          else if (fundFailure === null) toast('Allocation updated', { success: true });
           else
             toast(`Allocation updated, but the fund-distribution change failed: ${errorText(fundFailure)}`, {
               error: true,

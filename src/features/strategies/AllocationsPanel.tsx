@@ -16,10 +16,10 @@ import { api } from '@/core/api';
 import { deskKeys } from '@/core/api/allocationQueries';
 import { textOf, type JsonMap } from '@/core/json';
 import { showManualEntrySheet } from '@/features/positions';
-import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, runAction, useIsMounted } from '@/ui/feedback';
 import { WindowedList } from '@/ui/list';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
-import { confirmTrade } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder, tellExitReply } from '@/ui/trade';
 import { showAllocationEditor } from './AllocationEditor';
 import {
   MENU,
@@ -113,15 +113,12 @@ export function AllocationsPanel({ fabHost }: AllocationsPanelProps) {
   const exit = async (a: StrategyAllocation, direction: string) => {
     const yes = await confirmTrade('user', exitMessage(a), exitTitle(direction));
     if (!yes || !isMounted()) return;
-    let reply: JsonMap = {};
-    const ok = await runAction(
-      async () => {
-        reply = await api.exitAllocationPositions(idText(a['id']), direction);
-      },
-      { isMounted },
-    );
+    const sent = await runOrder(() => api.exitAllocationPositions(idText(a['id']), direction), {
+      unknown: EXITS_UNKNOWN,
+      isMounted,
+    });
     // Queued by the backend: the card does not change, so nothing reloads.
-    if (ok && isMounted()) toast(exitToast(direction, reply), { success: true });
+    if (sent.kind === 'queued' && isMounted()) tellExitReply(exitToast(direction, sent.reply), sent.reply);
   };
 
   const remove = async (a: StrategyAllocation) => {

@@ -10,9 +10,8 @@ import TextField from '@mui/material/TextField';
 import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { api } from '@/core/api';
-import type { JsonMap } from '@/core/json';
-import { openDialog, runAction, toast } from '@/ui/feedback';
-import { confirmTrade } from '@/ui/trade';
+import { openDialog, toast } from '@/ui/feedback';
+import { confirmTrade, EXITS_UNKNOWN, runOrder, tellExitReply } from '@/ui/trade';
 
 // The side exits are orange; the text on them takes whichever of black or white reads on it.
 const ORANGE_BUTTON = {
@@ -128,18 +127,10 @@ export async function runGroupExit(
 ): Promise<void> {
   const yes = await confirmTrade('all', choice.message, choice.title);
   if (!yes || !isMounted()) return;
-  let reply: JsonMap = {};
-  const ok = await runAction(
-    async () => {
-      reply = await api.exitGroupPositions(
-        idText(group['id']),
-        choice.direction,
-        choice.underlying,
-        choice.price,
-      );
-    },
-    { isMounted },
+  const sent = await runOrder(
+    () => api.exitGroupPositions(idText(group['id']), choice.direction, choice.underlying, choice.price),
+    { unknown: EXITS_UNKNOWN, isMounted },
   );
   // Nothing reloads: the backend only queues the exits.
-  if (ok && isMounted()) toast(groupExitToast(choice, reply), { success: true });
+  if (sent.kind === 'queued' && isMounted()) tellExitReply(groupExitToast(choice, sent.reply), sent.reply);
 }

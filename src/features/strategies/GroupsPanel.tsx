@@ -22,7 +22,8 @@ import { api } from '@/core/api';
 import { deskKeys } from '@/core/api/allocationQueries';
 import { textOf } from '@/core/json';
 import { showManualEntrySheet } from '@/features/positions';
-import { confirm, runAction, useIsMounted } from '@/ui/feedback';
+import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { runOrder, TOGGLE_UNKNOWN } from '@/ui/trade';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
 import { editGroup } from './GroupEditor';
 import { PanelFab } from './PanelFab';
@@ -55,8 +56,15 @@ export function GroupsPanel({ membersLine, onExit, fabHost }: GroupsPanelProps) 
     if (ok && isMounted()) reload();
   };
   const edit = async (group: AllocationGroup | null) => afterWrite(await editGroup(group, isMounted));
-  const toggle = async (g: AllocationGroup) =>
-    afterWrite(await runAction(() => api.toggleGroup(idText(g['id'])), { success: 'Toggled', isMounted }));
+  // Sent twice, a toggle undoes itself: one without an answer is told as unknown and reloaded.
+  const toggle = async (g: AllocationGroup) => {
+    const sent = await runOrder(() => api.toggleGroup(idText(g['id'])), {
+      unknown: TOGGLE_UNKNOWN,
+      isMounted,
+    });
+    if (sent.kind === 'queued' && isMounted()) toast('Toggled', { success: true });
+    afterWrite(sent.kind !== 'failed');
+  };
   const pause = async (g: AllocationGroup, direction: string, paused: boolean) =>
     afterWrite(
       await runAction(() => api.pauseGroupDirection(idText(g['id']), direction, paused), {

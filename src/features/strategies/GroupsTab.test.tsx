@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { StrategiesScreen } from './StrategiesScreen';
@@ -161,6 +161,43 @@ describe('group exit', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(net!.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(toastNow()).toBeNull();
+  });
+
+  it.each([
+    [
+      { queued: 1, matched: 2, failed: 1, failures: ['NIFTY26JANFUT: Broker rejected'] },
+      'Group bearish MARKET exit: queued 1 of 2 position(s); 1 failed: NIFTY26JANFUT: Broker rejected',
+      'error',
+    ],
+    [{ queued: 0, matched: 2 }, 'Group bearish MARKET exit: queued 0 of 2 position(s)', 'default'],
+  ])('never reports a 2xx that says exits failed or none went as done: %j', async (reply, message, tone) => {
+    backend((r) => (r.method === 'POST' ? answer(200, reply) : undefined));
+    const d = await openExit();
+    fireEvent.click(d.getByRole('button', { name: 'Exit Bearish (all)' }));
+    await yes();
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+  });
+
+  it.each([
+    [
+      'no answer',
+      (): HttpAnswer => {
+        throw new TransportError('Request timed out');
+      },
+    ],
+    ["a gateway's 504 page", (): HttpAnswer => answer(504, '<html>Gateway Time-out</html>')],
+  ])('tells an exit that got %s as unknown, never as failed, and sends it once', async (_, reply) => {
+    backend((r) => (r.method === 'POST' ? reply() : undefined));
+    const d = await openExit();
+    fireEvent.click(d.getByRole('button', { name: 'Exit Bearish (all)' }));
+    await yes();
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Exit status unknown — check the positions before trying again',
+        tone: 'default',
+      }),
+    );
+    expect(sent('POST', '/positions/group/1/exit')).toHaveLength(1);
   });
 
   it('shows a failed exit as the server message, never as queued', async () => {

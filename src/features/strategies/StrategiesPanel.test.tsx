@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { StrategiesPanel } from './StrategiesPanel';
@@ -100,6 +100,23 @@ describe('StrategiesPanel', () => {
     fireEvent.click(cardOf('hook_b').getByRole('button', { name: 'Resume' }));
     await waitFor(() => expect(toastNow()).toMatchObject({ message: 'Resumed', tone: 'success' }));
     await waitFor(() => expect(sent('GET', '/admin/strategies/instances')).toHaveLength(2));
+  });
+
+  it('tells a toggle without an answer as unknown and reloads the list, sending it once', async () => {
+    backend((r) => {
+      if (r.path === '/admin/strategies/instances/1/toggle') throw new TransportError('Network error');
+      return undefined;
+    });
+    await panel();
+    fireEvent.click(cardOf('orb_a').getByRole('button', { name: 'Deactivate' }));
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Status unknown — check the reloaded card before switching again',
+        tone: 'default',
+      }),
+    );
+    await waitFor(() => expect(sent('GET', '/admin/strategies/instances')).toHaveLength(2));
+    expect(sent('POST', '/admin/strategies/instances/1/toggle')).toHaveLength(1);
   });
 
   it('asks before a delete and sends nothing on Cancel', async () => {

@@ -19,6 +19,7 @@ import { api } from '@/core/api';
 import { deskKeys } from '@/core/api/allocationQueries';
 import { textOf, type JsonMap } from '@/core/json';
 import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { runOrder, TOGGLE_UNKNOWN } from '@/ui/trade';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
 import { Spinner } from './GroupsPanel';
 import { PanelFab } from './PanelFab';
@@ -53,6 +54,15 @@ export function StrategiesPanel({ fabHost }: { fabHost?: HTMLElement | null }) {
   };
   const act = async (call: () => Promise<JsonMap>, success: string) =>
     afterWrite(await runAction(call, { success, isMounted }));
+  // Sent twice, a toggle undoes itself: one without an answer is told as unknown and reloaded.
+  const toggle = async (s: StrategyInstance) => {
+    const sent = await runOrder(() => api.toggleStrategy(idText(s['id'])), {
+      unknown: TOGGLE_UNKNOWN,
+      isMounted,
+    });
+    if (sent.kind === 'queued' && isMounted()) toast('Toggled', { success: true });
+    afterWrite(sent.kind !== 'failed');
+  };
   const remove = async (s: StrategyInstance) => {
     const yes = await confirm({
       title: 'Delete strategy',
@@ -93,7 +103,7 @@ export function StrategiesPanel({ fabHost }: { fabHost?: HTMLElement | null }) {
                       ? act(() => api.resumeStrategy(idText(s['id'])), 'Resumed')
                       : act(() => api.pauseStrategy(idText(s['id'])), 'Paused'))
                   }
-                  onToggle={() => void act(() => api.toggleStrategy(idText(s['id'])), 'Toggled')}
+                  onToggle={() => void toggle(s)}
                   onDelete={() => void remove(s)}
                 />
               ))}

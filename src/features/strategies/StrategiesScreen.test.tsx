@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { AllocationsPanel } from './AllocationsPanel';
@@ -126,6 +126,24 @@ describe('GroupsPanel', () => {
     expect(idx!.getByText(/Futures: one position per symbol/)).toBeInTheDocument();
     expect(idx!.getByText('BEAR PAUSED')).toBeInTheDocument();
     expect(idx!.queryByText('BULL PAUSED')).not.toBeInTheDocument();
+  });
+
+  it('tells a toggle without an answer as unknown and reloads the groups, sending it once', async () => {
+    backend((r) => {
+      if (r.method === 'POST') throw new TransportError('Request timed out');
+      return undefined;
+    });
+    renderWithProviders(<GroupsPanel />, { session: ADMIN });
+    const mb = within((await screen.findAllByTestId('group-card'))[0]!);
+    fireEvent.click(mb.getByRole('button', { name: 'Deactivate' }));
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Status unknown — check the reloaded card before switching again',
+        tone: 'default',
+      }),
+    );
+    await waitFor(() => expect(sent('GET', '/admin/strategies/groups')).toHaveLength(2));
+    expect(net!.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 
   it('shows a failed list with Retry, and Add Group works meanwhile', async () => {
@@ -276,6 +294,29 @@ describe('AllocationsPanel', () => {
     );
     expect(sent('POST', '/positions/allocation/a-1/exit')[0]!.query).toEqual([['direction', 'all']]);
     expect(sent('GET', '/admin/strategies/allocations')).toHaveLength(1);
+  });
+
+  it('tells an exit that got no answer as unknown, never as failed', async () => {
+    backend((r) => {
+      if (r.path === '/positions/allocation/a-1/exit') throw new TransportError('Network error');
+      return undefined;
+    });
+    renderWithProviders(<AllocationsPanel />, { session: ADMIN });
+    await loaded();
+    fireEvent.click(
+      within(screen.getAllByTestId('allocation-card')[0]!).getByRole('button', {
+        name: 'Allocation actions',
+      }),
+    );
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Exit All' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Exit status unknown — check the positions before trying again',
+        tone: 'default',
+      }),
+    );
+    expect(sent('POST', '/positions/allocation/a-1/exit')).toHaveLength(1);
   });
 
   it('keeps the card when a delete fails', async () => {

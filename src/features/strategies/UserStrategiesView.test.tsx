@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { navigatorKey, type AppNavigator } from '@/core/navigation';
 import { renderWithProviders } from '@/test/render';
@@ -91,6 +91,23 @@ describe('My Strategies', () => {
     await view();
     fireEvent.click(cardOf('momentum breakout').getByText('Disable trading'));
     await waitFor(() => expect(toastNow()).toMatchObject({ message: text, tone: 'success' }));
+    expect(sent('POST', '/admin/strategies/my-allocations/demo-1/toggle')).toHaveLength(1);
+  });
+
+  it('tells a toggle that got no answer as unknown and reloads the card to show where it stands', async () => {
+    backend((r) => {
+      if (r.method === 'POST') throw new TransportError('Request timed out');
+      return undefined;
+    });
+    await view();
+    fireEvent.click(cardOf('momentum breakout').getByText('Disable trading'));
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        message: 'Status unknown — check the reloaded card before switching again',
+        tone: 'default',
+      }),
+    );
+    await waitFor(() => expect(sent('GET', '/admin/strategies/my-allocations')).toHaveLength(2));
     expect(sent('POST', '/admin/strategies/my-allocations/demo-1/toggle')).toHaveLength(1);
   });
 

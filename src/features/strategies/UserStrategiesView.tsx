@@ -21,13 +21,14 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { api } from '@/core/api';
 import { myAllocationsQuery } from '@/core/api/allocationQueries';
 import { Fmt } from '@/core/fmt';
-import { textOf, type JsonMap } from '@/core/json';
+import { textOf } from '@/core/json';
 import { navigatorKey } from '@/core/navigation';
 import { useAuth } from '@/core/session/useAuth';
 import { showManualEntrySheet } from '@/features/positions';
 import { runAction, toast, useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { EmptyState, ErrorBox, PnlText, StatTile, StatusChip } from '@/ui/pieces';
+import { runOrder, TOGGLE_UNKNOWN } from '@/ui/trade';
 import { healthByGroup, type StrategyHealthRow } from './health';
 import {
   cardTitle,
@@ -179,16 +180,12 @@ function MyAllocCard({
     });
     if (ok && isMounted()) reload();
   };
+  // A toggle sent twice undoes itself: one that got no answer is told as unknown and the card
+  // reloaded to show where it stands, so the member does not flip it back unseen.
   const toggle = async () => {
-    let reply: JsonMap = {};
-    const ok = await runAction(
-      async () => {
-        reply = await api.toggleMyAllocation(id);
-      },
-      { isMounted },
-    );
-    if (!ok || !isMounted()) return;
-    toast(textOf(reply['message'], 'Toggled'), { success: true });
+    const sent = await runOrder(() => api.toggleMyAllocation(id), { unknown: TOGGLE_UNKNOWN, isMounted });
+    if (sent.kind === 'failed' || !isMounted()) return;
+    if (sent.kind === 'queued') toast(textOf(sent.reply['message'], 'Toggled'), { success: true });
     reload();
   };
   const enter = () =>

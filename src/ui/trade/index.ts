@@ -14,3 +14,4 @@ export { BookToggle, LiveBookIcon, type BookToggleProps, type LiveIcon } from '.
 export { BackToLiveButton, PeriodButton } from './PeriodButton';
 export { MemberPicker, type MemberPickerProps } from './MemberPicker';
 export { TradeControlBar, type TradeControlBarProps } from './TradeControlBar';
+export { EXITS_UNKNOWN, TOGGLE_UNKNOWN, runOrder, tellExitReply, type OrderOutcome } from './runOrder';

@@ -71,6 +71,40 @@ describe('subscribing', () => {
     expect(sent('/billing/subscribe')[0]!.body).toEqual({ plan_id: '2', capital: 100000, periods });
   });
 
+  it('holds the plans behind a spinner while the order is made, so one tap makes one order', async () => {
+    let reply!: (a: HttpAnswer) => void;
+    serve((r) =>
+      r.path === '/billing/subscribe' ? new Promise<HttpAnswer>((done) => (reply = done)) : undefined,
+    );
+    await renderPlan();
+    await payNow();
+    await waitFor(() => expect(sent('/billing/subscribe')).toHaveLength(1));
+    expect(screen.getByRole('progressbar', { name: 'Creating the payment' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Subscribe' })).toBeNull();
+    act(() => reply(answer(200, { message: 'Requested' })));
+    expect(await screen.findByRole('button', { name: 'Subscribe' })).toBeInTheDocument();
+    expect(sent('/billing/subscribe')).toHaveLength(1);
+  });
+
+  it.each(['1,00,000', '1e5', '-100000'])(
+    'refuses the capital "%s" rather than send another amount, and makes no order',
+    async (typed) => {
+      serve(() => undefined);
+      await renderPlan();
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Subscribe' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Subscribe to Gold' });
+      const field = within(dialog).getByLabelText('Trading capital (₹)');
+      await user.clear(field);
+      await user.type(field, typed);
+      await user.click(within(dialog).getByRole('button', { name: 'Pay now' }));
+      expect(
+        await screen.findByText('Enter the trading capital as a plain number, like 100000'),
+      ).toBeInTheDocument();
+      expect(sent('/billing/subscribe')).toHaveLength(0);
+    },
+  );
+
   it('a failed order shows its message and opens no checkout', async () => {
     serve((r) =>
       r.path === '/billing/subscribe'

@@ -18,10 +18,11 @@ import { availablePlansQuery, billingKeys, mySubscriptionQuery } from '@/core/ap
 import { openDialog } from '@/core/feedback';
 import { Fmt } from '@/core/fmt';
 import { isJsonMap, textOf, type JsonMap } from '@/core/json';
-import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, holdSpinner, runAction, toast, useIsMounted } from '@/ui/feedback';
 import { SectionCard, StatTile, StatusChip } from '@/ui/pieces';
 import { raiseBillingChanged, unverifiedPayment, useUnverifiedPayment } from './billingChanged';
 import {
+  CAPITAL_UNREADABLE,
   capitalHint,
   clampPeriods,
   datePart,
@@ -29,6 +30,7 @@ import {
   dialogTotal,
   planCardLines,
   planTerms,
+  readCapital,
   subscriptionView,
   transactionTone,
   type PaymentOrder,
@@ -77,14 +79,22 @@ export function PlanTab({ active }: { active: boolean }) {
   const subscribe = async (plan: JsonMap, recharge = false) => {
     const answer = await askSubscribe(plan, recharge);
     if (!answer || !alive()) return;
-    const capital = recharge ? 0 : Fmt.toD(answer.capital);
+    const capital = recharge ? 0 : readCapital(answer.capital);
+    if (capital === null) {
+      toast(CAPITAL_UNREADABLE, { error: true });
+      return;
+    }
     const periods = clampPeriods(answer.periods);
     let reply: JsonMap;
+    // Modal while the order is made: a second tap on a plan would otherwise make a second order.
+    const release = holdSpinner('Creating the payment');
     try {
-      reply = await api.subscribePlan(textOf(plan['id']), periods, Number.isFinite(capital) ? capital : 0);
+      reply = await api.subscribePlan(textOf(plan['id']), periods, capital);
     } catch (e) {
       if (alive()) toast(errorText(e), { error: true });
       return;
+    } finally {
+      release();
     }
     if (!alive()) return;
     const order = reply['razorpay'];

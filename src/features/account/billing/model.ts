@@ -52,6 +52,20 @@ export function clampPeriods(typed: string): number {
   return Math.min(1000, Math.max(1, n));
 }
 
+export const CAPITAL_UNREADABLE = 'Enter the trading capital as a plain number, like 100000';
+
+/**
+ * The trading capital typed: blank is 0, a plain decimal its value, and anything else ("1,00,000",
+ * "1e5") null, refused rather than sent as 0 in place of the capital the member meant.
+ */
+export function readCapital(typed: string): number | null {
+  const t = typed.trim();
+  if (t === '') return 0;
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
 /** The dialog's total for the price and the typed periods. */
 export function dialogTotal(price: unknown, typedPeriods: string): string {
   return rupees0(Fmt.toD(price) * clampPeriods(typedPeriods));

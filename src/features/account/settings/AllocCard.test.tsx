@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { AllocCard } from './AllocCard';
@@ -74,6 +74,25 @@ describe('the allocation card', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no answer', 'Save status unknown — check the reloaded allocation before saving again', 'default', 1],
+    ['a refusal', 'Capital too low', 'error', 0],
+  ])('tells a capital adjustment that got %s as it is', async (how, message, tone, reloads) => {
+    backend(() => {
+      if (how === 'no answer') throw new TransportError('Request timed out');
+      return answer(400, { detail: 'Capital too low' });
+    });
+    const onChanged = card();
+    fireEvent.change(screen.getByLabelText('Add / subtract amount (₹, negative = withdraw)'), {
+      target: { value: '50000' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0]!.body).toMatchObject({ capital_adjustment: 50000 });
+    expect(onChanged).toHaveBeenCalledTimes(reloads);
+  });
+
   it('resumes a paused allocation without asking', async () => {
     backend(() => answer(200, {}));
     const onChanged = card();
@@ -120,6 +139,31 @@ describe('the allocation card', () => {
       });
       expect(toastNow()?.message).toBe('Exit queued');
     }
+  });
+
+  it.each([
+    ['no answer', 'Exit status unknown — check the positions before trying again', 'default', 1],
+    ['a refusal', 'Market closed', 'error', 0],
+    ['a 2xx with failures', 'Exit queued; 2 failed: SBIN: Broker rejected; TCS: No margin', 'error', 1],
+  ])('tells a square-off that got %s as it is', async (how, message, tone, reloads) => {
+    backend((r) => {
+      if (r.method === 'GET') return answer(200, {});
+      if (how === 'no answer') throw new TransportError('Request timed out');
+      if (how === 'a refusal') return answer(409, { detail: 'Market closed' });
+      return answer(200, {
+        queued: 0,
+        matched: 2,
+        failed: 2,
+        failures: ['SBIN: Broker rejected', 'TCS: No margin'],
+      });
+    });
+    const onChanged = card();
+    fireEvent.click(screen.getByText('Exit…'));
+    fireEvent.click(await screen.findByText('Exit LONG (bullish)'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+    expect(posts()).toHaveLength(1);
+    expect(onChanged).toHaveBeenCalledTimes(reloads);
   });
 
   it("opens the manual entry for the member's group", async () => {

@@ -24,7 +24,7 @@ import { showManualEntrySheet } from '@/features/positions';
 import type { StrategyAllocation } from '@/features/strategies';
 import { runAction, toast, useIsMounted } from '@/ui/feedback';
 import { PnlText, StatTile, StatusChip } from '@/ui/pieces';
-import { confirmTrade } from '@/ui/trade';
+import { confirmTrade, EXITS_UNKNOWN, runOrder, tellExitReply } from '@/ui/trade';
 import {
   ADJUST_PATTERN,
   DIGITS_PATTERN,
@@ -48,6 +48,9 @@ import {
 } from './allocModel';
 
 const rupees = (v: unknown) => Fmt.money(v, { decimals: false });
+
+/** What the member reads when a save got no answer: it may have been applied. */
+export const SAVE_UNKNOWN = 'Save status unknown — check the reloaded allocation before saving again';
 
 export interface AllocCardProps {
   alloc: StrategyAllocation;
@@ -85,12 +88,14 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
       toast(plan.error, { error: true });
       return;
     }
-    done(
-      await runAction(() => api.updateMyAllocation(id, plan.body), {
-        success: 'Allocation saved',
-        isMounted,
-      }),
-    );
+    // An amount added or taken away is not repeatable: a save without an answer is told as
+    // unknown and the list reloaded, which also clears the amount, so Save cannot apply it twice.
+    const sent = await runOrder(() => api.updateMyAllocation(id, plan.body), {
+      unknown: SAVE_UNKNOWN,
+      isMounted,
+    });
+    if (sent.kind === 'queued' && isMounted()) toast('Allocation saved', { success: true });
+    done(sent.kind !== 'failed');
   };
   const togglePause = async () =>
     done(
@@ -117,9 +122,12 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
       'Square off positions',
     );
     if (!yes || !isMounted()) return;
-    done(
-      await runAction(() => api.exitAllocationPositions(id, value), { success: 'Exit queued', isMounted }),
-    );
+    const sent = await runOrder(() => api.exitAllocationPositions(id, value), {
+      unknown: EXITS_UNKNOWN,
+      isMounted,
+    });
+    if (sent.kind === 'queued' && isMounted()) tellExitReply('Exit queued', sent.reply);
+    done(sent.kind !== 'failed');
   };
   const enter = () =>
     void showManualEntrySheet('me', {

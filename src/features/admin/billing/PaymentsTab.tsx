@@ -17,9 +17,10 @@ import { api } from '@/core/api';
 import { adminBillingKeys } from '@/core/api/adminBillingQueries';
 import { Fmt } from '@/core/fmt';
 import { textOf, type JsonMap } from '@/core/json';
-import { confirm, openDialog, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, openDialog, toast, useIsMounted } from '@/ui/feedback';
 import { WindowedList } from '@/ui/list';
 import { EmptyState, LoadState, StatusChip } from '@/ui/pieces';
+import { runOrder } from '@/ui/trade';
 import {
   billLabel,
   discountInput,
@@ -31,6 +32,9 @@ import {
   statusColour,
   txnActions,
 } from './model';
+
+/** What the admin reads when a payment action got no answer: it may have been done. */
+export const PAYMENT_UNKNOWN = 'Status unknown — check the reloaded payments before trying again';
 
 const load = async () => listUnder(await api.getBillingTransactions(), 'transactions');
 
@@ -45,9 +49,14 @@ export function PaymentsTab() {
   const reload = useCallback(() => void refetch(), [refetch]);
   const alive = useIsMounted();
 
+  // Each of these changes what a member pays or is owed: an answer that never came may still
+  // have been acted on, so it is told as unknown and the list is reloaded to show what stands.
   const run = useCallback(
-    async (call: () => Promise<unknown>, success: string) => {
-      if (await runAction(call, { success, isMounted: alive })) if (alive()) reload();
+    async (call: () => Promise<JsonMap>, success: (answer: JsonMap) => string) => {
+      const sent = await runOrder(call, { unknown: PAYMENT_UNKNOWN, isMounted: alive });
+      if (!alive() || sent.kind === 'failed') return;
+      if (sent.kind === 'queued') toast(success(sent.reply), { success: true });
+      reload();
     },
     [alive, reload],
   );
@@ -63,7 +72,11 @@ export function PaymentsTab() {
           confirmLabel: 'Confirm paid',
           danger: true,
         });
-        if (yes && alive()) await run(() => api.confirmPayment(id), 'Confirmed');
+        if (yes && alive())
+          await run(
+            () => api.confirmPayment(id),
+            () => 'Confirmed',
+          );
       } else if (kind === 'cancel') {
         const yes = await confirm({
           title: 'Cancel payment',
@@ -71,25 +84,21 @@ export function PaymentsTab() {
           confirmLabel: 'Cancel payment',
           danger: true,
         });
-        if (yes && alive()) await run(() => api.cancelPayment(id), 'Payment cancelled');
+        if (yes && alive())
+          await run(
+            () => api.cancelPayment(id),
+            () => 'Payment cancelled',
+          );
       } else {
         const entered = kind === 'discount' ? await askDiscount(t) : await askRefund(t);
         if (!entered || !alive()) return;
-        let answer: JsonMap = {};
-        const ok = await runAction(
-          async () => {
-            answer = await entered.send(id);
-          },
-          { isMounted: alive },
+        await run(
+          () => entered.send(id),
+          (answer) => textOf(answer['message']) || (kind === 'discount' ? 'Discounted' : 'Refunded'),
         );
-        if (!ok || !alive()) return;
-        toast(textOf(answer['message']) || (kind === 'discount' ? 'Discounted' : 'Refunded'), {
-          success: true,
-        });
-        reload();
       }
     },
-    [alive, reload, run],
+    [alive, run],
   );
 
   const renderItem = useCallback((t: JsonMap) => <TxnCard txn={t} onAction={onAction} />, [onAction]);

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { createMemoryPlatform } from '@/platform/memory';
 import { renderWithProviders } from '@/test/render';
@@ -207,6 +207,28 @@ describe('the Payments tab', () => {
     click('Refund', dialog);
     await waitFor(() => expect(toastNow()).toMatchObject({ message: 'Refunded ₹100.00', tone: 'success' }));
     expect(writes().at(-1)!.body).toEqual({ amount: 100, reason: null });
+  });
+
+  it.each([
+    ['no answer', 'Status unknown — check the reloaded payments before trying again', 'default'],
+    ['a 2xx text body', 'Refunded', 'success'],
+  ])('tells a refund that got %s as it stands, never as failed, and reloads', async (how, message, tone) => {
+    backend((r) => {
+      if (r.method === 'GET') return answer(200, { transactions: TXNS });
+      if (r.path === '/billing/transactions/12/refund') {
+        if (how === 'no answer') throw new TransportError('Request timed out');
+        return answer(200, 'OK');
+      }
+      return undefined;
+    });
+    renderWithProviders(<PaymentsTab />);
+    click('Refund', (await screen.findAllByTestId('txn-card'))[1]!);
+    click('Refund', await screen.findByRole('dialog', { name: 'Refund — subscription' }));
+    await waitFor(() => expect(toastNow()).toMatchObject({ message, tone }));
+    expect(writes()).toHaveLength(1);
+    await waitFor(() =>
+      expect(net!.requests.filter((r) => r.path === '/billing/transactions')).toHaveLength(2),
+    );
   });
 
   it('sends a percent-only discount with amount and reason null', async () => {

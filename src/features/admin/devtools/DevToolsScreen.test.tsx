@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { feedbackState } from '@/core/feedback';
-import type { HttpAnswer } from '@/core/api/transport';
+import { TransportError, type HttpAnswer } from '@/core/api/transport';
 import { answer, recordingTransport, type RecordedRequest } from '@/core/api/transport.testing';
 import { renderWithProviders } from '@/test/render';
 import { DevToolsScreen } from './DevToolsScreen';
@@ -165,6 +165,29 @@ describe('the order tester', () => {
         product: 'MIS',
       },
     ]);
+  });
+
+  it('tells a REAL order that got no answer as unknown, sends it once and reloads the list', async () => {
+    backend((r) => {
+      if (r.path === '/dev/order-test/list') return answer(200, { orders: [] });
+      if (r.path === '/dev/order-test/place') throw new TransportError('Request timed out');
+      return undefined;
+    });
+    render();
+    open('Live Order Tester');
+    expect(await picker()).toHaveTextContent('Rohan Mehta');
+    await waitFor(() => expect(sent('/dev/order-test/list')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Place test order' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Place REAL order' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Place order' }));
+    await waitFor(() =>
+      expect(toastNow()).toMatchObject({
+        tone: 'default',
+        message: 'Order status unknown — check the test orders before placing another',
+      }),
+    );
+    await waitFor(() => expect(sent('/dev/order-test/list')).toHaveLength(2));
+    expect(sent('/dev/order-test/place')).toHaveLength(1);
   });
 
   it('lists member names as text, never as markup', async () => {

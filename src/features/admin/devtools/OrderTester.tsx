@@ -19,13 +19,14 @@ import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { api } from '@/core/api';
-import { errorText, isNoAnswer } from '@/core/api/apiException';
+import { errorText } from '@/core/api/apiException';
 import { devToolKeys } from '@/core/api/devToolQueries';
 import { asMapList, Fmt } from '@/core/fmt';
 import type { JsonMap } from '@/core/json';
 import { confirm, openDialog, runAction, toast, useIsMounted } from '@/ui/feedback';
 import { WindowedSelect } from '@/ui/pickers';
 import { StatusChip } from '@/ui/pieces';
+import { runOrder } from '@/ui/trade';
 import { MONO, runDev } from './devRun';
 import { Buttons, Choice, Row } from './layout';
 import {
@@ -48,6 +49,9 @@ const HELP =
   'Routes a real MARKET order through q.orders.entry exactly like a strategy. It hits the selected ' +
   "user's Zerodha account — use quantity 1 and square off (BUY then SELL). No DB/position/allocation " +
   'records are created.';
+
+/** What the tester reads when a REAL order got no answer: it may have been placed. */
+export const ORDER_UNKNOWN = 'Order status unknown — check the test orders before placing another';
 
 /** One REAL market order for a chosen member, and the lifecycle of the member's test orders. */
 export function OrderTester({ members }: { members: readonly JsonMap[] }) {
@@ -95,33 +99,25 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
       danger: true,
     });
     if (!yes || !alive()) return;
-    let answer: JsonMap = {};
-    let unanswered = false;
-    const ok = await runAction(
-      async () => {
-        try {
-          answer = await api.devPlaceTestOrder(
-            plan.exchange,
-            plan.product,
-            plan.quantity,
-            plan.symbol,
-            plan.side,
-            plan.userId,
-          );
-        } catch (e) {
-          unanswered = isNoAnswer(e);
-          throw e;
-        }
-      },
-      { isMounted: alive },
+    const sent = await runOrder(
+      () =>
+        api.devPlaceTestOrder(
+          plan.exchange,
+          plan.product,
+          plan.quantity,
+          plan.symbol,
+          plan.side,
+          plan.userId,
+        ),
+      { unknown: ORDER_UNKNOWN, isMounted: alive },
     );
     if (!alive()) return;
-    if (ok) {
-      const mq = typeof answer['mq_status'] === 'string' ? answer['mq_status'] : 'QUEUED';
+    if (sent.kind === 'queued') {
+      const mq = typeof sent.reply['mq_status'] === 'string' ? sent.reply['mq_status'] : 'QUEUED';
       toast(`${plan.side} ${plan.quantity} ${plan.symbol} queued (${mq})`, { success: true });
     }
     // Without an answer the order may be queued all the same: the list says whether it is.
-    if (ok || unanswered) await refresh();
+    if (sent.kind !== 'failed') await refresh();
   };
 
   const clear = async () => {

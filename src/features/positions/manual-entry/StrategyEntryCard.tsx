@@ -13,7 +13,7 @@ import Search from '@mui/icons-material/Search';
 import ShowChart from '@mui/icons-material/ShowChart';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { api } from '@/core/api';
-import { errorText, isNoAnswer } from '@/core/api/apiException';
+import { errorText, mayHaveActed } from '@/core/api/apiException';
 import type { JsonMap } from '@/core/api/frame';
 import type { Id } from '@/core/api/tradingQuery';
 import { asMapList } from '@/core/fmt';
@@ -186,7 +186,7 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
           );
         } catch (e) {
           // No answer: the order may stand, so neither a failure nor a sheet left open for another try.
-          if (!isNoAnswer(e)) throw e;
+          if (!mayHaveActed(e)) throw e;
           unknown = true;
         }
       },

@@ -351,6 +351,12 @@ describe('an entry without a usable answer', () => {
       'Entry status unknown — check the position before trying again',
       false,
     ],
+    [
+      "a gateway's 504 page is an unknown outcome",
+      () => answer(504, '<html>Gateway Time-out</html>'),
+      'Entry status unknown — check the position before trying again',
+      false,
+    ],
   ])('%s, and the sheet closes so that nothing invites a second order', async (_, reply, text, green) => {
     const { done } = await openSheet('me', {}, { '/positions/strategy/eq-1/enter': reply });
     const c = card('Gap Up Stocks');
