@@ -14,8 +14,8 @@ export type OrderOutcome<T> = { kind: 'queued'; reply: T } | { kind: 'unknown' }
 /**
  * Sends one write that moves money (an order, an exit, a refund) under `runAction`'s spinner. A
  * failed answer is toasted as the error; no answer at all (time-out, dropped connection) or a 5xx
- * without the backend's own detail is told as `unknown`, never as a failure: the write may have been acted on, and a red "failed" would
- * invite a second, doubled one.
+ * without the backend's own detail is told as `unknown`, never as a failure: the write may have
+ * been acted on, and a red "failed" would invite a second, doubled one.
  */
 export async function runOrder<T>(
   send: () => Promise<T>,
