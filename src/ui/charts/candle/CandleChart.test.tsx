@@ -160,6 +160,24 @@ describe('CandleChart', () => {
     expect(c.barWidth()).toBe(44);
   });
 
+  it('keeps the moves of its own gesture to itself and lets every other move through', () => {
+    const c = renderChart();
+    const above = vi.fn();
+    document.body.addEventListener('pointermove', above);
+    try {
+      fireEvent.pointerMove(c.host, { ...touch(7, 120), pointerType: 'mouse' }); // a hover
+      expect(above).toHaveBeenCalledTimes(1);
+      drag(c.host, 100, 200);
+      frame();
+      expect(c.right()).toBeCloseTo(493, 6);
+      expect(above).toHaveBeenCalledTimes(1);
+      fireEvent.pointerMove(c.host, touch(1, 250)); // after the finger lifted
+      expect(above).toHaveBeenCalledTimes(2);
+    } finally {
+      document.body.removeEventListener('pointermove', above);
+    }
+  });
+
   it('follows a newly opened bar at the newest position, and re-fits another series', () => {
     const c = renderChart(series(500));
     c.rerender(series(501));

@@ -270,6 +270,10 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     const onPointerMove = (e: PointerEvent) => {
       const g = gestureRef.current;
       if (!g.pointers.has(e.pointerId)) return;
+      // A finger on the chart is the chart's gesture. Nothing above listens for its moves, yet
+      // each one bubbling on runs React's root listeners, which walk the whole tree of the
+      // dialog the chart sits in: a third of a drag's input handling.
+      e.stopPropagation();
       const p = local(e);
       g.pointers.set(e.pointerId, p);
       if (g.mode === 'press') {
