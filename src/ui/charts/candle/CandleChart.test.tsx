@@ -160,6 +160,38 @@ describe('CandleChart', () => {
     expect(c.barWidth()).toBe(44);
   });
 
+  it('keeps the moves of its own gesture to itself and lets every other move through', () => {
+    const c = renderChart();
+    const above = vi.fn();
+    const first = vi.fn();
+    document.body.addEventListener('pointermove', above);
+    document.addEventListener('pointermove', first, true);
+    try {
+      fireEvent.pointerMove(c.host, { ...touch(7, 120), pointerType: 'mouse' }); // a hover
+      const canvas = c.host.querySelector('canvas')!;
+      const touchMoves = vi.fn();
+      document.addEventListener('touchmove', touchMoves);
+      fireEvent.pointerDown(c.host, touch(1, 100));
+      fireEvent.touchMove(canvas, { changedTouches: [{ identifier: 0, target: canvas }] });
+      fireEvent.touchMove(document.body, { changedTouches: [{ identifier: 1, target: document.body }] });
+      fireEvent.pointerUp(c.host, touch(1, 100));
+      fireEvent.touchMove(canvas, { changedTouches: [{ identifier: 0, target: canvas }] });
+      document.removeEventListener('touchmove', touchMoves);
+      // only the touch from elsewhere, and the one after the chart's gesture ended
+      expect(touchMoves).toHaveBeenCalledTimes(2);
+      drag(c.host, 100, 200);
+      frame();
+      expect(c.right()).toBeCloseTo(493, 6);
+      fireEvent.pointerMove(c.host, touch(1, 250)); // after the finger lifted
+      expect(c.right()).toBeCloseTo(493, 6);
+      expect(above).toHaveBeenCalledTimes(2);
+      expect(first).toHaveBeenCalledTimes(2);
+    } finally {
+      document.body.removeEventListener('pointermove', above);
+      document.removeEventListener('pointermove', first, true);
+    }
+  });
+
   it('follows a newly opened bar at the newest position, and re-fits another series', () => {
     const c = renderChart(series(500));
     c.rerender(series(501));

@@ -234,6 +234,8 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
       if (g.pointers.size === 0) {
         const r = host.getBoundingClientRect();
         g.origin = { x: r.left, y: r.top };
+        window.addEventListener('pointermove', onPointerMove, true);
+        window.addEventListener('touchmove', onTouchMove, { capture: true, passive: true });
       }
       host.setPointerCapture?.(e.pointerId);
       const p = local(e);
@@ -270,6 +272,11 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     const onPointerMove = (e: PointerEvent) => {
       const g = gestureRef.current;
       if (!g.pointers.has(e.pointerId)) return;
+      // A finger on the chart is the chart's gesture. Nothing else listens for its moves, yet
+      // each one passing by runs React's root listeners (capture and bubble), which walk the
+      // whole tree of the dialog the chart sits in: a third of a drag's input handling. So the
+      // moves are taken at the window, before anyone else, and go no further.
+      e.stopPropagation();
       const p = local(e);
       g.pointers.set(e.pointerId, p);
       if (g.mode === 'press') {
@@ -297,6 +304,13 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
       }
     };
 
+    // The same finger's touch events mean nothing to the chart; they stop early for the same
+    // reason, unless a touch that began elsewhere moves with them.
+    const onTouchMove = (e: TouchEvent) => {
+      for (const t of e.changedTouches) if (!(t.target instanceof Node) || !host.contains(t.target)) return;
+      e.stopPropagation();
+    };
+
     const endPointer = (e: PointerEvent, cancelled: boolean) => {
       const g = gestureRef.current;
       if (!g.pointers.delete(e.pointerId)) return;
@@ -304,6 +318,8 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
         if (g.mode === 'drag') rebase(g);
         return;
       }
+      window.removeEventListener('pointermove', onPointerMove, true);
+      window.removeEventListener('touchmove', onTouchMove, true);
       cancelPress(g);
       const mode = g.mode;
       g.mode = 'idle';
@@ -323,12 +339,12 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     const onPointerUp = (e: PointerEvent) => endPointer(e, false);
     const onPointerCancel = (e: PointerEvent) => endPointer(e, true);
     host.addEventListener('pointerdown', onPointerDown);
-    host.addEventListener('pointermove', onPointerMove);
     host.addEventListener('pointerup', onPointerUp);
     host.addEventListener('pointercancel', onPointerCancel);
     return () => {
       host.removeEventListener('pointerdown', onPointerDown);
-      host.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointermove', onPointerMove, true);
+      window.removeEventListener('touchmove', onTouchMove, true);
       host.removeEventListener('pointerup', onPointerUp);
       host.removeEventListener('pointercancel', onPointerCancel);
     };

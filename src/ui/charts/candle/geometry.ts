@@ -152,6 +152,9 @@ export function ist(ms: number): Date {
   return new Date(ms + IST_OFFSET_MS);
 }
 
+/** Whole days since the epoch on the Indian calendar. */
+const istDay = (ms: number) => Math.floor((ms + IST_OFFSET_MS) / DAY_MS);
+
 /** "5 Mar" in Indian time. */
 export function dayMonth(ms: number): string {
   const d = ist(ms);
@@ -267,12 +270,14 @@ export function timeLabels(
   };
   const daily = barMs >= DAY_MS;
   if (!daily) {
-    let prevDay = ist(candles[Math.max(bars.first, 1) - 1]!.time).getUTCDate();
+    // Neighbouring bars mostly share a day: compare whole Indian days first and read the date
+    // only where they differ, rather than build a date for every bar of every frame.
+    let prevT = candles[Math.max(bars.first, 1) - 1]!.time;
     for (let k = Math.max(bars.first, 1); k <= bars.last; k++) {
       const t = candles[k]!.time;
-      const day = ist(t).getUTCDate();
-      if (day !== prevDay) place(k, dayMonth(t));
-      prevDay = day;
+      if (istDay(t) !== istDay(prevT) && ist(t).getUTCDate() !== ist(prevT).getUTCDate())
+        place(k, dayMonth(t));
+      prevT = t;
     }
   }
   const s = Math.max(1, Math.ceil(64 / v.barW));

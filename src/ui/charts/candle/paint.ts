@@ -75,19 +75,26 @@ export interface PaintStats {
   readout: string | null;
 }
 
-// Measuring text is the costliest call per label; the texts repeat from frame to frame.
-const widths = new Map<string, number>();
+// Measuring text is the costliest call per label; the texts repeat from frame to frame. Kept
+// by face, then text: a key joined from the two is a new string to hash on every call.
+const widths = new Map<number, Map<string, number>>();
+let widthCount = 0;
 
 function measurer(ctx: CanvasRenderingContext2D): MeasureText {
   return (text, size, weight) => {
-    const f = font(size, weight);
-    const key = `${f}|${text}`;
-    let w = widths.get(key);
+    const face = size * 10_000 + weight;
+    let byText = widths.get(face);
+    let w = byText?.get(text);
     if (w === undefined) {
-      if (widths.size > 4000) widths.clear();
-      ctx.font = f;
+      if (widthCount > 4000) {
+        forgetTextWidths();
+        byText = undefined;
+      }
+      if (!byText) widths.set(face, (byText = new Map()));
+      ctx.font = font(size, weight);
       w = ctx.measureText(text).width;
-      widths.set(key, w);
+      byText.set(text, w);
+      widthCount++;
     }
     return w;
   };
@@ -96,6 +103,7 @@ function measurer(ctx: CanvasRenderingContext2D): MeasureText {
 /** Clears the measured widths, e.g. once the chart's web font has loaded. */
 export function forgetTextWidths(): void {
   widths.clear();
+  widthCount = 0;
 }
 
 function text(
