@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -90,6 +90,9 @@ function Badge({ label, colour }: { label: string; colour: string }) {
 /** One strategy of the manual entry sheet: its symbol, its sides or resolved contracts, and the entry flow. */
 export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntered }: StrategyEntryCardProps) {
   const isMounted = useIsMounted();
+  // One entry flow at a time: a second tap before the first dialog is up would stack a second
+  // confirmation, and two confirmed would place two orders.
+  const entering = useRef(false);
   const colours = useNoteColours();
   const symbols = useMemo(() => strategySymbols(strategy), [strategy]);
   const freeSymbol = strategy['free_symbol'] === true;
@@ -134,6 +137,16 @@ export function StrategyEntryCard({ strategy, scope, userId, userLabel, onEntere
   };
 
   const enter = async (direction: string, label: string, presized: EntryLeg | null) => {
+    if (entering.current) return;
+    entering.current = true;
+    try {
+      await enterOnce(direction, label, presized);
+    } finally {
+      entering.current = false;
+    }
+  };
+
+  const enterOnce = async (direction: string, label: string, presized: EntryLeg | null) => {
     const sym = symbol;
     if (sym === '') {
       toast('Pick or type a symbol first.', { error: true });

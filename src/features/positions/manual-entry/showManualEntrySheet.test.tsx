@@ -295,6 +295,19 @@ describe('entering through direction buttons', () => {
     },
   );
 
+  it('opens one confirmation for two quick taps, and sends one entry', async () => {
+    const { done } = await openSheet('me', {}, { '/positions/strategy/eq-1/enter': { positions: 1 } });
+    const c = card('Gap Up Stocks');
+    await userEvent.type(within(c).getByRole('textbox', { name: 'Stock symbol' }), 'TCS');
+    const buy = within(c).getByRole('button', { name: 'Buy' });
+    fireEvent.click(buy);
+    fireEvent.click(buy);
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Enter now' }));
+    await done;
+    expect(screen.queryByRole('dialog', { name: 'Confirm manual entry' })).not.toBeInTheDocument();
+    expect(sent('/positions/strategy/eq-1/enter')).toHaveLength(1);
+  });
+
   it('sends nothing when the confirmation is cancelled, and keeps the sheet', async () => {
     const { isClosed } = await openSheet('me');
     const c = card('Gap Up Stocks');
