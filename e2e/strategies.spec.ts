@@ -127,14 +127,17 @@ test('restricted lots at 50,000 are refused with nothing sent', async ({ page, d
   expect(await demo.requests({ method: 'PATCH' })).toEqual([]);
 });
 
-test('Exit All toasts what was queued', async ({ page, demo }) => {
+test('Exit All toasts what was queued and what failed', async ({ page, demo }) => {
   const s = await StrategiesPage.open(page, demo, { at: DEMO_NOW });
   await s.showAllocations();
   await s.searchFor('Asha');
   await s.cardAction(s.allocationCard('momentum_breakout'), 'Exit All');
   await expect(page.getByText('Exit all positions?')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await s.toast(/^All exit: queued \d+ of \d+ position\(s\)$/);
+  // The demo book holds one position whose earlier exit is still pending at the broker.
+  await s.toast(
+    'All exit: queued 2 of 3 position(s); 1 failed: ICICIBANK: An earlier exit order for ICICIBANK is still pending at the broker',
+  );
   const [exit] = await demo.requests({ method: 'POST', path: /\/positions\/allocation\/demo-101\/exit/ });
   expect(exit!.query).toContain('direction=all');
 });
