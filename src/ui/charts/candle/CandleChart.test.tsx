@@ -192,6 +192,25 @@ describe('CandleChart', () => {
     }
   });
 
+  it('lets a finger go whose capture was taken away, and pans no more with it', () => {
+    const c = renderChart();
+    const above = vi.fn();
+    document.body.addEventListener('pointermove', above);
+    try {
+      fireEvent.pointerDown(c.host, touch(1, 100));
+      fireEvent.pointerMove(c.host, touch(1, 140));
+      fireEvent(c.host, Object.assign(new Event('lostpointercapture'), { pointerId: 1 }));
+      frame();
+      const right = c.right();
+      fireEvent.pointerMove(c.host, touch(1, 200));
+      frame();
+      expect(c.right()).toBe(right);
+      expect(above).toHaveBeenCalledTimes(1);
+    } finally {
+      document.body.removeEventListener('pointermove', above);
+    }
+  });
+
   it('follows a newly opened bar at the newest position, and re-fits another series', () => {
     const c = renderChart(series(500));
     c.rerender(series(501));

@@ -341,12 +341,16 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     host.addEventListener('pointerdown', onPointerDown);
     host.addEventListener('pointerup', onPointerUp);
     host.addEventListener('pointercancel', onPointerCancel);
+    // A finger whose capture is taken away ends like a cancelled one: its moves are stopped at
+    // the window only while it is the chart's (after an up, this finds it already gone).
+    host.addEventListener('lostpointercapture', onPointerCancel);
     return () => {
       host.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove, true);
       window.removeEventListener('touchmove', onTouchMove, true);
       host.removeEventListener('pointerup', onPointerUp);
       host.removeEventListener('pointercancel', onPointerCancel);
+      host.removeEventListener('lostpointercapture', onPointerCancel);
     };
   }, [setView]);
 
