@@ -22,7 +22,7 @@ import { api } from '@/core/api';
 import { deskKeys } from '@/core/api/allocationQueries';
 import { textOf } from '@/core/json';
 import { showManualEntrySheet } from '@/features/positions';
-import { confirm, runAction, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, runAction, useIsMounted } from '@/ui/feedback';
 import { runOrder, TOGGLE_UNKNOWN } from '@/ui/trade';
 import { EmptyState, ErrorBox, StatusChip } from '@/ui/pieces';
 import { editGroup } from './GroupEditor';
@@ -60,9 +60,9 @@ export function GroupsPanel({ membersLine, onExit, fabHost }: GroupsPanelProps) 
   const toggle = async (g: AllocationGroup) => {
     const sent = await runOrder(() => api.toggleGroup(idText(g['id'])), {
       unknown: TOGGLE_UNKNOWN,
+      success: 'Toggled',
       isMounted,
     });
-    if (sent.kind === 'queued' && isMounted()) toast('Toggled', { success: true });
     afterWrite(sent.kind !== 'failed');
   };
   const pause = async (g: AllocationGroup, direction: string, paused: boolean) =>

@@ -58,9 +58,9 @@ export function StrategiesPanel({ fabHost }: { fabHost?: HTMLElement | null }) {
   const toggle = async (s: StrategyInstance) => {
     const sent = await runOrder(() => api.toggleStrategy(idText(s['id'])), {
       unknown: TOGGLE_UNKNOWN,
+      success: 'Toggled',
       isMounted,
     });
-    if (sent.kind === 'queued' && isMounted()) toast('Toggled', { success: true });
     afterWrite(sent.kind !== 'failed');
   };
   const remove = async (s: StrategyInstance) => {

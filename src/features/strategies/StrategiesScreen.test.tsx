@@ -274,10 +274,8 @@ describe('AllocationsPanel', () => {
     expect(screen.getByTestId('allocation-count')).toHaveTextContent('Showing 1 of 2 allocations');
   });
 
-  it('exits after the trade confirmation and reloads nothing', async () => {
-    backend((r) =>
-      r.path === '/positions/allocation/a-1/exit' ? answer(200, { queued: 2, matched: 3 }) : undefined,
-    );
+  /** Renders the administrators' panel and picks `item` from the first card's menu. */
+  async function firstCardAction(item: string) {
     renderWithProviders(<AllocationsPanel />, { session: ADMIN });
     await loaded();
     fireEvent.click(
@@ -285,7 +283,14 @@ describe('AllocationsPanel', () => {
         name: 'Allocation actions',
       }),
     );
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Exit All' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+  }
+
+  it('exits after the trade confirmation and reloads nothing', async () => {
+    backend((r) =>
+      r.path === '/positions/allocation/a-1/exit' ? answer(200, { queued: 2, matched: 3 }) : undefined,
+    );
+    await firstCardAction('Exit All');
     expect(await screen.findByText('Exit all positions?')).toBeInTheDocument();
     expect(screen.getByText(/Asha · momentum_breakout: square off at market\./)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
@@ -301,14 +306,7 @@ describe('AllocationsPanel', () => {
       if (r.path === '/positions/allocation/a-1/exit') throw new TransportError('Network error');
       return undefined;
     });
-    renderWithProviders(<AllocationsPanel />, { session: ADMIN });
-    await loaded();
-    fireEvent.click(
-      within(screen.getAllByTestId('allocation-card')[0]!).getByRole('button', {
-        name: 'Allocation actions',
-      }),
-    );
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Exit All' }));
+    await firstCardAction('Exit All');
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
     await waitFor(() =>
       expect(toastNow()).toMatchObject({
@@ -321,14 +319,7 @@ describe('AllocationsPanel', () => {
 
   it('keeps the card when a delete fails', async () => {
     backend((r) => (r.method === 'DELETE' ? answer(409, { detail: 'Open positions remain' }) : undefined));
-    renderWithProviders(<AllocationsPanel />, { session: ADMIN });
-    await loaded();
-    fireEvent.click(
-      within(screen.getAllByTestId('allocation-card')[0]!).getByRole('button', {
-        name: 'Allocation actions',
-      }),
-    );
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await firstCardAction('Delete');
     expect(await screen.findByText('Remove this allocation?')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() =>

@@ -25,7 +25,7 @@ import { textOf } from '@/core/json';
 import { navigatorKey } from '@/core/navigation';
 import { useAuth } from '@/core/session/useAuth';
 import { showManualEntrySheet } from '@/features/positions';
-import { runAction, toast, useIsMounted } from '@/ui/feedback';
+import { runAction, useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
 import { EmptyState, ErrorBox, PnlText, StatTile, StatusChip } from '@/ui/pieces';
 import { runOrder, TOGGLE_UNKNOWN } from '@/ui/trade';
@@ -183,10 +183,12 @@ function MyAllocCard({
   // A toggle sent twice undoes itself: one that got no answer is told as unknown and the card
   // reloaded to show where it stands, so the member does not flip it back unseen.
   const toggle = async () => {
-    const sent = await runOrder(() => api.toggleMyAllocation(id), { unknown: TOGGLE_UNKNOWN, isMounted });
-    if (sent.kind === 'failed' || !isMounted()) return;
-    if (sent.kind === 'queued') toast(textOf(sent.reply['message'], 'Toggled'), { success: true });
-    reload();
+    const sent = await runOrder(() => api.toggleMyAllocation(id), {
+      unknown: TOGGLE_UNKNOWN,
+      success: (reply) => textOf(reply['message'], 'Toggled'),
+      isMounted,
+    });
+    if (sent.kind !== 'failed' && isMounted()) reload();
   };
   const enter = () =>
     void showManualEntrySheet('me', {

@@ -15,11 +15,12 @@ export type OrderOutcome<T> = { kind: 'queued'; reply: T } | { kind: 'unknown' }
  * Sends one write that moves money (an order, an exit, a refund) under `runAction`'s spinner. A
  * failed answer is toasted as the error; no answer at all (time-out, dropped connection) or a 5xx
  * without the backend's own detail is told as `unknown`, never as a failure: the write may have
- * been acted on, and a red "failed" would invite a second, doubled one.
+ * been acted on, and a red "failed" would invite a second, doubled one. `success`, when given, is
+ * toasted green for an answered write (a text, or one made from the reply).
  */
 export async function runOrder<T>(
   send: () => Promise<T>,
-  opts: { unknown: string; isMounted?: () => boolean },
+  opts: { unknown: string; success?: string | ((reply: T) => string); isMounted?: () => boolean },
 ): Promise<OrderOutcome<T>> {
   const alive = opts.isMounted ?? (() => true);
   let outcome: OrderOutcome<T> = { kind: 'failed' };
@@ -37,7 +38,12 @@ export async function runOrder<T>(
   // Set inside the action, which the compiler cannot see.
   const result = outcome as OrderOutcome<T>;
   if (!ok) return { kind: 'failed' };
-  if (result.kind === 'unknown' && alive()) toast(opts.unknown);
+  if (!alive()) return result;
+  if (result.kind === 'unknown') toast(opts.unknown);
+  else if (result.kind === 'queued' && opts.success !== undefined) {
+    const text = typeof opts.success === 'string' ? opts.success : opts.success(result.reply);
+    toast(text, { success: true });
+  }
   return result;
 }
 

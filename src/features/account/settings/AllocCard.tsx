@@ -92,9 +92,9 @@ export function AllocCard({ alloc: a, onChanged }: AllocCardProps) {
     // unknown and the list reloaded, which also clears the amount, so Save cannot apply it twice.
     const sent = await runOrder(() => api.updateMyAllocation(id, plan.body), {
       unknown: SAVE_UNKNOWN,
+      success: 'Allocation saved',
       isMounted,
     });
-    if (sent.kind === 'queued' && isMounted()) toast('Allocation saved', { success: true });
     done(sent.kind !== 'failed');
   };
   const togglePause = async () =>

@@ -17,7 +17,7 @@ import { api } from '@/core/api';
 import { adminBillingKeys } from '@/core/api/adminBillingQueries';
 import { Fmt } from '@/core/fmt';
 import { textOf, type JsonMap } from '@/core/json';
-import { confirm, openDialog, toast, useIsMounted } from '@/ui/feedback';
+import { confirm, openDialog, useIsMounted } from '@/ui/feedback';
 import { WindowedList } from '@/ui/list';
 import { EmptyState, LoadState, StatusChip } from '@/ui/pieces';
 import { runOrder } from '@/ui/trade';
@@ -52,11 +52,9 @@ export function PaymentsTab() {
   // Each of these changes what a member pays or is owed: an answer that never came may still
   // have been acted on, so it is told as unknown and the list is reloaded to show what stands.
   const run = useCallback(
-    async (call: () => Promise<JsonMap>, success: (answer: JsonMap) => string) => {
-      const sent = await runOrder(call, { unknown: PAYMENT_UNKNOWN, isMounted: alive });
-      if (!alive() || sent.kind === 'failed') return;
-      if (sent.kind === 'queued') toast(success(sent.reply), { success: true });
-      reload();
+    async (call: () => Promise<JsonMap>, success: string | ((answer: JsonMap) => string)) => {
+      const sent = await runOrder(call, { unknown: PAYMENT_UNKNOWN, success, isMounted: alive });
+      if (sent.kind !== 'failed' && alive()) reload();
     },
     [alive, reload],
   );
@@ -72,11 +70,7 @@ export function PaymentsTab() {
           confirmLabel: 'Confirm paid',
           danger: true,
         });
-        if (yes && alive())
-          await run(
-            () => api.confirmPayment(id),
-            () => 'Confirmed',
-          );
+        if (yes && alive()) await run(() => api.confirmPayment(id), 'Confirmed');
       } else if (kind === 'cancel') {
         const yes = await confirm({
           title: 'Cancel payment',
@@ -84,11 +78,7 @@ export function PaymentsTab() {
           confirmLabel: 'Cancel payment',
           danger: true,
         });
-        if (yes && alive())
-          await run(
-            () => api.cancelPayment(id),
-            () => 'Payment cancelled',
-          );
+        if (yes && alive()) await run(() => api.cancelPayment(id), 'Payment cancelled');
       } else {
         const entered = kind === 'discount' ? await askDiscount(t) : await askRefund(t);
         if (!entered || !alive()) return;

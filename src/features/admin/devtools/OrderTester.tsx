@@ -109,13 +109,16 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
           plan.side,
           plan.userId,
         ),
-      { unknown: ORDER_UNKNOWN, isMounted: alive },
+      {
+        unknown: ORDER_UNKNOWN,
+        success: (answer) => {
+          const mq = typeof answer['mq_status'] === 'string' ? answer['mq_status'] : 'QUEUED';
+          return `${plan.side} ${plan.quantity} ${plan.symbol} queued (${mq})`;
+        },
+        isMounted: alive,
+      },
     );
     if (!alive()) return;
-    if (sent.kind === 'queued') {
-      const mq = typeof sent.reply['mq_status'] === 'string' ? sent.reply['mq_status'] : 'QUEUED';
-      toast(`${plan.side} ${plan.quantity} ${plan.symbol} queued (${mq})`, { success: true });
-    }
     // Without an answer the order may be queued all the same: the list says whether it is.
     if (sent.kind !== 'failed') await refresh();
   };
