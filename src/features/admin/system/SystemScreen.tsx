@@ -38,6 +38,7 @@ import { PollingBuilder } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { runAction, useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
+import { WindowedList } from '@/ui/list';
 import { EmptyState, ErrorBox, SectionCard, StatusChip, toneColor } from '@/ui/pieces';
 import {
   counterLine,
@@ -272,16 +273,17 @@ export const BackupCard = memo(function BackupCard({ backup }: { backup: JsonMap
 });
 
 // The long lists draw plain elements styled once per list: a styled box per cell cost the first
-// render more than the rows' layout did.
+// render more than the rows' layout did. Tables and queues are windowed: hundreds of rows below
+// the first screen were most of its layout.
 const ROWS = {
-  '& > div': { display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25, typography: 'label' },
-  '& > div > :first-of-type': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
-  '& > div > :last-of-type': { flexShrink: 0, ...MONO },
+  '& .row': { display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25, typography: 'label' },
+  '& .row > :first-of-type': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+  '& .row > :last-of-type': { flexShrink: 0, ...MONO },
 } as const;
 
 function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <div>
+    <div className="row">
       <div>{left}</div>
       <div>{right}</div>
     </div>
@@ -296,6 +298,26 @@ function Placeholder({ children }: { children: string }) {
   return <Typography sx={GREY_SMALL}>{children}</Typography>;
 }
 
+/** A one-line row's height: the long lists' first pass draws as many as fit on screen. */
+const ROW_PX = 22;
+const tableKey = (t: JsonMap, i: number) => `${textOf(t['name'])}#${i}`;
+const tableRow = (t: JsonMap) => <Row left={textOf(t['name'])} right={whole(t['rows'])} />;
+const queueKey = tableKey;
+const queueRow = (q: JsonMap) => (
+  <Row
+    left={textOf(q['name'])}
+    right={
+      present(q['error']) ? (
+        <Box component="span" sx={{ color: 'loss.main' }}>
+          err
+        </Box>
+      ) : (
+        `${Fmt.toI(q['messages'], 0)} msg  ${Fmt.toI(q['consumers'], 0)} c`
+      )
+    }
+  />
+);
+
 export const PgTables = memo(function PgTables({ postgres }: { postgres: unknown }) {
   const p = objectOf(postgres);
   const tables = listOf(p['tables']).filter(isJsonMap) as JsonMap[];
@@ -306,9 +328,7 @@ export const PgTables = memo(function PgTables({ postgres }: { postgres: unknown
         <Placeholder>No table stats</Placeholder>
       ) : (
         <Box sx={ROWS}>
-          {tables.map((t, i) => (
-            <Row key={`${textOf(t['name'])}#${i}`} left={textOf(t['name'])} right={whole(t['rows'])} />
-          ))}
+          <WindowedList items={tables} itemKey={tableKey} renderItem={tableRow} itemHeightPx={ROW_PX} />
         </Box>
       )}
     </SectionCard>
@@ -326,21 +346,7 @@ export const MqQueues = memo(function MqQueues({ rabbitmq }: { rabbitmq: unknown
         <Placeholder>No queue data</Placeholder>
       ) : (
         <Box sx={ROWS}>
-          {queues.map((q, i) => (
-            <Row
-              key={`${textOf(q['name'])}#${i}`}
-              left={textOf(q['name'])}
-              right={
-                present(q['error']) ? (
-                  <Box component="span" sx={{ color: 'loss.main' }}>
-                    err
-                  </Box>
-                ) : (
-                  `${Fmt.toI(q['messages'], 0)} msg  ${Fmt.toI(q['consumers'], 0)} c`
-                )
-              }
-            />
-          ))}
+          <WindowedList items={queues} itemKey={queueKey} renderItem={queueRow} itemHeightPx={ROW_PX} />
         </Box>
       )}
     </SectionCard>
