@@ -94,6 +94,40 @@ test('a member opening "/system" reads the refusal', async ({ page, demo }) => {
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
 });
 
+test('hundreds of tables and queues are all reachable by scrolling, in order, above the next card', async ({
+  page,
+  demo,
+}) => {
+  const tables = Array.from({ length: 300 }, (_, i) => ({ name: `table_${i}`, rows: i }));
+  const queues = Array.from({ length: 150 }, (_, i) => ({ name: `q.${i}`, messages: i % 5, consumers: 1 }));
+  await control(demo, '/system', { infrastructure: { postgres: { tables }, rabbitmq: { queues } } });
+  const s = await openAs(page, demo, ADMIN);
+  const pg = s.card('Postgres Tables');
+  const mq = s.card('RabbitMQ Queues');
+  await expect(pg).toContainText('table_0');
+  await expect(mq).toContainText('150 queues');
+  // To the bottom of each list: its last rows are drawn there, and the card below starts after them.
+  for (const [card, last, next] of [
+    [pg, 'table_299', 'RabbitMQ Queues'],
+    [mq, 'q.149', 'Ticker Subscriptions'],
+  ] as const) {
+    const row = card.getByText(last, { exact: true });
+    await expect(async () => {
+      await card.evaluate((el) =>
+        window.scrollTo(0, window.scrollY + el.getBoundingClientRect().bottom - 200),
+      );
+      await expect(row).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    const rowBottom = (await row.boundingBox())!;
+    const nextTop = (await s.card(next).boundingBox())!;
+    expect(rowBottom.y + rowBottom.height).toBeLessThanOrEqual(nextTop.y);
+  }
+  const numbers = await mq.getByText(/^q\.\d+$/).allTextContents();
+  const seen = numbers.map((n) => Number(n.slice(2)));
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  expect(seen.at(-1)).toBe(149);
+});
+
 for (const theme of ['dark', 'light']) {
   test(`System Status at phone size, ${theme}`, async ({ page, demo }, info) => {
     await page.setViewportSize({ width: 390, height: 844 });

@@ -38,6 +38,7 @@ import { PollingBuilder } from '@/core/polling';
 import { useAuth } from '@/core/session/useAuth';
 import { runAction, useIsMounted } from '@/ui/feedback';
 import { AppScaffold } from '@/ui/frame/AppScaffold';
+import { WindowedList } from '@/ui/list';
 import { EmptyState, ErrorBox, SectionCard, StatusChip, toneColor } from '@/ui/pieces';
 import {
   counterLine,
@@ -271,12 +272,21 @@ export const BackupCard = memo(function BackupCard({ backup }: { backup: JsonMap
   );
 });
 
+// The long lists draw plain elements styled once per list: a styled box per cell cost the first
+// render more than the rows' layout did. Tables and queues are windowed: hundreds of rows below
+// the first screen were most of its layout.
+const ROWS = {
+  '& .row': { display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25, typography: 'label' },
+  '& .row > :first-of-type': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+  '& .row > :last-of-type': { flexShrink: 0, ...MONO },
+} as const;
+
 function Row({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.25, typography: 'label' }}>
-      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{left}</Box>
-      <Box sx={{ flexShrink: 0, ...MONO }}>{right}</Box>
-    </Box>
+    <div className="row">
+      <div>{left}</div>
+      <div>{right}</div>
+    </div>
   );
 }
 
@@ -288,6 +298,26 @@ function Placeholder({ children }: { children: string }) {
   return <Typography sx={GREY_SMALL}>{children}</Typography>;
 }
 
+/** A one-line row's height: the long lists' first pass draws as many as fit on screen. */
+const ROW_PX = 22;
+const tableKey = (t: JsonMap, i: number) => `${textOf(t['name'])}#${i}`;
+const tableRow = (t: JsonMap) => <Row left={textOf(t['name'])} right={whole(t['rows'])} />;
+const queueKey = tableKey;
+const queueRow = (q: JsonMap) => (
+  <Row
+    left={textOf(q['name'])}
+    right={
+      present(q['error']) ? (
+        <Box component="span" sx={{ color: 'loss.main' }}>
+          err
+        </Box>
+      ) : (
+        `${Fmt.toI(q['messages'], 0)} msg  ${Fmt.toI(q['consumers'], 0)} c`
+      )
+    }
+  />
+);
+
 export const PgTables = memo(function PgTables({ postgres }: { postgres: unknown }) {
   const p = objectOf(postgres);
   const tables = listOf(p['tables']).filter(isJsonMap) as JsonMap[];
@@ -297,9 +327,9 @@ export const PgTables = memo(function PgTables({ postgres }: { postgres: unknown
       {tables.length === 0 ? (
         <Placeholder>No table stats</Placeholder>
       ) : (
-        tables.map((t, i) => (
-          <Row key={`${textOf(t['name'])}#${i}`} left={textOf(t['name'])} right={whole(t['rows'])} />
-        ))
+        <Box sx={ROWS}>
+          <WindowedList items={tables} itemKey={tableKey} renderItem={tableRow} itemHeightPx={ROW_PX} />
+        </Box>
       )}
     </SectionCard>
   );
@@ -315,27 +345,21 @@ export const MqQueues = memo(function MqQueues({ rabbitmq }: { rabbitmq: unknown
       {queues.length === 0 ? (
         <Placeholder>No queue data</Placeholder>
       ) : (
-        queues.map((q, i) => (
-          <Row
-            key={`${textOf(q['name'])}#${i}`}
-            left={textOf(q['name'])}
-            right={
-              present(q['error']) ? (
-                <Box component="span" sx={{ color: 'loss.main' }}>
-                  err
-                </Box>
-              ) : (
-                `${Fmt.toI(q['messages'], 0)} msg  ${Fmt.toI(q['consumers'], 0)} c`
-              )
-            }
-          />
-        ))
+        <Box sx={ROWS}>
+          <WindowedList items={queues} itemKey={queueKey} renderItem={queueRow} itemHeightPx={ROW_PX} />
+        </Box>
       )}
     </SectionCard>
   );
 });
 
 const SUBSCRIPTION_LIMIT = 40;
+const SUBS = {
+  '& > div': { display: 'flex', gap: 1, py: 0.25, typography: 'label' },
+  '& > div > :nth-of-type(1)': { flex: 1, minWidth: 0, overflowWrap: 'anywhere' },
+  '& > div > :nth-of-type(2)': { ...MONO, color: 'text.secondary' },
+  '& > div > :nth-of-type(3)': { ...MONO, minWidth: 72, textAlign: 'right' },
+} as const;
 
 export const TickerSubs = memo(function TickerSubs({ ticker }: { ticker: unknown }) {
   const t = objectOf(ticker);
@@ -346,18 +370,15 @@ export const TickerSubs = memo(function TickerSubs({ ticker }: { ticker: unknown
       {subs.length === 0 ? (
         <Placeholder>No subscriptions</Placeholder>
       ) : (
-        subs.map((s, i) => (
-          <Box
-            key={`${raw(s['token'])}#${i}`}
-            sx={{ display: 'flex', gap: 1, py: 0.25, typography: 'label' }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{textOf(s['symbol'])}</Box>
-            <Box sx={{ ...MONO, color: 'text.secondary' }}>{raw(s['token'], '—')}</Box>
-            <Box sx={{ ...MONO, minWidth: 72, textAlign: 'right' }}>
-              {present(s['ltp']) ? Fmt.number(s['ltp']) : '—'}
-            </Box>
-          </Box>
-        ))
+        <Box sx={SUBS}>
+          {subs.map((s, i) => (
+            <div key={`${raw(s['token'])}#${i}`}>
+              <div>{textOf(s['symbol'])}</div>
+              <div>{raw(s['token'], '—')}</div>
+              <div>{present(s['ltp']) ? Fmt.number(s['ltp']) : '—'}</div>
+            </div>
+          ))}
+        </Box>
       )}
     </SectionCard>
   );
@@ -445,7 +466,19 @@ export const WorkerTop = memo(function WorkerTop({ workers }: { workers: unknown
 });
 
 const CELL = { typography: 'label', py: 0.25, px: 0.5 } as const;
-const NUM = { ...CELL, ...MONO, textAlign: 'right', whiteSpace: 'nowrap' } as const;
+const NUM = { ...MONO, textAlign: 'right', whiteSpace: 'nowrap' } as const;
+const TABLE = {
+  width: '100%',
+  borderCollapse: 'collapse',
+  tableLayout: 'fixed',
+  '& th, & td': CELL,
+  '& th': { color: 'text.secondary', fontWeight: 600 },
+  '& th:nth-of-type(-n+2)': { textAlign: 'left' },
+  '& th:nth-of-type(n+3), & td:nth-of-type(n+3)': NUM,
+  '& td:nth-of-type(1)': { ...MONO, color: 'text.secondary' },
+  '& td:nth-of-type(2)': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& td:nth-of-type(5)': { fontWeight: 700 },
+} as const;
 
 export const Threads = memo(function Threads({ threads }: { threads: unknown }) {
   const t = threadRows(threads);
@@ -454,15 +487,7 @@ export const Threads = memo(function Threads({ threads }: { threads: unknown }) 
       {'line' in t ? (
         <Placeholder>{t.line}</Placeholder>
       ) : (
-        <Box
-          component="table"
-          sx={{
-            width: '100%',
-            borderCollapse: 'collapse',
-            tableLayout: 'fixed',
-            '& th': { color: 'text.secondary', fontWeight: 600 },
-          }}
-        >
+        <Box component="table" sx={TABLE}>
           <colgroup>
             <col style={{ width: '15%' }} />
             <col />
@@ -472,44 +497,21 @@ export const Threads = memo(function Threads({ threads }: { threads: unknown }) 
           </colgroup>
           <thead>
             <tr>
-              <Box component="th" sx={{ ...CELL, textAlign: 'left' }}>
-                TID
-              </Box>
-              <Box component="th" sx={{ ...CELL, textAlign: 'left' }}>
-                Name
-              </Box>
-              <Box component="th" sx={NUM}>
-                User
-              </Box>
-              <Box component="th" sx={NUM}>
-                Sys
-              </Box>
-              <Box component="th" sx={NUM}>
-                CPU
-              </Box>
+              <th>TID</th>
+              <th>Name</th>
+              <th>User</th>
+              <th>Sys</th>
+              <th>CPU</th>
             </tr>
           </thead>
           <tbody>
             {t.rows.map((r, i) => (
               <tr key={`${r.tid}#${i}`}>
-                <Box component="td" sx={{ ...CELL, ...MONO, color: 'text.secondary' }}>
-                  {r.tid}
-                </Box>
-                <Box
-                  component="td"
-                  sx={{ ...CELL, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-                >
-                  {r.name}
-                </Box>
-                <Box component="td" sx={NUM}>
-                  {r.user}
-                </Box>
-                <Box component="td" sx={NUM}>
-                  {r.sys}
-                </Box>
-                <Box component="td" sx={{ ...NUM, fontWeight: 700 }}>
-                  {r.cpu}
-                </Box>
+                <td>{r.tid}</td>
+                <td>{r.name}</td>
+                <td>{r.user}</td>
+                <td>{r.sys}</td>
+                <td>{r.cpu}</td>
               </tr>
             ))}
           </tbody>
