@@ -56,7 +56,10 @@ describe('WindowedList', () => {
   });
 
   describe('with a known row height', () => {
-    afterEach(() => vi.restoreAllMocks());
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
 
     // jsdom lays nothing out: the list is placed by giving every element the same top, on a
     // 768 px window.
@@ -76,6 +79,43 @@ describe('WindowedList', () => {
       );
       expect(window.innerHeight).toBe(768);
       expect(screen.getAllByTestId('row')).toHaveLength(drawn);
+    });
+
+    // A popover's list opens while the popover grows in: its scroller is drawn scaled down.
+    it.each([
+      ['shown', 360],
+      ['still growing in', 360 * 0.5625],
+    ])('first fills a 360 px scroller %s', (_, drawnPx) => {
+      // The library watches a scroller of its own with an observer jsdom does not have.
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      const scroller = document.createElement('div');
+      document.body.appendChild(scroller);
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        return new DOMRect(0, 100, 300, this === scroller ? drawnPx : 0);
+      });
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this === scroller ? 360 : 0;
+      });
+      render(
+        <WindowedList
+          items={rows(2_000)}
+          itemKey={(r) => r.id}
+          itemHeightPx={40}
+          scrollParent={scroller}
+          renderItem={(r) => <div data-testid="row">{r.label}</div>}
+        />,
+        { container: scroller },
+      );
+      // Nine rows fill it, and one more as the usual height asks for.
+      expect(screen.getAllByTestId('row')).toHaveLength(10);
+      scroller.remove();
     });
   });
 });

@@ -77,13 +77,18 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const el = marker.current;
     if (!sized || room !== null || el === null) return;
-    const { top, bottom } =
+    const box =
       scrollParent === undefined
-        ? { top: 0, bottom: window.innerHeight }
+        ? { top: 0, bottom: window.innerHeight, height: window.innerHeight }
         : scrollParent.getBoundingClientRect();
+    const { top, bottom } = box;
     const start = el.getBoundingClientRect().top;
+    // A scroller still growing in (a popover's opening transition) is drawn scaled down: its
+    // rect is smaller than the room the list will have once it is shown, in layout px.
+    const layout = scrollParent?.offsetHeight ?? 0;
+    const scale = layout > 0 && box.height > 0 ? box.height / layout : 1;
     // A list starting above its scroller's top (or below its bottom) fills the whole scroller.
-    setRoom(start > top && start < bottom ? bottom - start : bottom - top);
+    setRoom((start > top && start < bottom ? bottom - start : bottom - top) / scale);
   }, [sized, room, scrollParent]);
 
   const pendingScroll = useRef<{ index: number; align: 'start' | 'center' | 'end' } | null>(null);
