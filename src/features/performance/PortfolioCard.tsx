@@ -44,6 +44,7 @@ import {
   pfTotal,
   type CatalogEntry,
   type PfRow,
+  type PortfolioSpec,
   type PortfolioStore,
 } from './portfolio';
 
@@ -58,6 +59,60 @@ const COMPOUND_TIP =
 function itemText(e: CatalogEntry): string {
   return e.tag !== '' ? `${e.tag} · ${e.name}` : e.name;
 }
+
+// A keystroke in a capital field redraws its row's field and hint: the strategy pick beside it,
+// with its menu items, redraws only when the pick or the catalogue changes.
+const StrategyPick = memo(function StrategyPick({
+  rowId,
+  groupId,
+  known,
+  store,
+  options,
+}: {
+  rowId: number;
+  groupId: string | null;
+  known: boolean;
+  store: PortfolioStore;
+  options: readonly [string, CatalogEntry][];
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      fullWidth
+      label="Strategy"
+      value={groupId ?? ''}
+      onChange={(e) => store.setRow(rowId, { groupId: e.target.value === '' ? null : e.target.value })}
+      slotProps={{
+        htmlInput: { 'data-testid': 'pf-strategy' },
+        select: { MenuProps: { slotProps: { paper: { sx: { maxWidth: 340 } } } } },
+      }}
+      sx={{ minWidth: 0, '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } }}
+    >
+      {options.map(([id, e]) => (
+        <MenuItem key={id} value={id} sx={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}>
+          {itemText(e)}
+        </MenuItem>
+      ))}
+      {!known && <MenuItem value={groupId!}>Strategy not in this range</MenuItem>}
+    </TextField>
+  );
+});
+
+const RemoveButton = memo(function RemoveButton({ rowId, store }: { rowId: number; store: PortfolioStore }) {
+  return (
+    <Tooltip title="Remove">
+      <IconButton
+        size="small"
+        aria-label="Remove"
+        data-testid="pf-remove"
+        onClick={() => store.removeRow(rowId)}
+      >
+        <Close sx={{ color: 'text.secondary' }} />
+      </IconButton>
+    </Tooltip>
+  );
+});
 
 const Row = memo(function Row({
   row,
@@ -77,42 +132,21 @@ const Row = memo(function Row({
   const theme = useTheme();
   const hint = pfHint(row.groupId ? catalog.get(row.groupId) : undefined, row.capital);
   const known = row.groupId === null || catalog.has(row.groupId);
+  // The hint's colour is an inline rule: a colour met for the first time while typing would
+  // otherwise add a style rule, and a new rule restyles the whole page in that keystroke's frame.
   const hintColor =
     hint?.tone === 'loss'
       ? theme.palette.loss.main
       : hint?.tone === 'caution'
         ? PERFORMANCE.caution
-        : 'text.secondary';
+        : theme.palette.text.secondary;
   return (
     <Box data-testid="pf-row" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box
           sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: pfColor(index, dark), flexShrink: 0 }}
         />
-        <TextField
-          select
-          size="small"
-          fullWidth
-          label="Strategy"
-          value={row.groupId ?? ''}
-          onChange={(e) => store.setRow(row.id, { groupId: e.target.value === '' ? null : e.target.value })}
-          slotProps={{
-            htmlInput: { 'data-testid': 'pf-strategy' },
-            select: { MenuProps: { slotProps: { paper: { sx: { maxWidth: 340 } } } } },
-          }}
-          sx={{ minWidth: 0, '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' } }}
-        >
-          {options.map(([id, e]) => (
-            <MenuItem
-              key={id}
-              value={id}
-              sx={{ overflow: 'hidden', textOverflow: 'ellipsis', display: 'block' }}
-            >
-              {itemText(e)}
-            </MenuItem>
-          ))}
-          {!known && <MenuItem value={row.groupId!}>Strategy not in this range</MenuItem>}
-        </TextField>
+        <StrategyPick rowId={row.id} groupId={row.groupId} known={known} store={store} options={options} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2.5 }}>
         <TextField
@@ -126,19 +160,14 @@ const Row = memo(function Row({
           }}
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 11, 'data-testid': 'pf-capital' } }}
         />
-        <Tooltip title="Remove">
-          <IconButton
-            size="small"
-            aria-label="Remove"
-            data-testid="pf-remove"
-            onClick={() => store.removeRow(row.id)}
-          >
-            <Close sx={{ color: 'text.secondary' }} />
-          </IconButton>
-        </Tooltip>
+        <RemoveButton rowId={row.id} store={store} />
       </Box>
       {hint && (
-        <Typography data-testid="pf-hint" sx={{ typography: 'caption2', color: hintColor, pl: 2.5 }}>
+        <Typography
+          data-testid="pf-hint"
+          sx={{ typography: 'caption2', pl: 2.5 }}
+          style={{ color: hintColor }}
+        >
           {hint.text}
         </Typography>
       )}
@@ -402,27 +431,9 @@ const PfResultView = memo(function PfResultView({
   );
 });
 
-/** The simulator: its own store, so typing here redraws only this card. */
-export function PortfolioCard({ store, words }: { store: PortfolioStore; words: string }) {
-  const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const isMounted = useIsMounted();
-  const options = useMemo(
-    () => [...s.catalog].sort((a, b) => a[1].name.toLowerCase().localeCompare(b[1].name.toLowerCase())),
-    [s.catalog],
-  );
-  const total = pfTotal(s.rows);
-  const loading = store.loading(s);
-  const error = store.errorText(s);
-  const result = store.result(s);
-  const c = store.context();
+const CardHead = memo(function CardHead({ words }: { words: string }) {
   return (
-    <Card
-      data-testid="pf-card"
-      elevation={2}
-      sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
-    >
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <StackedLineChart sx={{ color: INDIGO }} />
         <Typography sx={{ typography: 'title', fontWeight: 700 }}>Portfolio simulator</Typography>
@@ -430,38 +441,39 @@ export function PortfolioCard({ store, words }: { store: PortfolioStore; words: 
       <Typography sx={{ typography: 'caption2', color: 'text.secondary' }}>
         {SIMULATOR_EXPLAIN(words)}
       </Typography>
-      {s.rows.map((row, i) => (
-        <Row
-          key={row.id}
-          row={row}
-          index={i}
-          store={store}
-          options={options}
-          catalog={s.catalog}
-          dark={dark}
-        />
-      ))}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Button
-          startIcon={<Add />}
-          data-testid="pf-add"
-          disabled={s.rows.length >= MAX_ROWS}
-          onClick={() => store.addRow()}
-        >
-          Add strategy
-        </Button>
-        {total > 0 && (
-          <Typography data-testid="pf-total" sx={{ typography: 'body3', fontWeight: 600 }}>
-            Total capital {Fmt.moneyCompact(total)}
-          </Typography>
-        )}
-      </Box>
+    </>
+  );
+});
+
+const AddButton = memo(function AddButton({ full, store }: { full: boolean; store: PortfolioStore }) {
+  return (
+    <Button startIcon={<Add />} data-testid="pf-add" disabled={full} onClick={() => store.addRow()}>
+      Add strategy
+    </Button>
+  );
+});
+
+const RunInputs = memo(function RunInputs({
+  compound,
+  maxLots,
+  pct,
+  tax,
+  store,
+}: {
+  compound: boolean;
+  maxLots: string;
+  pct: string;
+  tax: boolean;
+  store: PortfolioStore;
+}) {
+  return (
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <FormControlLabel
           sx={{ mr: 0 }}
           control={
             <Switch
-              checked={s.compound}
+              checked={compound}
               onChange={(e) => store.setInputs({ compound: e.target.checked })}
               slotProps={{ input: { 'data-testid': 'pf-compound' } as object }}
             />
@@ -474,7 +486,7 @@ export function PortfolioCard({ store, words }: { store: PortfolioStore; words: 
         <TextField
           size="small"
           label="Max lots (1-250)"
-          value={s.maxLots}
+          value={maxLots}
           onChange={(e) => store.setInputs({ maxLots: digitField(e.target.value, 3) })}
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 3, 'data-testid': 'pf-max-lots' } }}
           sx={{ width: 140 }}
@@ -482,43 +494,106 @@ export function PortfolioCard({ store, words }: { store: PortfolioStore; words: 
       </Box>
       <DedInputs
         testId="pf-ded"
-        pct={s.pct}
+        pct={pct}
         onPct={(pct) => store.setInputs({ pct })}
-        tax={s.tax}
+        tax={tax}
         onTax={(tax) => store.setInputs({ tax })}
         title="this portfolio"
         note="taken off when you Apply"
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Button
-          variant="contained"
-          data-testid="pf-apply"
-          startIcon={<Calculate />}
-          disabled={loading}
+    </>
+  );
+});
+
+const Actions = memo(function Actions({
+  loading,
+  spec,
+  store,
+}: {
+  loading: boolean;
+  spec: PortfolioSpec | null;
+  store: PortfolioStore;
+}) {
+  const isMounted = useIsMounted();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Button
+        variant="contained"
+        data-testid="pf-apply"
+        startIcon={<Calculate />}
+        disabled={loading}
+        onClick={() => {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+          void store.apply();
+        }}
+      >
+        Apply
+      </Button>
+      <Button data-testid="pf-clear" startIcon={<RestartAlt />} onClick={() => store.clear()}>
+        Clear
+      </Button>
+      <Box sx={{ flex: 1 }} />
+      {spec && (
+        <CsvButton
+          tooltip="Download this portfolio, day by day (CSV)"
           onClick={() => {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            void store.apply();
+            const c = store.context();
+            void openCsvExport(
+              'performance/portfolio.csv',
+              { portfolio: pfRequest(spec), from_date: c.fromIso, to_date: c.toIso },
+              { isMounted },
+            );
           }}
-        >
-          Apply
-        </Button>
-        <Button data-testid="pf-clear" startIcon={<RestartAlt />} onClick={() => store.clear()}>
-          Clear
-        </Button>
-        <Box sx={{ flex: 1 }} />
-        {s.spec && (
-          <CsvButton
-            tooltip="Download this portfolio, day by day (CSV)"
-            onClick={() =>
-              void openCsvExport(
-                'performance/portfolio.csv',
-                { portfolio: pfRequest(s.spec!), from_date: c.fromIso, to_date: c.toIso },
-                { isMounted },
-              )
-            }
-          />
+        />
+      )}
+    </Box>
+  );
+});
+
+/**
+ * The simulator: its own store, so typing here redraws only this card, and within it only the
+ * parts that read what changed (a keystroke in a capital field: its row and the total).
+ */
+export function PortfolioCard({ store, words }: { store: PortfolioStore; words: string }) {
+  const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const options = useMemo(
+    () => [...s.catalog].sort((a, b) => a[1].name.toLowerCase().localeCompare(b[1].name.toLowerCase())),
+    [s.catalog],
+  );
+  const total = pfTotal(s.rows);
+  const loading = store.loading(s);
+  const error = store.errorText(s);
+  const result = store.result(s);
+  return (
+    <Card
+      data-testid="pf-card"
+      elevation={2}
+      sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
+      <CardHead words={words} />
+      {s.rows.map((row, i) => (
+        <Row
+          key={row.id}
+          row={row}
+          index={i}
+          store={store}
+          options={options}
+          catalog={s.catalog}
+          dark={dark}
+        />
+      ))}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AddButton full={s.rows.length >= MAX_ROWS} store={store} />
+        {total > 0 && (
+          <Typography data-testid="pf-total" sx={{ typography: 'body3', fontWeight: 600 }}>
+            Total capital {Fmt.moneyCompact(total)}
+          </Typography>
         )}
       </Box>
+      <RunInputs compound={s.compound} maxLots={s.maxLots} pct={s.pct} tax={s.tax} store={store} />
+      <Actions loading={loading} spec={s.spec} store={store} />
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
           <CircularProgress size={28} aria-label="Building the portfolio" />
