@@ -6,6 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import InboxIcon from '@mui/icons-material/Inbox';
 import SearchIcon from '@mui/icons-material/Search';
@@ -140,7 +142,7 @@ const Results = memo(function Results({
   if (logs.length === 0)
     return <EmptyState icon={InboxIcon} message="No audit entries for the selected filters." />;
   return (
-    <Box sx={{ pb: 12, ...ROWS }}>
+    <Box sx={[{ pb: 12 }, ROWS]}>
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
         {auditHeader(data ?? {})}
       </Typography>
@@ -157,14 +159,14 @@ const logTile = (e: JsonMap) => <LogTile entry={e} />;
 
 // The rows are plain elements styled once for the list: a styled box or text per element cost
 // the first render more than the rows' layout did.
-const ROWS = {
+const ROWS = (t: Theme) => ({
   '& .audit-entry': { px: 2, py: 1 },
   '& .audit-title': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
-  '& .audit-title > p': { m: 0, typography: 'body2', overflowWrap: 'anywhere' },
-  '& .audit-line': { m: 0, typography: 'caption' },
+  '& .audit-title > p': { m: 0, ...(t.typography.body2 as CSSProperties), overflowWrap: 'anywhere' },
+  '& .audit-line': { m: 0, ...(t.typography.caption as CSSProperties) },
   '& .audit-actor': { overflowWrap: 'anywhere' },
   '& .audit-changes': { fontFamily: 'monospace', overflowWrap: 'anywhere' },
-} as const;
+});
 
 const LogTile = memo(function LogTile({ entry }: { entry: JsonMap }) {
   const changes = changesLine(entry);

@@ -12,6 +12,8 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import LocalOfferIcon from '@mui/icons-material/LocalOfferOutlined';
 import { api } from '@/core/api';
 import { adminBillingKeys } from '@/core/api/adminBillingQueries';
@@ -95,7 +97,7 @@ export function AssignmentsTab() {
   );
 
   return (
-    <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5, ...CARDS }}>
+    <Box sx={[{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }, CARDS]}>
       <LoadState data={q.data} error={q.error} onRetry={reload} updatedAt={q.dataUpdatedAt}>
         {(d) => <Members data={d} onPick={pick} onDiscount={discount} />}
       </LoadState>
@@ -135,11 +137,11 @@ function Members({
 
 // The cards' insides are plain elements styled once for the list: a styled box or text per
 // element cost the first render more than the cards' layout did.
-const CARDS = {
+const CARDS = (t: Theme) => ({
   '& .assignment': { p: 1.5, mb: 1 },
   '& .assignment-who': { display: 'flex', alignItems: 'flex-start', gap: 1 },
   '& .assignment-who > div': { flex: 1, minWidth: 0 },
-  '& .assignment-who p': { m: 0, typography: 'body1', overflowWrap: 'anywhere' },
+  '& .assignment-who p': { m: 0, ...(t.typography.body1 as CSSProperties), overflowWrap: 'anywhere' },
   '& .assignment-who p:first-of-type': { fontWeight: 700 },
   '& .assignment-who p + p': { typography: 'label', color: 'text.secondary' },
   '& .assignment-plan': { display: 'flex', alignItems: 'center', gap: 1, mt: 1 },
@@ -149,7 +151,7 @@ const CARDS = {
     '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
   },
   '& .assignment-plan > button': { flexShrink: 0 },
-} as const;
+});
 
 const memberKey = (m: JsonMap, i: number) => idText(m['user_id']) || `#${i}`;
 
