@@ -6,6 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import InboxIcon from '@mui/icons-material/Inbox';
 import SearchIcon from '@mui/icons-material/Search';
@@ -140,53 +142,47 @@ const Results = memo(function Results({
   if (logs.length === 0)
     return <EmptyState icon={InboxIcon} message="No audit entries for the selected filters." />;
   return (
-    <Box sx={{ pb: 12 }}>
+    <Box sx={[{ pb: 12 }, ROWS]}>
       <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
         {auditHeader(data ?? {})}
       </Typography>
-      <WindowedList items={logs} itemKey={logKey} renderItem={logTile} />
+      <WindowedList items={logs} itemKey={logKey} renderItem={logTile} itemHeightPx={ROW_PX} />
     </Box>
   );
 });
 
+// A row with its changes line at phone width: the first screen fills in one pass.
+const ROW_PX = 118;
+
 const logKey = (e: JsonMap, i: number) => `${textOf(e['id'])}-${i}`;
 const logTile = (e: JsonMap) => <LogTile entry={e} />;
+
+// The rows are plain elements styled once for the list: a styled box or text per element cost
+// the first render more than the rows' layout did.
+const ROWS = (t: Theme) => ({
+  '& .audit-entry': { px: 2, py: 1 },
+  '& .audit-title': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
+  '& .audit-title > p': { m: 0, ...(t.typography.body2 as CSSProperties), overflowWrap: 'anywhere' },
+  '& .audit-line': { m: 0, ...(t.typography.caption as CSSProperties) },
+  '& .audit-actor': { overflowWrap: 'anywhere' },
+  '& .audit-changes': { fontFamily: 'monospace', overflowWrap: 'anywhere' },
+});
 
 const LogTile = memo(function LogTile({ entry }: { entry: JsonMap }) {
   const changes = changesLine(entry);
   return (
-    <Box data-testid="audit-row">
-      <Box sx={{ px: 2, py: 1 }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+    <div data-testid="audit-row">
+      <div className="audit-entry">
+        <div className="audit-title">
           <StatusChip label={textOf(entry['action'])} color="slate" />
-          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {textOf(entry['summary'])}
-          </Typography>
-        </Box>
-        <Typography
-          variant="caption"
-          color="text.secondary"
-          component="div"
-          sx={{ overflowWrap: 'anywhere' }}
-        >
-          {actorLine(entry)}
-        </Typography>
-        <Typography variant="caption" color="text.secondary" component="div">
-          {whenLine(entry)}
-        </Typography>
-        {changes !== null && (
-          <Typography
-            variant="caption"
-            color="text.secondary"
-            component="div"
-            sx={{ fontFamily: 'monospace', overflowWrap: 'anywhere' }}
-          >
-            {changes}
-          </Typography>
-        )}
-      </Box>
+          <p>{textOf(entry['summary'])}</p>
+        </div>
+        <div className="audit-line audit-actor">{actorLine(entry)}</div>
+        <div className="audit-line">{whenLine(entry)}</div>
+        {changes !== null && <div className="audit-line audit-changes">{changes}</div>}
+      </div>
       <Divider />
-    </Box>
+    </div>
   );
 });
 

@@ -12,6 +12,8 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import LocalOfferIcon from '@mui/icons-material/LocalOfferOutlined';
 import { api } from '@/core/api';
 import { adminBillingKeys } from '@/core/api/adminBillingQueries';
@@ -95,7 +97,7 @@ export function AssignmentsTab() {
   );
 
   return (
-    <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box sx={[{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }, CARDS]}>
       <LoadState data={q.data} error={q.error} onRetry={reload} updatedAt={q.dataUpdatedAt}>
         {(d) => <Members data={d} onPick={pick} onDiscount={discount} />}
       </LoadState>
@@ -133,6 +135,24 @@ function Members({
   );
 }
 
+// The cards' insides are plain elements styled once for the list: a styled box or text per
+// element cost the first render more than the cards' layout did.
+const CARDS = (t: Theme) => ({
+  '& .assignment': { p: 1.5, mb: 1 },
+  '& .assignment-who': { display: 'flex', alignItems: 'flex-start', gap: 1 },
+  '& .assignment-who > div': { flex: 1, minWidth: 0 },
+  '& .assignment-who p': { m: 0, ...(t.typography.body1 as CSSProperties), overflowWrap: 'anywhere' },
+  '& .assignment-who p:first-of-type': { fontWeight: 700 },
+  '& .assignment-who p + p': { typography: 'label', color: 'text.secondary' },
+  '& .assignment-plan': { display: 'flex', alignItems: 'center', gap: 1, mt: 1 },
+  '& .assignment-plan > .MuiInputBase-root': {
+    flex: 1,
+    minWidth: 0,
+    '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+  },
+  '& .assignment-plan > button': { flexShrink: 0 },
+});
+
 const memberKey = (m: JsonMap, i: number) => idText(m['user_id']) || `#${i}`;
 
 const MemberCard = memo(function MemberCard({
@@ -151,28 +171,21 @@ const MemberCard = memo(function MemberCard({
     ? choices
     : [...choices, { value, label: `Plan ${value}` }];
   return (
-    <Card sx={{ p: 1.5, mb: 1 }} data-testid="assignment-card">
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{memberName(m)}</Typography>
-          <Typography sx={{ typography: 'label', color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {textOf(m['username'])}
-          </Typography>
-        </Box>
+    <Card className="assignment" data-testid="assignment-card">
+      <div className="assignment-who">
+        <div>
+          <p>{memberName(m)}</p>
+          <p>{textOf(m['username'])}</p>
+        </div>
         {m['explicit'] !== true && <StatusChip label="default" color="grey" />}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+      </div>
+      <div className="assignment-plan">
         <Select
           size="small"
           value={value}
           displayEmpty
           onChange={(ev) => onPick(m, ev.target.value)}
           inputProps={{ 'aria-label': 'Plan' }}
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
-          }}
         >
           {entries.map((c) => (
             <MenuItem key={c.value} value={c.value}>
@@ -187,12 +200,11 @@ const MemberCard = memo(function MemberCard({
             color="warning"
             startIcon={<LocalOfferIcon />}
             onClick={() => onDiscount(m)}
-            sx={{ flexShrink: 0 }}
           >
             {discountLabel(m)}
           </Button>
         </Tooltip>
-      </Box>
+      </div>
     </Card>
   );
 });
