@@ -171,6 +171,26 @@ describe('text steps', () => {
     const unknown = [...used].filter(([name]) => !(name in TEXT_STEPS));
     expect(unknown).toEqual([]);
   });
+
+  it('draws grey text only through a colour the components read', () => {
+    // Typography's colour takes palette names ("textSecondary"); a palette path as a component
+    // prop is an unknown attribute: it type-checks and the text keeps its parent's colour.
+    render(
+      <ThemeProvider theme={AppTheme.dark}>
+        <Typography color="textSecondary">named</Typography>
+      </ThemeProvider>,
+    );
+    expect(getComputedStyle(screen.getByText('named')).color).toBe(AppTheme.dark.palette.text.secondary);
+    const root = join(__dirname, '..');
+    const misses: string[] = [];
+    for (const file of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+      if (!/\.tsx$/.test(file) || file.endsWith('.test.tsx')) continue;
+      const text = readFileSync(join(root, file), 'utf8');
+      for (const m of text.matchAll(/<(Typography|Box|Stack)\b[^>]*?\scolor="(\w+\.\w+)"/gs))
+        misses.push(`${file}: <${m[1]} color="${m[2]}">`);
+    }
+    expect(misses).toEqual([]);
+  });
 });
 
 describe('contrast of every text on its background', () => {

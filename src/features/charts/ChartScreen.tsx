@@ -42,7 +42,7 @@ export function ChartScreen() {
         <Typography sx={{ fontWeight: 700, typography: 'sheetTitle' }}>
           Show a chart for any stock or future
         </Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           e.g. RELIANCE, NIFTY, or a futures symbol like NIFTY26JUNFUT. Entry/exit markers appear for symbols
           you have positions in.
         </Typography>

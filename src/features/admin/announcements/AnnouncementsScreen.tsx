@@ -118,7 +118,7 @@ export function AnnouncementsScreen() {
   return (
     <AppScaffold title="Announcements" onRefresh={reload}>
       <Box sx={{ p: 1.5, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           Announcements appear as a card at the top of users&apos; dashboards until you remove them or they
           expire.
         </Typography>
@@ -145,7 +145,7 @@ export function AnnouncementsScreen() {
               fullWidth
             />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="textSecondary">
                 Severity
               </Typography>
               <TextField
@@ -234,7 +234,7 @@ function SentList({
   const list = q.data ?? [];
   if (list.length === 0)
     return (
-      <Typography color="text.secondary" sx={{ fontStyle: 'italic' }}>
+      <Typography color="textSecondary" sx={{ fontStyle: 'italic' }}>
         Nothing sent yet.
       </Typography>
     );
@@ -276,7 +276,7 @@ function SentList({
               </Typography>
               <Typography
                 variant="caption"
-                color="text.secondary"
+                color="textSecondary"
                 component="div"
                 sx={{ overflowWrap: 'anywhere' }}
               >
@@ -355,7 +355,7 @@ function UserPicker({
         sx={{ p: 0, height: users.length === 0 ? 'auto' : `min(60vh, ${users.length * ROW_PX}px)` }}
       >
         {users.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 2 }}>
+          <Typography color="textSecondary" sx={{ p: 2 }}>
             No users loaded.
           </Typography>
         ) : (

@@ -143,7 +143,7 @@ const Results = memo(function Results({
     return <EmptyState icon={InboxIcon} message="No audit entries for the selected filters." />;
   return (
     <Box sx={[{ pb: 12 }, ROWS]}>
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2, py: 1 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: 2, py: 1 }}>
         {auditHeader(data ?? {})}
       </Typography>
       <WindowedList items={logs} itemKey={logKey} renderItem={logTile} itemHeightPx={ROW_PX} />
@@ -163,7 +163,7 @@ const ROWS = (t: Theme) => ({
   '& .audit-entry': { px: 2, py: 1 },
   '& .audit-title': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 },
   '& .audit-title > p': { m: 0, ...(t.typography.body2 as CSSProperties), overflowWrap: 'anywhere' },
-  '& .audit-line': { m: 0, ...(t.typography.caption as CSSProperties) },
+  '& .audit-line': { m: 0, ...(t.typography.caption as CSSProperties), color: t.palette.text.secondary },
   '& .audit-actor': { overflowWrap: 'anywhere' },
   '& .audit-changes': { fontFamily: 'monospace', overflowWrap: 'anywhere' },
 });

@@ -237,7 +237,7 @@ export function HistoricalTester() {
         >
           Fetch
         </Button>
-        <Typography color="text.secondary" sx={{ typography: 'caption2' }} data-testid="historical-status">
+        <Typography color="textSecondary" sx={{ typography: 'caption2' }} data-testid="historical-status">
           {status}
         </Typography>
       </Stack>
@@ -373,7 +373,7 @@ function SymbolBlock({
       <AccordionDetails>
         <Stack spacing={1}>
           {candles.length === 0 ? (
-            <Typography color="text.secondary">No candles returned</Typography>
+            <Typography color="textSecondary">No candles returned</Typography>
           ) : (
             <Box sx={{ overflowX: 'auto' }}>
               {/* Plain table elements: twenty open blocks are over a thousand cells. */}
@@ -398,7 +398,7 @@ function SymbolBlock({
             </Box>
           )}
           {candles.length > SHOWN && (
-            <Typography color="text.secondary" sx={{ typography: 'caption2' }}>
+            <Typography color="textSecondary" sx={{ typography: 'caption2' }}>
               Showing last {SHOWN} of {candles.length} candles
             </Typography>
           )}

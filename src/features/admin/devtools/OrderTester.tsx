@@ -153,11 +153,11 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
 
   return (
     <Stack spacing={1.5}>
-      <Typography color="text.secondary" sx={{ typography: 'caption2' }}>
+      <Typography color="textSecondary" sx={{ typography: 'caption2' }}>
         {HELP}
       </Typography>
       {offered.length === 0 ? (
-        <Typography color="text.secondary">Loading users…</Typography>
+        <Typography color="textSecondary">Loading users…</Typography>
       ) : (
         <MemberPicker members={offered} value={shown} onPick={setPicked} />
       )}
@@ -206,7 +206,7 @@ export function OrderTester({ members }: { members: readonly JsonMap[] }) {
         {loading && <CircularProgress size={14} aria-label="Loading test orders" />}
       </Stack>
       {orders.length === 0 ? (
-        <Typography color="text.secondary" sx={{ fontStyle: 'italic' }}>
+        <Typography color="textSecondary" sx={{ fontStyle: 'italic' }}>
           No test orders yet.
         </Typography>
       ) : (
@@ -279,7 +279,7 @@ function OrderCard({
     <Card variant="outlined" sx={{ p: 1.5 }} data-testid="test-order">
       <Stack spacing={0.75}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
-          <Typography color="text.secondary" sx={{ typography: 'caption2', fontFamily: MONO }}>
+          <Typography color="textSecondary" sx={{ typography: 'caption2', fontFamily: MONO }}>
             {o.time}
           </Typography>
           <Typography sx={{ fontWeight: 700, color: o.side === 'BUY' ? 'gain.main' : 'loss.main' }}>
@@ -300,7 +300,7 @@ function OrderCard({
           )}
         </Box>
         {o.statusMessage !== '' && (
-          <Typography color="text.secondary" sx={{ typography: 'caption2' }}>
+          <Typography color="textSecondary" sx={{ typography: 'caption2' }}>
             {o.statusMessage}
           </Typography>
         )}
@@ -335,7 +335,7 @@ function showBroker(answer: JsonMap): void {
                 Broker order: {v.orderId}
               </Typography>
               {v.rows.length === 0 ? (
-                <Typography color="text.secondary">No history rows returned.</Typography>
+                <Typography color="textSecondary">No history rows returned.</Typography>
               ) : (
                 v.rows.map((r, i) => (
                   <Box key={i}>
@@ -343,7 +343,7 @@ function showBroker(answer: JsonMap): void {
                       <StatusChip label={r.status} color={historyColour(r.status)} />
                       <Typography sx={{ typography: 'label' }}>{r.line}</Typography>
                     </Stack>
-                    <Typography color="text.secondary" sx={{ typography: 'caption2' }}>
+                    <Typography color="textSecondary" sx={{ typography: 'caption2' }}>
                       {r.stamp}
                     </Typography>
                   </Box>
@@ -351,7 +351,7 @@ function showBroker(answer: JsonMap): void {
               )}
             </>
           ) : (
-            <Typography color="text.secondary">{v.message}</Typography>
+            <Typography color="textSecondary">{v.message}</Typography>
           )}
         </Stack>
       </DialogContent>

@@ -16,7 +16,7 @@ export function Heading({ children, help }: { children: ReactNode; help?: ReactN
     <Box>
       <Typography sx={{ fontWeight: 700 }}>{children}</Typography>
       {help !== undefined && (
-        <Typography color="text.secondary" sx={{ typography: 'caption2' }}>
+        <Typography color="textSecondary" sx={{ typography: 'caption2' }}>
           {help}
         </Typography>
       )}

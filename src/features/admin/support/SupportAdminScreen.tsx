@@ -152,7 +152,7 @@ function DeskTab({ list }: { list: DeskList }) {
 
   const header: ReactNode =
     list === ALERTS ? (
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1.5 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ px: 2, pt: 1.5 }}>
         {`${unread} unread`}
       </Typography>
     ) : null;
@@ -160,7 +160,7 @@ function DeskTab({ list }: { list: DeskList }) {
     return (
       <>
         {header}
-        <Typography color="text.secondary" sx={{ textAlign: 'center', p: 4 }}>
+        <Typography color="textSecondary" sx={{ textAlign: 'center', p: 4 }}>
           {list.empty}
         </Typography>
       </>
@@ -209,7 +209,7 @@ function AlertCard({
           <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {textOf(alert['title'])}
           </Typography>
-          <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
+          <Typography variant="caption" color="textSecondary" sx={{ whiteSpace: 'nowrap' }}>
             {fmtTime(alert['created_at'])}
           </Typography>
         </Box>
@@ -259,7 +259,7 @@ function ItemCard({
           (defect ? (
             <Typography
               variant="caption"
-              color="text.secondary"
+              color="textSecondary"
               component="pre"
               sx={{
                 fontFamily: 'monospace',
@@ -282,7 +282,7 @@ function ItemCard({
           ))}
         <UserStrip item={item} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
-          <Typography variant="caption" color="text.secondary" sx={{ flex: 1 }}>
+          <Typography variant="caption" color="textSecondary" sx={{ flex: 1 }}>
             {fmtTime(item['created_at'])}
           </Typography>
           {scalarText(item['user_id']) !== '' && (

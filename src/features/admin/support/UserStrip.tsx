@@ -27,7 +27,7 @@ export function UserStrip({ item }: { item: JsonMap }) {
       {r.email !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <MailOutlineIcon fontSize="small" color="disabled" />
-          <Typography variant="caption" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+          <Typography variant="caption" color="textSecondary" sx={{ overflowWrap: 'anywhere' }}>
             {r.email}
           </Typography>
         </Box>

@@ -42,7 +42,7 @@ function ReplyDialog({ target, close }: { target: ReplyTarget; close: (sent: boo
       <DialogTitle>Reply to user</DialogTitle>
       <DialogContent>
         {target.subject !== '' && (
-          <Typography variant="caption" color="text.secondary" component="p">
+          <Typography variant="caption" color="textSecondary" component="p">
             {target.subject}
           </Typography>
         )}

@@ -142,7 +142,7 @@ function Off({ message }: { message: string | null }) {
     >
       <HourglassEmptyIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
       <Typography sx={{ typography: 'heading', fontWeight: 700 }}>We are yet to come</Typography>
-      <Typography color="text.secondary">
+      <Typography color="textSecondary">
         {message ?? 'AI support is being set up and will be available shortly.'}
       </Typography>
     </Box>
@@ -225,7 +225,7 @@ export function SupportChatView({ initialPrompt, ref }: SupportChatViewProps) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {isAdmin && chat.provider !== null && (
-        <Typography color="text.secondary" sx={{ typography: 'caption2', px: 1.5, pt: 0.5 }}>
+        <Typography color="textSecondary" sx={{ typography: 'caption2', px: 1.5, pt: 0.5 }}>
           Powered by {chat.provider} - {chat.model ?? '?'}
         </Typography>
       )}
@@ -240,7 +240,7 @@ export function SupportChatView({ initialPrompt, ref }: SupportChatViewProps) {
         {busy && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
             <CircularProgress size={16} />
-            <Typography color="text.secondary">Thinking…</Typography>
+            <Typography color="textSecondary">Thinking…</Typography>
           </Box>
         )}
       </Box>

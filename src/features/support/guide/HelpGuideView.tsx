@@ -299,7 +299,7 @@ export function HelpGuideView({ onAsk, initialQuery = '' }: HelpGuideViewProps) 
         sx={{ my: 1 }}
       />
       {f.searching && f.total > 0 && (
-        <Typography data-testid="guide-result" color="text.secondary" sx={{ typography: 'label', mb: 1 }}>
+        <Typography data-testid="guide-result" color="textSecondary" sx={{ typography: 'label', mb: 1 }}>
           {resultLine(f.total, query)}
         </Typography>
       )}

@@ -43,7 +43,7 @@ function ChatHistorySheet({ onPick }: { onPick: (id: string | null) => void }) {
           <Typography component="h2" sx={{ typography: 'title', fontWeight: 700, mb: 1 }}>
             Your chats
           </Typography>
-          {rows.length === 0 && <Typography color="text.secondary">No previous chats</Typography>}
+          {rows.length === 0 && <Typography color="textSecondary">No previous chats</Typography>}
           <List dense disablePadding>
             {rows.map((r, i) => (
               <ListItemButton key={`${r.id}#${i}`} onClick={() => onPick(r.id)} sx={{ borderRadius: 1 }}>
