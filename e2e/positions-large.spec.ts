@@ -26,6 +26,10 @@ test('a 2,000-position book scrolls to its end, where a row opens its sheet and 
   await expect(tiles(page).first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('book-list')).toBeVisible();
   expect(await mountedTiles(page)).toBeLessThan(100);
+  // The book's polls are read and parsed off the page's thread: the page policy lets the worker start.
+  expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+    expect.stringMatching(/reader\.worker/),
+  );
 
   // Down past the last group to the daily ledger below it, ten screens at a time.
   const ledger = page.getByText('Daily Trade History', { exact: true });

@@ -9,6 +9,7 @@ import {
   type Transport,
 } from './transport';
 import { isJsonMap, jsonText } from '@/core/json';
+import { readsOffThread, spawnReader } from './readWorker';
 
 export type { JsonMap };
 
@@ -29,7 +30,8 @@ export interface PostOptions extends GetOptions {
 
 const DEFAULT_TIMEOUT_SEC = 60;
 
-let transport: Transport = fetchTransport;
+// Reads are fetched and parsed off the page's thread where the browser can; writes never are.
+let transport: Transport = readsOffThread(spawnReader, fetchTransport);
 
 /** Replaces the HTTP transport (tests record or script requests); returns the previous one. */
 export function setTransport(t: Transport): Transport {

@@ -8,7 +8,8 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { ApiException } from './apiException';
 import { get, post, setTransport } from './frame';
-import { decodeBody, fetchTransport, TransportError } from './transport';
+import { readsOffThread, serveReads, type ReaderPort } from './readWorker';
+import { decodeBody, fetchTransport, TransportError, type Transport } from './transport';
 
 let server: Server;
 let origin: string;
@@ -148,6 +149,62 @@ describe('fetchTransport', () => {
     }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TransportError);
     expect((e as Error).message).toBe('Network error');
+  });
+});
+
+/** The reader worker's two halves joined by an in-memory channel that delivers a tick later, as a port does. */
+function throughReader(): Transport {
+  const port: ReaderPort = {
+    postMessage: (m) => setTimeout(() => handle(m), 0),
+    terminate: () => undefined,
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+  };
+  const handle = serveReads((m) => setTimeout(() => port.onmessage?.({ data: m }), 0));
+  return readsOffThread(() => port, fetchTransport);
+}
+
+describe('reads through the reader worker', () => {
+  let reader: Transport;
+  beforeAll(async () => {
+    reader = throughReader();
+    // The first read starts the worker and goes directly; the ones after go through it.
+    await reader({ method: 'GET', url: `${origin}/api/v1/json`, headers: {}, timeoutMs: 5000 });
+    await new Promise((r) => setTimeout(r, 10));
+  });
+
+  it.each([
+    '/api/v1/json',
+    '/api/v1/problem',
+    '/api/v1/text-looking-json',
+    '/api/v1/broken-json',
+    '/api/v1/empty',
+    '/api/v1/untyped',
+    '/api/v1/echo?x=1',
+  ])('%s reads the same as the direct fetch', async (path) => {
+    const r = {
+      method: 'GET' as const,
+      url: origin + path,
+      headers: { Authorization: 'Bearer tok' },
+      timeoutMs: 5000,
+    };
+    const [viaWorker, viaPage] = await Promise.all([reader(r), fetchTransport(r)]);
+    expect(viaWorker.status).toBe(viaPage.status);
+    expect(viaWorker.body).toEqual(viaPage.body);
+    expect(viaWorker.header('Content-Type')).toBe(viaPage.header('content-type'));
+  });
+
+  it("keeps the time limit and the caller's abort, and closes the connection it gave up", async () => {
+    const slow = { method: 'GET' as const, url: `${origin}/api/v1/slow`, headers: {} };
+    const late = await reader({ ...slow, timeoutMs: 150 }).catch((x: unknown) => x);
+    expect((late as Error).message).toBe('Request timed out');
+    const ctrl = new AbortController();
+    const pending = reader({ ...slow, timeoutMs: 5000, signal: ctrl.signal }).catch((x: unknown) => x);
+    await vi.waitFor(() => expect(slowOpen).toBe(1));
+    ctrl.abort();
+    expect((await pending) as Error).toEqual(new TransportError('Request cancelled'));
+    await vi.waitFor(() => expect(slowOpen).toBe(0));
   });
 });
 

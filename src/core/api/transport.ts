@@ -82,27 +82,46 @@ export async function limitedFetch<T>(
   }
 }
 
+/** An answer as it crosses between threads: plain data, its headers as name-value pairs. */
+export interface WireAnswer {
+  status: number;
+  body: unknown;
+  /** Lower-case names, as the browser lists them (repeated headers joined). */
+  headers: [string, string][];
+}
+
+/** Reads a fetch answer into plain data: the status, the decoded body and the headers. */
+export async function wireAnswer(res: Response): Promise<WireAnswer> {
+  const text = await res.text();
+  return {
+    status: res.status,
+    body: decodeBody(res.headers.get('content-type'), text),
+    headers: [...res.headers],
+  };
+}
+
+/** The answer of `wire`, its headers looked up by name in any case. */
+export function answerOf(wire: WireAnswer): HttpAnswer {
+  const headers = new Map(wire.headers.map(([k, v]) => [k.toLowerCase(), v]));
+  return { status: wire.status, body: wire.body, header: (name) => headers.get(name.toLowerCase()) ?? null };
+}
+
 /** The browser's fetch; the only place the app's REST traffic leaves the page. */
-export const fetchTransport: Transport = (req) =>
-  limitedFetch(
-    req.url,
-    req.timeoutMs,
-    () => {
-      const headers: Record<string, string> = { ...req.headers };
-      let body: string | undefined;
-      if (req.body !== undefined) {
-        headers['Content-Type'] = 'application/json';
-        body = JSON.stringify(req.body);
-      }
-      return { method: req.method, headers, body };
-    },
-    async (res) => {
-      const text = await res.text();
-      return {
-        status: res.status,
-        body: decodeBody(res.headers.get('content-type'), text),
-        header: (name) => res.headers.get(name),
-      };
-    },
-    req.signal,
+export const fetchTransport: Transport = async (req) =>
+  answerOf(
+    await limitedFetch(
+      req.url,
+      req.timeoutMs,
+      () => {
+        const headers: Record<string, string> = { ...req.headers };
+        let body: string | undefined;
+        if (req.body !== undefined) {
+          headers['Content-Type'] = 'application/json';
+          body = JSON.stringify(req.body);
+        }
+        return { method: req.method, headers, body };
+      },
+      wireAnswer,
+      req.signal,
+    ),
   );
