@@ -235,6 +235,7 @@ export function ChartPane({ spec, interval, book, owner, feed, live, dark, onTit
             trades={signals.trades}
             barMs={barMs}
             dark={dark}
+            backdrop={theme.palette.background.paper}
           />
         )}
       </Box>

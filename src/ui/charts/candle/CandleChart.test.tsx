@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { LOOKS } from '@/core/palette';
 import { CandleChart } from './CandleChart';
 import { recordingContext, type CanvasRecord } from './fakeCanvas.testing';
 import type { Candle } from './parse';
@@ -219,5 +220,44 @@ describe('CandleChart', () => {
     c.rerender(series(300, T0 + MIN5));
     frame();
     expect(c.right()).toBe(303);
+  });
+});
+
+describe('the backdrop', () => {
+  const props = { candles: series(200), marks: [], trades: [], barMs: MIN5, dark: true };
+  const canvas = () => screen.getByRole('img', { name: 'Candlestick chart' });
+  const asked = () => vi.mocked(HTMLCanvasElement.prototype.getContext).mock.lastCall?.slice(1);
+
+  it.each([
+    ['without one, the canvas is transparent and cleared each frame', undefined, [undefined], 1, undefined],
+    [
+      'with one, the canvas is opaque and painted with it first',
+      LOOKS.dark.surface,
+      [{ alpha: false }],
+      0,
+      LOOKS.dark.surface,
+    ],
+  ])('%s', (_name, backdrop, attrs, clears, firstFill) => {
+    render(<CandleChart {...props} backdrop={backdrop} />);
+    frame();
+    expect(asked()).toEqual(attrs);
+    expect(record.calls.get('clearRect') ?? 0).toBe(clears);
+    if (firstFill) expect(record.fills[0]).toBe(firstFill);
+  });
+
+  it('remakes the canvas when it turns opaque, and paints the new colour when it changes', () => {
+    const r = render(<CandleChart {...props} />);
+    frame();
+    const clear = canvas();
+    r.rerender(<CandleChart {...props} backdrop={LOOKS.light.surface} />);
+    frame();
+    expect(canvas()).not.toBe(clear);
+    expect(asked()).toEqual([{ alpha: false }]);
+    const opaque = canvas();
+    record.fills.length = 0;
+    r.rerender(<CandleChart {...props} backdrop={LOOKS.dark.surface} />);
+    frame();
+    expect(canvas()).toBe(opaque);
+    expect(record.fills[0]).toBe(LOOKS.dark.surface);
   });
 });

@@ -20,6 +20,12 @@ export interface CandleChartProps {
   /** Length of one bar in ms; a day or more makes a daily chart. */
   barMs: number;
   dark: boolean;
+  /**
+   * The solid colour behind the chart, when there is one: the canvas is then opaque and painted
+   * with it, so the page does not blend the whole canvas over what lies beneath on every frame
+   * of a drag. Without it the canvas stays transparent.
+   */
+  backdrop?: string;
 }
 
 const LONG_PRESS_MS = 500;
@@ -108,13 +114,14 @@ const hidden: CSSProperties = {
  * the bar's O/H/L/C. Gestures only move the view; the canvas redraws once per animation frame.
  * It fills its parent, which must bound both width and height.
  */
-export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChartProps) {
+export function CandleChart({ candles, marks, trades, barMs, dark, backdrop }: CandleChartProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const readoutRef = useRef<HTMLSpanElement>(null);
   const readoutTextRef = useRef('');
   const viewRef = useRef<ChartView>(initialView());
   const dataRef = useRef<ChartData>({ candles, marks, trades, barMs, dark });
+  const backdropRef = useRef(backdrop);
   const sizeRef = useRef({ w: 0, h: 0 });
   const frameRef = useRef<number | null>(null);
   const gestureRef = useRef<GestureState>({
@@ -143,10 +150,20 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
     const ph = Math.max(1, Math.round(h * dpr));
     if (canvas.width !== pw) canvas.width = pw;
     if (canvas.height !== ph) canvas.height = ph;
-    const ctx = typeof canvas.getContext === 'function' ? canvas.getContext('2d') : null;
+    const fill = backdropRef.current;
+    // A context keeps the opacity it was made with; the canvas is remade when that changes.
+    const ctx =
+      typeof canvas.getContext === 'function'
+        ? canvas.getContext('2d', fill === undefined ? undefined : { alpha: false })
+        : null;
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, w, h);
+    if (fill === undefined) {
+      ctx.clearRect(0, 0, w, h);
+    } else {
+      ctx.fillStyle = fill;
+      ctx.fillRect(0, 0, w, h);
+    }
     const stats = paintCandleChart(ctx, w, h, data, viewRef.current, dpr);
     if (PUBLISH_STATS) publishStats(host, viewRef.current, stats);
     // A live region announces every change: write only when the read-out says something new.
@@ -181,8 +198,9 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
       viewRef.current = followData(viewRef.current, prev, { candles, barMs });
     }
     dataRef.current = { candles, marks, trades, barMs, dark };
+    backdropRef.current = backdrop;
     schedule();
-  }, [candles, marks, trades, barMs, dark, schedule]);
+  }, [candles, marks, trades, barMs, dark, backdrop, schedule]);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -371,6 +389,7 @@ export function CandleChart({ candles, marks, trades, barMs, dark }: CandleChart
       }}
     >
       <canvas
+        key={backdrop === undefined ? 'clear' : 'opaque'}
         ref={canvasRef}
         role="img"
         aria-label="Candlestick chart"

@@ -4,6 +4,8 @@ export interface CanvasRecord {
   calls: Map<string, number>;
   /** The arguments of every `rect` call, in order. */
   rects: number[][];
+  /** The fill style in force at each `fillRect`, in order. */
+  fills: string[];
 }
 
 /**
@@ -11,7 +13,7 @@ export interface CanvasRecord {
  * recorded and measured at 6 px a character.
  */
 export function recordingContext(): { ctx: CanvasRenderingContext2D; record: CanvasRecord } {
-  const record: CanvasRecord = { texts: [], calls: new Map(), rects: [] };
+  const record: CanvasRecord = { texts: [], calls: new Map(), rects: [], fills: [] };
   const props: Record<string, unknown> = {};
   const ctx = new Proxy(props, {
     get(target, key: string) {
@@ -20,6 +22,7 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; record: Can
         record.calls.set(key, (record.calls.get(key) ?? 0) + 1);
         if (key === 'fillText') record.texts.push(String(args[0]));
         if (key === 'rect') record.rects.push(args as number[]);
+        if (key === 'fillRect') record.fills.push(String(target['fillStyle']));
         if (key === 'measureText') return { width: String(args[0]).length * 6 };
         return undefined;
       };
