@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { DEMO_NOW, expect, openApp, test } from './fixtures';
 
 // A member with a 2,000-position book: the screen mounts only the rows near the viewport, and a
@@ -26,10 +26,22 @@ test('a 2,000-position book scrolls to its end, where a row opens its sheet and 
   await expect(tiles(page).first()).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('book-list')).toBeVisible();
   expect(await mountedTiles(page)).toBeLessThan(100);
-  // The book's polls are read and parsed off the page's thread: the page policy lets the worker start.
-  expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
-    expect.stringMatching(/reader\.worker/),
-  );
+  // The book's polls are fetched and parsed off the page's thread, by the app's reader worker.
+  const isReader = (w: Worker) => /reader\.worker/.test(new URL(w.url()).pathname);
+  await expect.poll(() => page.workers().some(isReader)).toBe(true);
+  const reader = page.workers().find(isReader)!;
+  await reader.evaluate(() => {
+    const scope = self as unknown as { fetch: typeof fetch; reads: string[] };
+    const real = scope.fetch.bind(self);
+    scope.reads = [];
+    scope.fetch = (input, init) => {
+      scope.reads.push(new URL(String(input)).pathname);
+      return real(input, init);
+    };
+  });
+  await expect
+    .poll(() => reader.evaluate(() => (self as unknown as { reads: string[] }).reads), { timeout: 20_000 })
+    .toContainEqual(expect.stringMatching(/\/live\/positions$/));
 
   // Down past the last group to the daily ledger below it, ten screens at a time.
   const ledger = page.getByText('Daily Trade History', { exact: true });
