@@ -81,9 +81,8 @@ export function serveReads(
 // A silent worker (killed, wedged) must not hold a read past its limit; its own timer fires first.
 const GRACE_MS = 5_000;
 
-interface Waiting {
-  done(answer: Promise<{ answer: WireAnswer } | { direct: true }>): void;
-}
+/** How a read handed to the worker ends: its answer, its failure, or sent again directly. */
+type Outcome = { answer: WireAnswer } | { failed: string } | 'direct';
 
 /**
  * A transport that sends GETs through the reader worker once it says it is up (a read never
@@ -95,7 +94,7 @@ export function readsOffThread(spawn: () => ReaderPort | null, direct: Transport
   let port: ReaderPort | null | undefined;
   let ready = false;
   let nextId = 1;
-  const waiting = new Map<number, Waiting>();
+  const waiting = new Map<number, (o: Outcome) => void>();
 
   const broke = () => {
     const stranded = [...waiting.values()];
@@ -103,7 +102,7 @@ export function readsOffThread(spawn: () => ReaderPort | null, direct: Transport
     ready = false;
     port?.terminate();
     port = null;
-    for (const w of stranded) w.done(Promise.resolve({ direct: true }));
+    for (const settle of stranded) settle('direct');
   };
 
   const start = () => {
@@ -118,14 +117,10 @@ export function readsOffThread(spawn: () => ReaderPort | null, direct: Transport
         ready = true;
         return;
       }
-      const w = waiting.get(data.id);
-      if (!w) return;
+      const settle = waiting.get(data.id);
+      if (!settle) return;
       waiting.delete(data.id);
-      w.done(
-        data.kind === 'answer'
-          ? Promise.resolve({ answer: data.answer })
-          : Promise.reject(new TransportError(data.message)),
-      );
+      settle(data.kind === 'answer' ? { answer: data.answer } : { failed: data.message });
     };
     port.onerror = broke;
     port.onmessageerror = broke;
@@ -140,26 +135,22 @@ export function readsOffThread(spawn: () => ReaderPort | null, direct: Transport
     const id = nextId++;
     return new Promise<HttpAnswer>((resolve, reject) => {
       const signal = req.signal;
-      const finish = () => {
+      const settle = (o: Outcome) => {
         clearTimeout(guard);
         signal?.removeEventListener('abort', cancel);
+        if (o === 'direct') direct(req).then(resolve, reject);
+        else if ('answer' in o) resolve(answerOf(o.answer));
+        else reject(new TransportError(o.failed));
       };
-      const give = (outcome: Promise<{ answer: WireAnswer } | { direct: true }>) => {
-        finish();
-        outcome.then((o) => ('direct' in o ? direct(req) : answerOf(o.answer))).then(resolve, reject);
-      };
-      const cancel = () => {
+      const giveUp = (failed: string) => {
         if (!waiting.delete(id)) return;
         worker.postMessage({ kind: 'abort', id });
-        give(Promise.reject(new TransportError('Request cancelled')));
+        settle({ failed });
       };
-      const guard = setTimeout(() => {
-        if (!waiting.delete(id)) return;
-        worker.postMessage({ kind: 'abort', id });
-        give(Promise.reject(new TransportError('Request timed out')));
-      }, req.timeoutMs + GRACE_MS);
+      const cancel = () => giveUp('Request cancelled');
+      const guard = setTimeout(() => giveUp('Request timed out'), req.timeoutMs + GRACE_MS);
       signal?.addEventListener('abort', cancel, { once: true });
-      waiting.set(id, { done: give });
+      waiting.set(id, settle);
       worker.postMessage({ kind: 'read', id, url: req.url, headers: req.headers, timeoutMs: req.timeoutMs });
     });
   };
