@@ -1,6 +1,7 @@
 import { DEMO_NOW, expect, test } from './fixtures';
 import { DevToolsPage } from './pages/devTools';
 import { startSignedIn } from './pages/frame';
+import { pressGateway } from './pages/gateway';
 
 // The developer tools page against the demo backend's "/dev" endpoints.
 
@@ -124,7 +125,7 @@ test('the payment tester pays a test order through the real checkout, and a dism
   await p.expand('Razorpay Tester');
   await p.button('Create order & Pay').click();
   await expect(p.checkout).toBeVisible();
-  await p.gateway.getByRole('button', { name: 'Pay', exact: true }).click();
+  await pressGateway(p.gateway, 'Pay');
   await expect(p.toast('Payment verified ✓')).toBeVisible();
   await expect(p.page.getByLabel('Order ID')).toHaveValue(/^order_/);
 
@@ -135,7 +136,7 @@ test('the payment tester pays a test order through the real checkout, and a dism
 
   await p.button('Create order & Pay').click();
   await expect(p.checkout).toBeVisible();
-  await p.gateway.getByRole('button', { name: 'Close', exact: true }).click();
+  await pressGateway(p.gateway, 'Close');
   await expect(p.toast('Checkout dismissed')).toBeVisible();
 });
 

@@ -1,6 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import type { DemoBackend } from '../fixtures';
 import { startSignedIn, type AppFrame } from './frame';
+import { pressGateway } from './gateway';
 
 /** The billing screen, its subscribe dialog, the checkout page and the document view. */
 export class BillingPage {
@@ -58,7 +59,7 @@ export class BillingPage {
 
   /** Presses one of the stand-in gateway's buttons: Pay, Fail or Close. */
   async gatewayPress(name: 'Pay' | 'Fail' | 'Close'): Promise<void> {
-    await this.gateway.getByRole('button', { name, exact: true }).click();
+    await pressGateway(this.gateway, name);
   }
 
   get subscriptionStatus(): Locator {
