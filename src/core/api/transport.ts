@@ -106,7 +106,7 @@ export function answerOf(wire: WireAnswer): HttpAnswer {
   return { status: wire.status, body: wire.body, header: (name) => headers.get(name.toLowerCase()) ?? null };
 }
 
-/** The browser's fetch; the only place the app's REST traffic leaves the page. */
+/** The page's own fetch: every write, and the reads sent before the reader worker is up or without one. */
 export const fetchTransport: Transport = async (req) =>
   answerOf(
     await limitedFetch(
