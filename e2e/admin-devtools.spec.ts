@@ -146,7 +146,7 @@ test('the historical tester fetches three symbols and copies all candles of one'
   await p.page.getByLabel('Symbols (comma-separated, max 20)').fill('reliance, tcs, infy');
   await p.button('Fetch').click();
   await expect(p.page.getByText('Fetched 3/3 symbols')).toBeVisible();
-  await p.page.getByRole('button', { name: 'RELIANCE (50 candles)' }).click();
+  await p.openBlock(p.page.getByRole('button', { name: 'RELIANCE (50 candles)' }));
   await expect(p.page.getByText('Showing last 5 of 50 candles')).toBeVisible();
   await expect(p.page.getByTestId('historical-result').getByRole('row')).toHaveCount(6);
   await p.button('Copy JSON').click();

@@ -28,9 +28,26 @@ export class DevToolsPage {
   }
 
   async expand(title: string): Promise<void> {
-    const header = this.section(title);
+    await this.openBlock(this.section(title));
+  }
+
+  /**
+   * Opens the block under an accordion header and waits until it has finished opening: while it
+   * grows it clips what it holds, and a click on a button there lands beside it.
+   */
+  async openBlock(header: Locator): Promise<void> {
     if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
     await expect(header).toHaveAttribute('aria-expanded', 'true');
+    // Finite animations only: a spinner inside runs for ever.
+    await expect
+      .poll(() =>
+        header.evaluate((el) =>
+          (el.closest('.MuiAccordion-root') ?? el)
+            .getAnimations({ subtree: true })
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        ),
+      )
+      .toBe(true);
   }
 
   /** The order tester's "User" drop-down: its list opens in a popover. */
